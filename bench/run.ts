@@ -1,0 +1,16 @@
+// npm run bench: runs every benchmark suite, prints the figures and writes bench-results.json.
+import { writeFileSync } from 'node:fs';
+import { createReport, type Figure, type Report } from './report.js';
+
+type Suite = { name: string; run: (report: Report) => Promise<void> };
+
+const suites: Suite[] = [];
+
+const figures: Record<string, Figure> = {};
+const report = createReport(figures);
+for (const suite of suites) {
+  console.log(`\n# ${suite.name}`);
+  await suite.run(report);
+}
+writeFileSync('bench-results.json', `${JSON.stringify(figures, null, 2)}\n`);
+console.log('\nwritten to bench-results.json');

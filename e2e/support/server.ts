@@ -1,0 +1,18 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../../server/app.js';
+import { readSettings } from '../../server/settings.js';
+
+export const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The real server on a free loopback port, configured as from the environment `env`. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const app = await buildServer(readSettings({ ...env, PORT: '0' }, distDir));
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: address, close: () => app.close() };
+}

@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Scripts come only from the app itself; 'wasm-unsafe-eval' lets SQLite compile its WASM module.
+// Carrier logos and optional map tiles are the only outside images.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self'",
+  "connect-src 'self' https:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const hashedAsset = /^\/assets\//;
+
+export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
+  if (!existsSync(join(distDir, 'index.html'))) {
+    app.log.warn(`no built app in ${distDir}: run npm run build`);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const url = path.slice(distDir.length).replaceAll('\\', '/');
+      res.header(
+        'Cache-Control',
+        hashedAsset.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}
