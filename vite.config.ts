@@ -14,6 +14,11 @@ export default defineConfig({
     // Inlined data: assets would need a looser Content Security Policy.
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    rolldownOptions: {
+      // The diagnostics page exposes the store to the browser tests and benchmarks; it does
+      // nothing by itself when opened.
+      input: { main: 'index.html', store: 'diagnostics/store.html' },
+    },
   },
   server: {
     proxy: Object.fromEntries(
