@@ -15,9 +15,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     rolldownOptions: {
-      // The diagnostics page exposes the store to the browser tests and benchmarks; it does
+      // The diagnostics pages expose the store and the screen parts to the browser tests and benchmarks; they do
       // nothing by itself when opened.
-      input: { main: 'index.html', store: 'diagnostics/store.html' },
+      input: {
+        main: 'index.html',
+        store: 'diagnostics/store.html',
+        ui: 'diagnostics/ui.html',
+      },
     },
   },
   server: {
