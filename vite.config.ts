@@ -15,8 +15,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     rolldownOptions: {
-      // The diagnostics pages expose the store and the screen parts to the browser tests and benchmarks; they do
-      // nothing by itself when opened.
+      // The diagnostics pages expose the store and the screen parts to the browser tests and
+      // benchmarks; they do nothing by themselves when opened.
       input: {
         main: 'index.html',
         store: 'diagnostics/store.html',
