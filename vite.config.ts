@@ -15,12 +15,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     rolldownOptions: {
-      // The diagnostics pages expose the store and the screen parts to the browser tests and
+      // The diagnostics pages expose the store, the screen parts and the map view to the browser tests and
       // benchmarks; they do nothing by themselves when opened.
       input: {
         main: 'index.html',
         store: 'diagnostics/store.html',
         ui: 'diagnostics/ui.html',
+        map: 'diagnostics/map.html',
       },
     },
   },
