@@ -1,0 +1,67 @@
+// Which of the app's languages to show, from the saved language and the device's language.
+
+/** In resolution order; the first is also what the platform's own controls get when none matches. */
+export const supportedLanguages = ['en', 'nl', 'nb', 'pt', 'sv', 'th'] as const;
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+export const fallbackLanguage: SupportedLanguage = 'en';
+
+export interface Locale {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+/**
+ * The current language code of a locale tag, deprecated codes mapped to their current form ("iw" is
+ * "he", "in" is "id", "mo" is "ro"); undefined for a tag that is not a language tag at all.
+ */
+export function canonicalLanguage(tag: string | undefined): string | undefined {
+  if (tag === undefined || tag.trim() === '') return undefined;
+  try {
+    const [canonical] = Intl.getCanonicalLocales(tag.trim().replaceAll('_', '-'));
+    return canonical?.split('-')[0]?.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The first supported language whose code equals the device locale's, both canonical. */
+export function matchSupported(deviceLocale: string | undefined): SupportedLanguage | undefined {
+  const device = canonicalLanguage(deviceLocale);
+  if (device === undefined) return undefined;
+  return supportedLanguages.find((language) => canonicalLanguage(language) === device);
+}
+
+/** A saved locale is "language", "language_country" or "language_script_country". */
+export function parseSavedLocale(saved: string): Locale {
+  const [languageCode = '', second, third] = saved.split('_');
+  if (third !== undefined) return { languageCode, scriptCode: second, countryCode: third };
+  if (second !== undefined) return { languageCode, countryCode: second };
+  return { languageCode };
+}
+
+function asSupported(languageCode: string): SupportedLanguage | undefined {
+  return supportedLanguages.find((language) => language === languageCode);
+}
+
+/**
+ * The language shown when the app starts: the saved one, whatever the device says; else the device's
+ * own when supported; else English. A saved value that names no table of ours counts as not saved.
+ */
+export function initialLanguage(
+  saved: string | undefined,
+  deviceLocale: string | undefined,
+): SupportedLanguage {
+  const savedLanguage =
+    saved === undefined ? undefined : asSupported(parseSavedLocale(saved).languageCode);
+  return savedLanguage ?? matchSupported(deviceLocale) ?? fallbackLanguage;
+}
+
+/**
+ * The root's locale resolution, run at the first build and at every device language change: the text
+ * language to switch to, or undefined to keep the current one (the platform's own controls then use
+ * the first supported language).
+ */
+export function resolveLocale(deviceLocale: string | undefined): SupportedLanguage | undefined {
+  return matchSupported(deviceLocale);
+}

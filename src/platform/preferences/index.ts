@@ -1,0 +1,7 @@
+import { webPreferences } from './web';
+
+export type { Preferences } from './Preferences';
+
+/** The app's preferences store. */
+const preferences = webPreferences;
+export default preferences;

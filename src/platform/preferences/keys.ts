@@ -1,0 +1,15 @@
+/** Every key the app keeps in the preferences store, with the type it is stored as. */
+export const PreferenceKeys = {
+  /** string: the text language, e.g. "sv" or "zh_Hant_TW". */
+  locale: 'locale',
+  /** bool: true once the first launch has been recorded. */
+  isFirstOpen: 'isFirstOpen',
+  /** int: launches recorded so far. */
+  countStarts: 'countStarts',
+  /** string: the media source of the latest conversion data that named one. */
+  mediaSource: 'mediaSource',
+  /** bool: install conversion data has arrived, in this launch or an earlier one. Never cleared. */
+  endLoading: 'endLoading',
+  /** int: successful tracking requests so far. */
+  successTracking: 'success_tracking',
+} as const;
