@@ -1,4 +1,145 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-// Filled in by the local analytics collector.
-export async function registerCollector(_app: FastifyInstance) {}
+// The local analytics collector of demo mode and tests: it takes Amplitude's batches and the app's own
+// small event records, keeps the latest ones in memory and shows them at /demo/events. Nothing is
+// forwarded anywhere.
+
+export type Service = 'amplitude' | 'firebase' | 'appsflyer';
+
+export interface CollectedEvent {
+  service: Service;
+  name: string;
+  properties: Record<string, unknown>;
+  userId: string | null;
+  /** Milliseconds since the epoch, as the sender reported it or on arrival. */
+  time: number;
+}
+
+export const keptEvents = 500;
+const batchBodyLimit = 64 * 1024;
+const recordBodyLimit = 8 * 1024;
+const nameLimit = 256;
+const propertiesLimit = 4 * 1024;
+
+export class EventStore {
+  readonly #events: CollectedEvent[] = [];
+  constructor(private readonly capacity = keptEvents) {}
+
+  add(event: CollectedEvent): void {
+    this.#events.push(event);
+    if (this.#events.length > this.capacity)
+      this.#events.splice(0, this.#events.length - this.capacity);
+  }
+
+  list(): readonly CollectedEvent[] {
+    return this.#events;
+  }
+}
+
+class BadEvent extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value === '') throw new BadEvent(`${field} must be a text`);
+  return value.slice(0, nameLimit);
+}
+
+function optionalText(value: unknown, field: string): string | null {
+  return value === undefined || value === null ? null : text(value, field);
+}
+
+/** Properties are kept as plain data; an oversized map is dropped rather than kept in memory. */
+function properties(value: unknown): Record<string, unknown> {
+  if (value === undefined || value === null) return {};
+  if (!isRecord(value)) throw new BadEvent('properties must be an object');
+  return JSON.stringify(value).length > propertiesLimit ? { truncated: true } : value;
+}
+
+function time(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : Date.now();
+}
+
+function amplitudeEvent(event: unknown): CollectedEvent {
+  if (!isRecord(event)) throw new BadEvent('each event must be an object');
+  return {
+    service: 'amplitude',
+    name: text(event.event_type, 'event_type'),
+    properties: properties(event.event_properties),
+    userId: optionalText(event.user_id, 'user_id'),
+    time: time(event.time),
+  };
+}
+
+const recordServices: readonly Service[] = ['firebase', 'appsflyer'];
+
+function recordEvent(body: unknown): CollectedEvent {
+  if (!isRecord(body)) throw new BadEvent('the body must be a JSON object');
+  const service = recordServices.find((known) => known === body.service);
+  if (service === undefined) throw new BadEvent('service must be firebase or appsflyer');
+  return {
+    service,
+    name: text(body.name, 'name'),
+    properties: properties(body.properties),
+    userId: optionalText(body.userId, 'userId'),
+    time: time(body.time),
+  };
+}
+
+function allowAnyOrigin(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+    .header('Access-Control-Allow-Headers', 'Content-Type')
+    .header('Access-Control-Max-Age', '600');
+}
+
+function refuse(reply: FastifyReply, error: unknown) {
+  if (!(error instanceof BadEvent)) throw error;
+  return reply.code(400).send({ code: 400, error: error.message });
+}
+
+export async function registerCollector(app: FastifyInstance, store = new EventStore()) {
+  const preflight = async (_request: unknown, reply: FastifyReply) =>
+    allowAnyOrigin(reply).code(204).send();
+  app.options('/analytics', preflight);
+  app.options('/analytics/local', preflight);
+
+  // Amplitude's batch format; the answer is shaped like Amplitude's, so its SDK takes it as delivered.
+  app.post('/analytics', { bodyLimit: batchBodyLimit }, async (request, reply) => {
+    allowAnyOrigin(reply);
+    try {
+      const body = request.body;
+      if (!isRecord(body) || typeof body.api_key !== 'string' || !Array.isArray(body.events)) {
+        throw new BadEvent('expected {"api_key": "...", "events": [...]}');
+      }
+      const events = body.events.map(amplitudeEvent);
+      for (const event of events) store.add(event);
+      return {
+        code: 200,
+        events_ingested: events.length,
+        payload_size_bytes: Number(request.headers['content-length'] ?? 0),
+        server_upload_time: Date.now(),
+      };
+    } catch (error) {
+      return refuse(reply, error);
+    }
+  });
+
+  app.post('/analytics/local', { bodyLimit: recordBodyLimit }, async (request, reply) => {
+    allowAnyOrigin(reply);
+    try {
+      store.add(recordEvent(request.body));
+      return { code: 200 };
+    } catch (error) {
+      return refuse(reply, error);
+    }
+  });
+
+  app.get('/demo/events', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { events: store.list() };
+  });
+}

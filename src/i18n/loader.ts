@@ -45,7 +45,13 @@ function warnOncePerKey(): (language: string, key: string) => void {
 }
 
 export async function createTranslationLoader(sources: LoaderSources): Promise<TranslationLoader> {
-  const saved = await sources.preferences.getString(PreferenceKeys.locale);
+  // Unreadable preferences must not keep the app from starting: the device language decides then.
+  const saved = await sources.preferences
+    .getString(PreferenceKeys.locale)
+    .catch((error: unknown) => {
+      console.warn('The saved language could not be read', error);
+      return undefined;
+    });
   const language = initialLanguage(saved, sources.deviceLocale());
   const warnMissing = warnOncePerKey();
   const instance = createInstance();

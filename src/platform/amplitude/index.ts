@@ -1,0 +1,2 @@
+export type { AmplitudeClient, AmplitudeSetup, EventProperties } from './AmplitudeClient';
+export { amplitudeInstance } from './web';

@@ -1,0 +1,2 @@
+export type { CloudApp, CloudAppHandle } from './CloudApp';
+export { webCloudApp as cloudApp } from './web';
