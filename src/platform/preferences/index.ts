@@ -1,5 +1,6 @@
 import { webPreferences } from './web';
 
+export { PreferenceKeys } from './keys';
 export type { Preferences } from './Preferences';
 
 /** The app's preferences store. */
