@@ -1,0 +1,106 @@
+// The map view as the screens speak to it: camera, pins with info windows, route lines and a
+// controller, all plain data so that a screen describes what to show and the map works out the rest.
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  /** Degrees clockwise from north. A web map does not rotate, so it always shows north up. */
+  bearing: number;
+  /** Degrees from straight down. A web map does not tilt, so it always looks straight down. */
+  tilt: number;
+}
+
+/** A pin image from the app's assets, drawn at its pixel size divided by the device pixel ratio. */
+export interface MarkerIcon {
+  asset: string;
+  devicePixelRatio: number;
+}
+
+/** A point of an image as fractions of its width and height: (0, 0) top left, (1, 1) bottom right. */
+export interface Anchor {
+  x: number;
+  y: number;
+}
+
+export interface InfoWindow {
+  title?: string;
+  snippet?: string;
+  /** Where on the pin the window's tip points; defaults to the pin's top centre. */
+  anchor?: Anchor;
+}
+
+export interface Marker {
+  markerId: string;
+  position: LatLng;
+  icon: MarkerIcon;
+  /** The point of the image that stands on the position; defaults to the bottom centre. */
+  anchor?: Anchor;
+  infoWindow?: InfoWindow;
+  opacity?: number;
+  zIndex?: number;
+  visible?: boolean;
+  draggable?: boolean;
+  /** A flat pin would turn with the map; the web map never turns, so flat and upright look alike. */
+  flat?: boolean;
+  /** When true a tap belongs to the pin alone and does not open its info window. */
+  consumeTapEvents?: boolean;
+}
+
+export type LineCap = 'butt' | 'round' | 'square';
+
+export interface Polyline {
+  polylineId: string;
+  points: readonly LatLng[];
+  /** ARGB, e.g. 0xFF2196F3. */
+  color?: number;
+  /** In screen pixels. */
+  width?: number;
+  /** Route lines are straight segments on the map. */
+  geodesic?: false;
+  /** The cap of both ends. */
+  caps?: LineCap;
+  visible?: boolean;
+  zIndex?: number;
+  /** When false a tap on the line goes through to the map below it. */
+  consumeTapEvents?: boolean;
+}
+
+export interface MapSettings {
+  zoomControlsEnabled?: boolean;
+  /** Dragging the map. */
+  scrollGesturesEnabled?: boolean;
+  /** Pinch, double tap, wheel and keyboard zoom. */
+  zoomGesturesEnabled?: boolean;
+}
+
+export interface MapController {
+  /** Moves the camera there with a flight; resolves when the camera has arrived. */
+  animateCamera(position: CameraPosition): Promise<void>;
+  getCameraPosition(): CameraPosition;
+}
+
+export interface MapViewOptions {
+  initialCameraPosition: CameraPosition;
+  settings: MapSettings;
+  /** Tiles drawn over the built-in basemap, e.g. https://tile.example/{z}/{x}/{y}.png; empty: none. */
+  tileUrl: string;
+}
+
+/** One live map inside a container element. */
+export interface MapSurface {
+  readonly controller: MapController;
+  setMarkers(markers: readonly Marker[]): void;
+  setPolylines(polylines: readonly Polyline[]): void;
+  setSettings(settings: MapSettings): void;
+  destroy(): void;
+}
+
+/** The map capability: draws a map into a container and resolves once it is ready. */
+export interface MapViewPort {
+  mount(container: HTMLElement, options: MapViewOptions): Promise<MapSurface>;
+}

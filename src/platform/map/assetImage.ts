@@ -1,0 +1,42 @@
+import type { MarkerIcon } from './MapViewPort';
+
+const loaded = new Map<string, Promise<HTMLImageElement>>();
+
+/** The address of an app asset ("graphics/maps/sendfrom.png"); full addresses pass through. */
+export function assetUrl(asset: string): string {
+  return /^([a-z][a-z0-9+.-]*:|\/)/i.test(asset) ? asset : `${import.meta.env.BASE_URL}${asset}`;
+}
+
+/** The decoded image of an asset, loaded once per address; rejects when it cannot be loaded. */
+export function loadAssetImage(asset: string): Promise<HTMLImageElement> {
+  const url = assetUrl(asset);
+  let image = loaded.get(url);
+  if (image === undefined) {
+    image = decodeImage(url);
+    // A failed load may succeed later (the file was still being cached), so it is not remembered.
+    image.catch(() => loaded.delete(url));
+    loaded.set(url, image);
+  }
+  return image;
+}
+
+async function decodeImage(url: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+  } catch {
+    throw new Error(`The image ${url} could not be loaded`);
+  }
+  return image;
+}
+
+/** A pin image from an asset, loaded ahead so that the map can draw it at once. */
+export async function markerIconFromAsset(
+  asset: string,
+  devicePixelRatio: number,
+): Promise<MarkerIcon> {
+  if (!(devicePixelRatio > 0)) throw new RangeError(`Bad device pixel ratio ${devicePixelRatio}`);
+  await loadAssetImage(asset);
+  return { asset, devicePixelRatio };
+}

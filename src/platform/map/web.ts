@@ -1,0 +1,364 @@
+// The map view on the web, drawn by Leaflet over an offline vector basemap. This module and Leaflet
+// are loaded only when a map is first shown.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { loadAssetImage } from './assetImage';
+import { type LandPolygon, loadBasemap } from './basemap';
+import type {
+  Anchor,
+  CameraPosition,
+  InfoWindow,
+  LatLng,
+  MapController,
+  MapSettings,
+  MapSurface,
+  MapViewOptions,
+  MapViewPort,
+  Marker,
+  Polyline,
+} from './MapViewPort';
+
+const pinAnchor: Anchor = { x: 0.5, y: 1 };
+const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
+const routeBlue = 0xff2196f3;
+const flightSeconds = 1.5;
+// Leaflet orders pins by their screen height; a z-index step has to outweigh any height difference.
+const zIndexStep = 100_000;
+
+const landStyle: L.PathOptions = {
+  color: '#b9b1a0',
+  weight: 0.6,
+  fillColor: '#f1eee6',
+  fillOpacity: 1,
+  interactive: false,
+};
+
+async function mount(container: HTMLElement, options: MapViewOptions): Promise<MapSurface> {
+  const map = L.map(container, {
+    attributionControl: false,
+    zoomControl: false,
+    zoomSnap: 0,
+    minZoom: 1,
+    maxZoom: 21,
+    // Past the 180th meridian the view jumps back into the world where the pins are.
+    worldCopyJump: true,
+  });
+  container.classList.add('kestora-map');
+  L.control.attribution({ prefix: false }).addTo(map);
+  const { target, zoom } = options.initialCameraPosition;
+  map.setView(toLeaflet(target), zoom);
+
+  showBasemap(map);
+  if (options.tileUrl !== '') showTiles(map, options.tileUrl);
+
+  const resizes = new ResizeObserver(() => map.invalidateSize());
+  resizes.observe(container);
+
+  const markers = new MarkerLayer(map);
+  const polylines = new PolylineLayer(map);
+  const zoomButtons = toggledControl(map, L.control.zoom());
+  const surface: MapSurface = {
+    controller: controllerOf(map),
+    setMarkers: (next) => markers.update(next),
+    setPolylines: (next) => polylines.update(next),
+    setSettings: (settings) => applySettings(map, zoomButtons, settings),
+    destroy() {
+      resizes.disconnect();
+      markers.clear();
+      map.remove();
+      container.classList.remove('kestora-map');
+    },
+  };
+  surface.setSettings(options.settings);
+  await new Promise<void>((ready) => map.whenReady(() => ready()));
+  return surface;
+}
+
+function controllerOf(map: L.Map): MapController {
+  return {
+    animateCamera(position) {
+      const { target, zoom } = position;
+      return new Promise((arrived) => {
+        map.once('moveend', () => arrived());
+        // A map not yet laid out has no size to plan a flight over (Leaflet would compute NaN).
+        const size = map.getSize();
+        if (size.x === 0 || size.y === 0) map.setView(toLeaflet(target), zoom, { animate: false });
+        else map.flyTo(toLeaflet(target), zoom, { duration: flightSeconds });
+      });
+    },
+    getCameraPosition(): CameraPosition {
+      const centre = map.getCenter();
+      return {
+        target: { latitude: centre.lat, longitude: centre.lng },
+        zoom: map.getZoom(),
+        bearing: 0,
+        tilt: 0,
+      };
+    },
+  };
+}
+
+function applySettings(
+  map: L.Map,
+  zoomButtons: (shown: boolean) => void,
+  settings: MapSettings,
+): void {
+  const drag = settings.scrollGesturesEnabled ?? true;
+  const zoom = settings.zoomGesturesEnabled ?? true;
+  toggle(map.dragging, drag);
+  for (const handler of [map.touchZoom, map.doubleClickZoom, map.scrollWheelZoom, map.boxZoom]) {
+    toggle(handler, zoom);
+  }
+  toggle(map.keyboard, drag || zoom);
+  zoomButtons(settings.zoomControlsEnabled ?? true);
+}
+
+function toggledControl(map: L.Map, control: L.Control): (shown: boolean) => void {
+  let isShown = false;
+  return (shown) => {
+    if (shown === isShown) return;
+    isShown = shown;
+    if (shown) control.addTo(map);
+    else control.remove();
+  };
+}
+
+function toggle(handler: L.Handler, enabled: boolean): void {
+  if (enabled) handler.enable();
+  else handler.disable();
+}
+
+function showBasemap(map: L.Map): void {
+  const pane = map.createPane('basemap');
+  // Below the tile pane, so that configured tiles cover it.
+  pane.style.zIndex = '150';
+  const renderer = L.svg({ pane: 'basemap' });
+  map.attributionControl.addAttribution('Natural Earth');
+  loadBasemap().then(
+    (land) => {
+      if (map.getContainer().isConnected) landLayer(land, renderer).addTo(map);
+    },
+    (error: unknown) => console.error(error),
+  );
+}
+
+function landLayer(land: LandPolygon[], renderer: L.Renderer): L.Polygon {
+  return L.polygon(land, { ...landStyle, pane: 'basemap', renderer });
+}
+
+function showTiles(map: L.Map, template: string): void {
+  L.tileLayer(template, {
+    maxNativeZoom: 19,
+    maxZoom: 21,
+    attribution: `Tiles: ${tileHost(template)}`,
+  }).addTo(map);
+}
+
+// The attribution control renders HTML; a parsed host name holds only letters, digits, dots and dashes.
+function tileHost(template: string): string {
+  try {
+    return new URL(template.replace(/\{[^}]*\}/g, '0')).hostname;
+  } catch {
+    return 'tile server';
+  }
+}
+
+function toLeaflet({ latitude, longitude }: LatLng): L.LatLngExpression {
+  return [latitude, longitude];
+}
+
+/** Keeps Leaflet layers in step with a list of items keyed by id, touching only what changed. */
+abstract class KeyedLayer<Item, Layer extends L.Layer> {
+  protected readonly drawn = new Map<string, { item: Item; layer: Layer }>();
+
+  constructor(protected readonly map: L.Map) {}
+
+  protected abstract keyOf(item: Item): string;
+  protected abstract create(item: Item): Layer;
+  /** Moves the layer when only the points changed; returns false when it has to be made anew. */
+  protected abstract move(layer: Layer, from: Item, to: Item): boolean;
+  protected abstract isVisible(item: Item): boolean;
+
+  protected apply(items: readonly Item[]): void {
+    const wanted = new Map(items.map((item) => [this.keyOf(item), item]));
+    for (const [key, { layer }] of this.drawn) {
+      if (!wanted.has(key)) {
+        layer.remove();
+        this.drawn.delete(key);
+      }
+    }
+    for (const [key, item] of wanted) {
+      const current = this.drawn.get(key);
+      if (current !== undefined && sameData(current.item, item)) continue;
+      if (current !== undefined && this.move(current.layer, current.item, item)) {
+        current.item = item;
+        continue;
+      }
+      current?.layer.remove();
+      const layer = this.create(item);
+      if (this.isVisible(item)) layer.addTo(this.map);
+      this.drawn.set(key, { item, layer });
+    }
+  }
+
+  clear(): void {
+    this.apply([]);
+  }
+}
+
+class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
+  private generation = 0;
+  private icons = new Map<string, L.Icon | L.DivIcon>();
+
+  /** Pin images are measured before any pin is drawn; a newer list overtakes an older one. */
+  update(markers: readonly Marker[]): void {
+    const generation = ++this.generation;
+    Promise.all(markers.map((marker) => iconOf(marker))).then((icons) => {
+      if (generation !== this.generation) return;
+      this.icons = new Map(markers.map((marker, i) => [marker.markerId, icons[i]!]));
+      this.apply(markers);
+    });
+  }
+
+  override clear(): void {
+    this.generation++;
+    super.clear();
+  }
+
+  protected keyOf(marker: Marker): string {
+    return marker.markerId;
+  }
+
+  protected isVisible(marker: Marker): boolean {
+    return marker.visible ?? true;
+  }
+
+  protected create(marker: Marker): L.Marker {
+    const pin = L.marker(toLeaflet(marker.position), {
+      icon: this.icons.get(marker.markerId)!,
+      opacity: marker.opacity ?? 1,
+      zIndexOffset: (marker.zIndex ?? 0) * zIndexStep,
+      draggable: marker.draggable ?? false,
+      keyboard: false,
+    });
+    const content = marker.consumeTapEvents ? undefined : infoWindowContent(marker.infoWindow);
+    if (content !== undefined) pin.bindPopup(content, { closeButton: false, maxWidth: 260 });
+    return pin;
+  }
+
+  protected move(pin: L.Marker, from: Marker, to: Marker): boolean {
+    if (!sameData({ ...from, position: to.position }, to)) return false;
+    pin.setLatLng(toLeaflet(to.position));
+    return true;
+  }
+}
+
+class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
+  private readonly renderer = L.svg();
+
+  update(polylines: readonly Polyline[]): void {
+    this.apply(polylines);
+    // Later-added lines draw on top; restack by z-index, keeping list order among equals.
+    if (polylines.some((line) => (line.zIndex ?? 0) !== 0)) {
+      const byZ = [...polylines].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0));
+      for (const line of byZ) this.drawn.get(line.polylineId)?.layer.bringToFront();
+    }
+  }
+
+  protected keyOf(line: Polyline): string {
+    return line.polylineId;
+  }
+
+  protected isVisible(line: Polyline): boolean {
+    return line.visible ?? true;
+  }
+
+  protected create(line: Polyline): L.Polyline {
+    const { color, opacity } = cssColor(line.color ?? routeBlue);
+    return L.polyline(line.points.map(toLeaflet), {
+      renderer: this.renderer,
+      color,
+      opacity,
+      weight: line.width ?? 10,
+      lineCap: line.caps ?? 'butt',
+      lineJoin: 'miter',
+      interactive: line.consumeTapEvents ?? false,
+      smoothFactor: 0,
+    });
+  }
+
+  protected move(layer: L.Polyline, from: Polyline, to: Polyline): boolean {
+    if (!sameData({ ...from, points: to.points }, to)) return false;
+    layer.setLatLngs(to.points.map(toLeaflet));
+    return true;
+  }
+}
+
+async function iconOf(marker: Marker): Promise<L.Icon | L.DivIcon> {
+  const pin = marker.anchor ?? pinAnchor;
+  try {
+    const image = await loadAssetImage(marker.icon.asset);
+    const width = image.naturalWidth / marker.icon.devicePixelRatio;
+    const height = image.naturalHeight / marker.icon.devicePixelRatio;
+    const tip = marker.infoWindow?.anchor ?? infoWindowAnchor;
+    return L.icon({
+      iconUrl: image.src,
+      iconSize: [width, height],
+      iconAnchor: [width * pin.x, height * pin.y],
+      popupAnchor: [width * (tip.x - pin.x), height * (tip.y - pin.y)],
+    });
+  } catch (error) {
+    // A missing pin image still leaves the checkpoint visible and tappable, as a plain dot.
+    console.error(error);
+    const size = 14;
+    return L.divIcon({
+      className: 'kestora-map-pin-missing',
+      iconSize: [size, size],
+      iconAnchor: [size * pin.x, size * pin.y],
+      popupAnchor: [0, -size * pin.y],
+    });
+  }
+}
+
+/** The info window's text is set as text: checkpoint texts come from outside and may hold markup. */
+function infoWindowContent(info: InfoWindow | undefined): HTMLElement | undefined {
+  const lines = [
+    ['kestora-info-window-title', info?.title],
+    ['kestora-info-window-snippet', info?.snippet],
+  ].filter((line): line is [string, string] => line[1] !== undefined && line[1] !== '');
+  if (lines.length === 0) return undefined;
+  const box = document.createElement('div');
+  box.className = 'kestora-info-window';
+  for (const [className, text] of lines) {
+    const line = document.createElement('div');
+    line.className = className;
+    line.textContent = text;
+    box.append(line);
+  }
+  return box;
+}
+
+/** 0xAARRGGBB as a CSS colour and an opacity. */
+export function cssColor(argb: number): { color: string; opacity: number } {
+  const rgb = (argb >>> 0) & 0xffffff;
+  return {
+    color: `#${rgb.toString(16).padStart(6, '0')}`,
+    opacity: ((argb >>> 24) & 0xff) / 255,
+  };
+}
+
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a).filter((key) => (a as Record<string, unknown>)[key] !== undefined);
+  const keysB = Object.keys(b).filter((key) => (b as Record<string, unknown>)[key] !== undefined);
+  return (
+    keysA.length === keysB.length &&
+    keysA.every((key) =>
+      sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    )
+  );
+}
+
+export const webMapView = { mount } satisfies MapViewPort;
