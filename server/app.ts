@@ -13,6 +13,7 @@ export async function buildServer(
   await registerStatic(app, settings.distDir);
   await registerTracking(app, settings);
   await registerGeocoder(app, settings);
-  await registerCollector(app);
+  // The event log shows every visitor's analytics: only the demo, which has no real users, keeps one.
+  if (settings.trackingUrl === undefined) await registerCollector(app);
   return app;
 }
