@@ -1,0 +1,13 @@
+export { Category, type CategoryData, type CategoryValues } from './Category.js';
+export { CategoryFilterBuilder } from './CategoryFilterBuilder.js';
+export { CategoryManager } from './CategoryManager.js';
+export { MyDbModel } from './MyDbModel.js';
+export { Product, type ProductData, type ProductValues } from './Product.js';
+export { ProductField } from './ProductField.js';
+export { ProductFilterBuilder } from './ProductFilterBuilder.js';
+export { ProductManager } from './ProductManager.js';
+export { SequenceIdentitySequence } from './SequenceIdentitySequence.js';
+export { StoreResult } from './StoreResult.js';
+export { TableCategory } from './TableCategory.js';
+export { TableProduct } from './TableProduct.js';
+export { TableTodo } from './TableTodo.js';

@@ -1,0 +1,56 @@
+// The platform's SQLite service: where databases live, opening a file with a version, and running
+// statements on one connection. Values always travel as bound arguments, never inside SQL text.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** One row of "PRAGMA table_info". */
+export interface ColumnInfo {
+  cid: number;
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: SqlValue;
+  pk: number;
+}
+
+export interface SqliteExecutor {
+  select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface SqliteConnection extends SqliteExecutor {
+  readonly path: string;
+  /** Runs every statement in one transaction: all of them are committed, or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  exclusiveTransaction<T>(work: (transaction: SqliteExecutor) => Promise<T>): Promise<T>;
+  tableInfo(table: string): Promise<ColumnInfo[]>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs inside the opening transaction when the file has no user version yet. */
+  onCreate?: (transaction: SqliteExecutor, version: number) => Promise<void>;
+}
+
+/** Whether what is written survives the page: on disk, or only in memory. */
+export type StorageKind = 'persistent' | 'memory';
+
+export interface SqliteService {
+  databaseDirectory(): Promise<string>;
+  /** Opens a file read-write; opens of one path are serialised and share one connection. */
+  open(path: string, options: OpenOptions): Promise<SqliteConnection>;
+  storage(): StorageKind;
+}

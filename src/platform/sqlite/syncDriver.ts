@@ -1,0 +1,129 @@
+// Both SQLite engines we run on (better-sqlite3 and the WASM build) are synchronous, so one
+// connection and one service are written here over a small synchronous driver.
+import type {
+  ColumnInfo,
+  OpenOptions,
+  RunResult,
+  SqliteConnection,
+  SqliteExecutor,
+  SqliteService,
+  SqlRow,
+  SqlValue,
+  StorageKind,
+} from './SqliteService.js';
+
+export interface SyncDriver {
+  /** Runs a statement that returns rows, through the prepared statement cache. */
+  all(sql: string, args: readonly SqlValue[]): SqlRow[];
+  /** Runs a statement that changes rows, through the prepared statement cache. */
+  run(sql: string, args: readonly SqlValue[]): RunResult;
+  /** Runs a one-off statement (schema, transaction control) without caching it. */
+  runOnce(sql: string, args?: readonly SqlValue[]): void;
+  close(): void;
+}
+
+function executorOver(driver: SyncDriver): SqliteExecutor {
+  return {
+    select: async (sql, args = []) => driver.all(sql, args),
+    execute: async (sql, args = []) => driver.run(sql, args),
+  };
+}
+
+function inTransaction<T>(driver: SyncDriver, begin: string, work: () => T): T {
+  driver.runOnce(begin);
+  try {
+    const result = work();
+    driver.runOnce('COMMIT');
+    return result;
+  } catch (error) {
+    driver.runOnce('ROLLBACK');
+    throw error;
+  }
+}
+
+function quoteName(name: string): string {
+  return `\`${name.replaceAll('`', '``')}\``;
+}
+
+export function connectionOver(path: string, driver: SyncDriver): SqliteConnection {
+  const executor = executorOver(driver);
+  return {
+    path,
+    ...executor,
+    async batch(statements) {
+      inTransaction(driver, 'BEGIN IMMEDIATE', () => {
+        for (const statement of statements) driver.runOnce(statement.sql, statement.args);
+      });
+    },
+    async exclusiveTransaction(work) {
+      driver.runOnce('BEGIN EXCLUSIVE');
+      try {
+        const result = await work(executor);
+        driver.runOnce('COMMIT');
+        return result;
+      } catch (error) {
+        driver.runOnce('ROLLBACK');
+        throw error;
+      }
+    },
+    async tableInfo(table) {
+      return driver.all(`PRAGMA table_info(${quoteName(table)})`, []) as unknown as ColumnInfo[];
+    },
+    async close() {
+      driver.close();
+    },
+  };
+}
+
+async function applyVersion(connection: SqliteConnection, options: OpenOptions): Promise<void> {
+  if (!Number.isInteger(options.version) || options.version < 1) {
+    throw new RangeError(
+      `A database version must be a positive whole number, not ${options.version}`,
+    );
+  }
+  await connection.exclusiveTransaction(async (transaction) => {
+    const [row] = await transaction.select('PRAGMA user_version');
+    const current = Number(row?.user_version ?? 0);
+    if (current === 0) await options.onCreate?.(transaction, options.version);
+    if (current !== options.version) {
+      await transaction.execute(`PRAGMA user_version = ${options.version}`);
+    }
+  });
+}
+
+export interface DriverServiceOptions {
+  directory: () => Promise<string>;
+  openDriver: (path: string) => SyncDriver;
+  storage: StorageKind;
+}
+
+export function serviceOverDrivers(options: DriverServiceOptions): SqliteService {
+  const opened = new Map<string, Promise<SqliteConnection>>();
+
+  async function openFile(path: string, openOptions: OpenOptions): Promise<SqliteConnection> {
+    const connection = connectionOver(path, options.openDriver(path));
+    try {
+      await applyVersion(connection, openOptions);
+      return connection;
+    } catch (error) {
+      await connection.close();
+      console.error(`Could not open the database ${path}:`, error);
+      throw error;
+    }
+  }
+
+  return {
+    databaseDirectory: options.directory,
+    open(path, openOptions) {
+      let connection = opened.get(path);
+      if (connection === undefined) {
+        connection = openFile(path, openOptions);
+        opened.set(path, connection);
+        // A failed open is forgotten so that the next operation tries again.
+        connection.catch(() => opened.delete(path));
+      }
+      return connection;
+    },
+    storage: () => options.storage,
+  };
+}

@@ -1,0 +1,227 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { Category, Product } from '../../src/model/index.js';
+import { freshStore, newDirectory, openFile } from './store.js';
+
+const categoryColumns =
+  'id text UNIQUE, carrierCode text NOT NULL, trackingNumber text NOT NULL, status text NOT NULL, original_country text NOT NULL, destination_country text NOT NULL, weblink text NOT NULL, ItemReceived text NOT NULL, CarierIcon text NOT NULL, dateCreated datetime';
+const productColumns = [
+  'id integer primary key',
+  'Date text NOT NULL',
+  'StatusDescription text NOT NULL',
+  'Details text NOT NULL',
+  'checkpoint_status text NOT NULL',
+  'latitude real',
+  'longitude real',
+  "categoryId text DEFAULT ''",
+  'dateCreated datetime',
+  'isDeleted numeric NOT NULL DEFAULT 0',
+];
+const todosTable =
+  'CREATE TABLE todos (id int UNIQUE, userId integer, title text, completed numeric DEFAULT 0, dateCreated datetime)';
+
+/** A file written by SQLite itself, as an older or foreign version of the app might have left it. */
+function fileWith(statements: string[], userVersion = 2): string {
+  const directory = newDirectory();
+  const db = openFile(directory);
+  for (const statement of statements) db.exec(statement);
+  db.pragma(`user_version = ${userVersion}`);
+  db.close();
+  return directory;
+}
+
+function productTable(columns: string[]): string {
+  return `CREATE TABLE product (${columns.join(', ')})`;
+}
+
+const parcel = "INSERT INTO category VALUES ('p1','dhl','123','transit','NL','','w','','',0)";
+
+function columnNames(directory: string, table: string): string[] {
+  const db = openFile(directory);
+  const names = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all();
+  db.close();
+  return names as string[];
+}
+
+describe('an existing file', () => {
+  test('of user version 1 with every table gets version 2 and no new columns', async () => {
+    const directory = fileWith(
+      [`CREATE TABLE category (${categoryColumns})`, productTable(productColumns), todosTable],
+      1,
+    );
+    const store = freshStore(directory);
+    await new Category().select().toList();
+    expect(store.sqlTexts()).toContain('PRAGMA user_version = 2');
+    const changes = store
+      .sqlTexts()
+      .filter((sql) => /^(ALTER|Create table (product|category|todos))/.test(sql));
+    expect(changes).toEqual([]);
+    expect(store.printed().filter((line) => line.includes('needs no new columns'))).toHaveLength(3);
+    const db = openFile(directory);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    db.close();
+  });
+
+  test('without isDeleted gains it, and its checkpoints count as live', async () => {
+    const directory = fileWith([
+      `CREATE TABLE category (${categoryColumns})`,
+      productTable(productColumns.slice(0, -1)),
+      todosTable,
+      parcel,
+      "INSERT INTO product (Date, StatusDescription, Details, checkpoint_status, categoryId) VALUES ('d','s','Oslo','transit','p1')",
+    ]);
+    const store = freshStore(directory);
+    const [stored] = await new Category().select().toList(true);
+    expect(store.sqlTexts()).toContain(
+      'ALTER TABLE product ADD COLUMN isDeleted numeric NOT NULL DEFAULT 0',
+    );
+    expect(stored!.plProducts!.map((product) => product.Details)).toEqual(['Oslo']);
+    expect(stored!.plProducts![0]!.isDeleted).toBe(false);
+  });
+
+  test('without latitude gains it, and its rows read back with no latitude', async () => {
+    const directory = fileWith([
+      `CREATE TABLE category (${categoryColumns})`,
+      productTable(productColumns.filter((column) => !column.startsWith('latitude'))),
+      todosTable,
+      "INSERT INTO product (Date, StatusDescription, Details, checkpoint_status, longitude, categoryId) VALUES ('d','s','Oslo','transit',10.7,'p1')",
+    ]);
+    const store = freshStore(directory);
+    const [checkpoint] = await new Product().select().categoryId.equals('p1').and.toList();
+    expect(store.sqlTexts()).toContain('ALTER TABLE product ADD COLUMN latitude real');
+    expect(checkpoint!.latitude).toBeUndefined();
+    expect(checkpoint!.longitude).toBe(10.7);
+  });
+
+  test('without the relationship column gains it with its index', async () => {
+    const directory = fileWith([
+      `CREATE TABLE category (${categoryColumns})`,
+      productTable(productColumns.filter((column) => !column.startsWith('categoryId'))),
+      todosTable,
+    ]);
+    const store = freshStore(directory);
+    await new Category().select().toList();
+    expect(store.sqlTexts()).toEqual(
+      expect.arrayContaining([
+        "ALTER TABLE product ADD COLUMN categoryId text DEFAULT ''",
+        'CREATE INDEX IF NOT EXISTS IDXCategorycategoryId ON product (categoryId ASC)',
+      ]),
+    );
+    expect(columnNames(directory, 'product')).toContain('categoryId');
+  });
+
+  test('whose category lacks weblink is left unchanged, and is tried again at the next start', async () => {
+    const withoutWeblink = categoryColumns.replace('weblink text NOT NULL, ', '');
+    const directory = fileWith([
+      `CREATE TABLE category (${withoutWeblink})`,
+      productTable(productColumns),
+      todosTable,
+      "INSERT INTO category VALUES ('p1','dhl','123','transit','NL','','','',0)",
+    ]);
+    const before = columnNames(directory, 'category');
+    for (let start = 0; start < 2; start++) {
+      const store = freshStore(directory);
+      await new Category().select().toList();
+      expect(store.sqlTexts()).toContain('ALTER TABLE category ADD COLUMN weblink text NOT NULL');
+      expect(store.sqlTexts()).toContain('ROLLBACK');
+      expect(store.errors().join('\n')).toMatch(/category.*NOT NULL/);
+      expect(columnNames(directory, 'category')).toEqual(before);
+    }
+  });
+
+  test('compares column names without regard to case', async () => {
+    const lowerCase = productColumns.map((column) => column.replace('Date text', 'date text'));
+    const directory = fileWith([
+      `CREATE TABLE category (${categoryColumns})`,
+      productTable(lowerCase),
+      todosTable,
+    ]);
+    const store = freshStore(directory);
+    await new Category().select().toList();
+    expect(store.sqlTexts().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
+  });
+
+  test('with a column of another kind is rebuilt, keeping its rows and its index', async () => {
+    const textLatitude = productColumns.map((column) =>
+      column.replace('latitude real', 'latitude text'),
+    );
+    const directory = fileWith([
+      `CREATE TABLE category (${categoryColumns})`,
+      productTable(textLatitude),
+      'CREATE INDEX IDXCategorycategoryId ON product (categoryId)',
+      todosTable,
+      parcel,
+      "INSERT INTO product (Date, StatusDescription, Details, checkpoint_status, latitude, categoryId) VALUES ('d','s','Oslo','transit','59.9','p1')",
+    ]);
+    const store = freshStore(directory);
+    const [checkpoint] = await new Product().select().categoryId.equals('p1').and.toList();
+    const columns =
+      'id, Date, StatusDescription, Details, checkpoint_status, latitude, longitude, categoryId, dateCreated,isDeleted';
+    const texts = store.sqlTexts();
+    const start = texts.indexOf('PRAGMA foreign_keys=off');
+    expect(texts.slice(start, start + 7)).toEqual([
+      'PRAGMA foreign_keys=off',
+      'ALTER TABLE product RENAME TO _product_old',
+      expect.stringMatching(
+        /^Create table product \(id integer primary key, .*isDeleted numeric NOT NULL DEFAULT 0\)$/,
+      ),
+      `INSERT INTO product (${columns})\n  SELECT ${columns}\n  FROM _product_old`,
+      'DROP TABLE _product_old',
+      'PRAGMA foreign_keys=on',
+      'CREATE INDEX IF NOT EXISTS IDXCategorycategoryId ON product (categoryId)',
+    ]);
+    expect(texts[start + 2]).not.toContain('FOREIGN KEY');
+    expect(checkpoint!.latitude).toBe(59.9);
+    const db = openFile(directory);
+    expect(
+      db
+        .prepare("SELECT type FROM pragma_table_info('product') WHERE name='latitude'")
+        .pluck()
+        .get(),
+    ).toMatch(/^real$/i);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type='index'").pluck().all()).toContain(
+      'IDXCategorycategoryId',
+    );
+    db.close();
+  });
+
+  test('with a key column other than id fails the opening operation once', async () => {
+    const directory = fileWith([
+      `CREATE TABLE category (parcelId text UNIQUE, ${categoryColumns})`,
+      productTable(productColumns),
+      todosTable,
+    ]);
+    const store = freshStore(directory);
+    await expect(new Category().select().toList()).rejects.toThrow(
+      'The key column of table category is parcelId; expected id',
+    );
+    store.clear();
+    // The connection is kept: later operations run without a new reconciliation.
+    await expect(new Product().select().toList()).resolves.toEqual([]);
+    expect(store.sqlTexts()).toEqual(['SELECT * FROM product WHERE ifnull(isDeleted,0)=0']);
+  });
+
+  test('where a table cannot be created stops reconciling; the operation still runs and fails', async () => {
+    const directory = fileWith([
+      productTable(productColumns),
+      'CREATE TABLE other (x)',
+      'CREATE INDEX category ON other (x)',
+    ]);
+    const store = freshStore(directory);
+    await expect(new Category().select().toList()).rejects.toThrow(/no such table: category/);
+    expect(store.errors().join('\n')).toMatch(/Could not create table category: .*already/);
+    expect(store.sqlTexts()).not.toContain('PRAGMA table_info(`todos`)');
+  });
+
+  test('that is not a database fails the operation, and the next one tries to open again', async () => {
+    const directory = newDirectory();
+    const path = join(directory, 'kestora.db');
+    writeFileSync(path, 'this is not a database, nor anything like one'.repeat(40));
+    const store = freshStore(directory);
+    await expect(new Category().select().toList()).rejects.toThrow(/not a database/);
+    writeFileSync(path, '');
+    await expect(new Category().select().toList()).resolves.toEqual([]);
+    expect(store.printed()).toContain('Your database kestora.db v:2 created successfully');
+  });
+});

@@ -1,0 +1,54 @@
+// Each test gets its own directory, a fresh SQLite service over it and the list of every
+// statement that reached SQLite, with its arguments.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, vi } from 'vitest';
+import { useSqliteService } from '../../src/platform/sqlite/index.js';
+import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
+import type { SqlValue } from '../../src/platform/sqlite/SqliteService.js';
+
+export interface Statement {
+  sql: string;
+  args: readonly SqlValue[];
+}
+
+const directories: string[] = [];
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const directory of directories.splice(0))
+    rmSync(directory, { recursive: true, force: true });
+});
+
+export function newDirectory(): string {
+  const directory = mkdtempSync(join(tmpdir(), 'kestora-store-'));
+  directories.push(directory);
+  return directory;
+}
+
+/** Switches the store to a new service over `directory` (a new one when none is given). */
+export function freshStore(directory = newDirectory()) {
+  const statements: Statement[] = [];
+  const service = createNodeSqliteService(directory, (sql, args) => statements.push({ sql, args }));
+  useSqliteService(service);
+  const console = {
+    log: vi.spyOn(globalThis.console, 'log').mockImplementation(() => {}),
+    error: vi.spyOn(globalThis.console, 'error').mockImplementation(() => {}),
+  };
+  return {
+    directory,
+    statements,
+    sqlTexts: () => statements.map((statement) => statement.sql),
+    /** Forgets what was recorded so far, so a test sees only its own operation's statements. */
+    clear: () => statements.splice(0),
+    console,
+    printed: () => console.log.mock.calls.map((call) => call.join(' ')),
+    errors: () => console.error.mock.calls.map((call) => call.join(' ')),
+  };
+}
+
+/** Opens the database file beside the store, for setting up and inspecting files directly. */
+export function openFile(directory: string): Database.Database {
+  return new Database(join(directory, 'kestora.db'));
+}
