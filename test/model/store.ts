@@ -31,6 +31,7 @@ export function newDirectory(): string {
 export function freshStore(directory = newDirectory()) {
   const statements: Statement[] = [];
   const service = createNodeSqliteService(directory, (sql, args) => statements.push({ sql, args }));
+  // biome-ignore lint/correctness/useHookAtTopLevel: the store's service switch, not a React hook
   useSqliteService(service);
   const console = {
     log: vi.spyOn(globalThis.console, 'log').mockImplementation(() => {}),
