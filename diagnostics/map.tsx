@@ -5,27 +5,11 @@ import { createRoot } from 'react-dom/client';
 import {
   type CameraPosition,
   type LatLng,
-  type MapController,
   MapView,
   type Marker,
   type Polyline,
 } from '../src/platform/map';
-
-export interface MapDiagnostics {
-  /** How often the ready callback has fired. */
-  readyCalls: number;
-  /** performance.now() when land, every pin and every route line were first on screen. */
-  drawnAt?: number;
-  controller?: MapController;
-  showMarkers(markers: Marker[]): void;
-  pinAssets: string[];
-}
-
-declare global {
-  interface Window {
-    mapDiagnostics: MapDiagnostics;
-  }
-}
+import type {} from './mapDiagnostics';
 
 const devicePixelRatio = 2.5;
 

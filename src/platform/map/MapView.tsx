@@ -47,7 +47,13 @@ export function MapView({
     let mounted: MapSurface | undefined;
     let cancelled = false;
     const { initialCameraPosition, settings } = firstShown.current;
-    // Leaflet stays out of the start-up bundle: it is fetched with the first map shown.
+    // Leaflet and the basemap stay out of the start-up bundle: both are fetched, side by side, with
+    // the first map shown.
+    // A failed preload is reported by the map itself, which asks for the basemap again.
+    import('./basemap').then(
+      ({ preloadBasemap }) => preloadBasemap(),
+      () => {},
+    );
     import('./web')
       .then(({ webMapView }) =>
         webMapView.mount(element, { initialCameraPosition, settings, tileUrl: config.mapTileUrl }),

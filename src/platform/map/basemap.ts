@@ -5,13 +5,13 @@ import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import countriesUrl from 'world-atlas/countries-50m.json?url';
 
-/** One country part: its outer ring first, then its holes; points are [latitude, longitude]. */
-export type LandPolygon = [number, number][][];
+/** One country: its parts, each an outer ring and then its holes; points are [latitude, longitude]. */
+export type Country = [number, number][][][];
 
-let basemap: Promise<LandPolygon[]> | undefined;
+let basemap: Promise<Country[]> | undefined;
 
-/** The land polygons, fetched and converted once for every map of the page. */
-export function loadBasemap(): Promise<LandPolygon[]> {
+/** The countries, fetched and converted once for every map of the page. */
+export function loadBasemap(): Promise<Country[]> {
   basemap ??= fetchBasemap();
   basemap.catch(() => {
     basemap = undefined;
@@ -19,20 +19,25 @@ export function loadBasemap(): Promise<LandPolygon[]> {
   return basemap;
 }
 
-async function fetchBasemap(): Promise<LandPolygon[]> {
-  const response = await fetch(countriesUrl);
-  if (!response.ok) throw new Error(`The basemap could not be loaded (HTTP ${response.status})`);
-  return landPolygons((await response.json()) as Topology);
+/** Starts the download beside Leaflet's; a failure is reported where the map waits for it. */
+export function preloadBasemap(): void {
+  loadBasemap().catch(() => {});
 }
 
-export function landPolygons(topology: Topology): LandPolygon[] {
+async function fetchBasemap(): Promise<Country[]> {
+  const response = await fetch(countriesUrl);
+  if (!response.ok) throw new Error(`The basemap could not be loaded (HTTP ${response.status})`);
+  return countriesOf((await response.json()) as Topology);
+}
+
+export function countriesOf(topology: Topology): Country[] {
   const countries = topology.objects.countries as GeometryCollection | undefined;
   if (countries === undefined) throw new Error('The basemap holds no countries');
-  const shapes = feature(topology, countries).features;
-  return shapes
-    .flatMap(({ geometry }) => polygonsOf(geometry as Polygon | MultiPolygon | null))
-    .flatMap(unwrapPolygon)
-    .map((polygon) => polygon.map((ring) => ring.map(([lng, lat]) => [lat!, lng!])));
+  return feature(topology, countries).features.map(({ geometry }) =>
+    polygonsOf(geometry as Polygon | MultiPolygon | null)
+      .flatMap(unwrapPolygon)
+      .map((polygon) => polygon.map((ring) => ring.map(([lng, lat]) => [lat!, lng!]))),
+  );
 }
 
 function polygonsOf(geometry: Polygon | MultiPolygon | null): Position[][][] {

@@ -4,7 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { loadAssetImage } from './assetImage';
-import { type LandPolygon, loadBasemap } from './basemap';
+import { loadBasemap } from './basemap';
 import type {
   Anchor,
   CameraPosition,
@@ -135,16 +135,20 @@ function showBasemap(map: L.Map): void {
   pane.style.zIndex = '150';
   const renderer = L.svg({ pane: 'basemap' });
   map.attributionControl.addAttribution('Natural Earth');
+  let removed = false;
+  map.once('unload', () => {
+    removed = true;
+  });
   loadBasemap().then(
-    (land) => {
-      if (map.getContainer().isConnected) landLayer(land, renderer).addTo(map);
+    (countries) => {
+      if (removed) return;
+      // One shape per country, so that a pan redraws only the countries in view.
+      for (const country of countries) {
+        L.polygon(country, { ...landStyle, pane: 'basemap', renderer }).addTo(map);
+      }
     },
     (error: unknown) => console.error(error),
   );
-}
-
-function landLayer(land: LandPolygon[], renderer: L.Renderer): L.Polygon {
-  return L.polygon(land, { ...landStyle, pane: 'basemap', renderer });
 }
 
 function showTiles(map: L.Map, template: string): void {

@@ -1,0 +1,19 @@
+// What the map diagnostics page exposes to the browser tests and benchmarks.
+import type { MapController, Marker } from '../src/platform/map';
+
+export interface MapDiagnostics {
+  /** How often the ready callback has fired. */
+  readyCalls: number;
+  /** performance.now() when land, every pin and every route line were first on screen. */
+  drawnAt?: number;
+  controller?: MapController;
+  showMarkers(markers: Marker[]): void;
+  /** The drawn pin images: transit, send, arrived. */
+  pinAssets: string[];
+}
+
+declare global {
+  interface Window {
+    mapDiagnostics: MapDiagnostics;
+  }
+}
