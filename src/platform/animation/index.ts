@@ -1,0 +1,2 @@
+export type { AnimationPlayer, PlayingAnimation } from './AnimationPlayer';
+export { LottieAnimation } from './LottieAnimation';

@@ -1,0 +1,3 @@
+export type { Navigation } from './Navigation';
+export { getNavigation, NavigationContext, useNavigation } from './NavigationContext';
+export { NavigationRoot } from './web';

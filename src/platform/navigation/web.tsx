@@ -1,0 +1,107 @@
+import { IonNav } from '@ionic/react';
+import { type ReactElement, type ReactPortal, useEffect, useRef, useState } from 'react';
+import { type BackLayer, leaveApp, openBackLayer, startBackLayers } from './backLayers';
+import type { Navigation } from './Navigation';
+import { NavigationContext, setMountedNavigation } from './NavigationContext';
+import { screenDelegate } from './screenDelegate';
+
+interface OpenScreen {
+  /** The history entry of a pushed screen; the root has none. */
+  layer?: BackLayer;
+  close(value: unknown): void;
+}
+
+/** Ionic's nav draws the screens and their transitions; the session history decides what back does. */
+function historyNavigation(nav: () => HTMLIonNavElement): Navigation & { syncWithNav(): void } {
+  const screens: OpenScreen[] = [{ close: () => undefined }];
+  let pendingPushes = 0;
+
+  function closeOnBack(screen: OpenScreen): void {
+    const index = screens.indexOf(screen);
+    if (index < 1) return;
+    screens.splice(index, 1);
+    void nav().removeIndex(index, 1);
+    screen.close(undefined);
+  }
+
+  return {
+    async push<T>(screen: ReactElement): Promise<T | undefined> {
+      let close: (value: unknown) => void = () => undefined;
+      const closed = new Promise<unknown>((resolve) => {
+        close = resolve;
+      });
+      const open: OpenScreen = { close: (value) => close(value) };
+      screens.push(open);
+      pendingPushes += 1;
+      try {
+        open.layer = await openBackLayer(() => closeOnBack(open));
+        await nav().push(() => screen);
+      } finally {
+        pendingPushes -= 1;
+      }
+      return closed as Promise<T | undefined>;
+    },
+
+    async pop(value) {
+      const top = screens.at(-1);
+      if (top === undefined || screens.length === 1) {
+        leaveApp();
+        return;
+      }
+      screens.pop();
+      void nav().removeIndex(screens.length, 1);
+      await top.layer?.close();
+      top.close(value);
+    },
+
+    async replace(screen) {
+      const replaced = screens.length - 1;
+      await nav().push(() => screen);
+      await nav().removeIndex(replaced, 1);
+    },
+
+    canPop: () => screens.length > 1,
+
+    // The nav's own back button and the iOS back swipe pop it directly: close those screens too.
+    syncWithNav() {
+      if (pendingPushes > 0) return;
+      void nav()
+        .getLength()
+        .then((length) => {
+          while (pendingPushes === 0 && screens.length > Math.max(length, 1)) {
+            const gone = screens.pop()!;
+            void gone.layer?.close();
+            gone.close(undefined);
+          }
+        });
+    },
+  };
+}
+
+/** The app's screen stack, starting with `first` as its root screen. */
+export function NavigationRoot({ first }: { first: ReactElement }) {
+  const navElement = useRef<HTMLIonNavElement>(null);
+  const [root] = useState(() => () => first);
+  const [navigation] = useState(() => historyNavigation(() => navElement.current!));
+  const [screens, setScreens] = useState<ReactPortal[]>([]);
+  const [delegate] = useState(() => screenDelegate(setScreens));
+
+  useEffect(() => {
+    startBackLayers();
+    setMountedNavigation(navigation);
+    return () => setMountedNavigation(null);
+  }, [navigation]);
+
+  return (
+    <NavigationContext value={navigation}>
+      {screens}
+      <IonNav
+        ref={navElement}
+        // ion-nav takes a delegate, though Ionic React's typings leave it out.
+        {...({ delegate } as object)}
+        root={root}
+        onIonNavDidChange={navigation.syncWithNav}
+      />
+    </NavigationContext>
+  );
+}
