@@ -1,0 +1,167 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Category, Product } from '../src/model/index.js';
+import type { StoreStatus } from '../src/platform/sqlite/index.js';
+import { launchChromium, newPhoneContext } from './support/browser.js';
+
+interface StoreWindow {
+  kestoraStore: {
+    Category: typeof Category;
+    Product: typeof Product;
+    storeStatus: () => Promise<StoreStatus>;
+  };
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+
+async function openStorePage(page: Page): Promise<void> {
+  await page.goto('/diagnostics/store.html');
+  await page.waitForFunction(() => 'kestoraStore' in window);
+}
+
+async function newStorePage(): Promise<Page> {
+  const context = await newPhoneContext(browser, { baseURL: inject('baseURL') });
+  const page = await context.newPage();
+  await openStorePage(page);
+  return page;
+}
+
+/** Saves one parcel and its checkpoints through the store, as the add-parcel screen does. */
+function saveParcel(page: Page, id: string, places: string[]): Promise<void> {
+  return page.evaluate(
+    async ({ id, places }) => {
+      const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
+      const parcel = new Category({
+        id,
+        carrierCode: 'postnl',
+        trackingNumber: `TN-${id}`,
+        status: 'transit',
+        original_country: 'Netherlands',
+        destination_country: '',
+        weblink: 'https://track.example/',
+        ItemReceived: '',
+        CarierIcon: '',
+      });
+      const saved = await parcel.save();
+      if (!saved.success) throw new Error(saved.toString());
+      for (const [index, Details] of places.entries()) {
+        const checkpoint = new Product({
+          Date: `2026-03-0${index + 1} 10:00`,
+          StatusDescription: 'Sorted',
+          Details,
+          checkpoint_status: 'transit',
+          categoryId: id,
+          latitude: 52 + index,
+          longitude: 4,
+        });
+        if ((await checkpoint.save()) === undefined)
+          throw new Error(`checkpoint ${Details} not saved`);
+      }
+    },
+    { id, places },
+  );
+}
+
+/** Every parcel with its checkpoints, checked to be records again on this side of the worker. */
+function listParcels(page: Page) {
+  return page.evaluate(async () => {
+    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
+    const parcels = await new Category().select().toList(true);
+    return parcels.map((parcel) => ({
+      id: parcel.id,
+      isRecord: parcel instanceof Category,
+      checkpoints: (parcel.plProducts ?? []).map((checkpoint) => ({
+        isRecord: checkpoint instanceof Product,
+        Details: checkpoint.Details,
+        latitude: checkpoint.latitude,
+        parcelCopy: checkpoint.plCategory instanceof Category ? checkpoint.plCategory.id : null,
+      })),
+    }));
+  });
+}
+
+test('a parcel saved in the worker is still there, with its checkpoints, after a reload', async () => {
+  const page = await newStorePage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  expect(
+    await page.evaluate(() => (window as unknown as StoreWindow).kestoraStore.storeStatus()),
+  ).toBe('persistent');
+  await saveParcel(page, 'p1', ['Utrecht', 'Amsterdam', 'Oslo']);
+
+  await page.reload();
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  const checkpoint = (Details: string, latitude: number) => ({
+    isRecord: true,
+    Details,
+    latitude,
+    parcelCopy: 'p1',
+  });
+  expect(await listParcels(page)).toEqual([
+    {
+      id: 'p1',
+      isRecord: true,
+      checkpoints: [checkpoint('Utrecht', 52), checkpoint('Amsterdam', 53), checkpoint('Oslo', 54)],
+    },
+  ]);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('a second tab is told the store is open elsewhere and never touches it', async () => {
+  const first = await newStorePage();
+  await saveParcel(first, 'p1', ['Utrecht']);
+  const second = await first.context().newPage();
+  await openStorePage(second);
+
+  const outcome = await second.evaluate(async () => {
+    const { Category, storeStatus } = (window as unknown as StoreWindow).kestoraStore;
+    const status = await storeStatus();
+    const list = await new Category()
+      .select()
+      .toList()
+      .then(
+        () => 'listed',
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+    return { status, list };
+  });
+  expect(outcome).toEqual({
+    status: 'elsewhere',
+    list: 'StoreElsewhereError: Kestora is open in another tab. Close it there to see your parcels here.',
+  });
+  // The first tab keeps its store.
+  expect((await listParcels(first)).map((parcel) => parcel.id)).toEqual(['p1']);
+  await first.context().close();
+});
+
+test('operations reach SQLite in the order they were started', async () => {
+  const page = await newStorePage();
+  await saveParcel(page, 'p1', ['Utrecht']);
+  const stored = await page.evaluate(async () => {
+    const { Category } = (window as unknown as StoreWindow).kestoraStore;
+    const [old] = await new Category().select().toList();
+    // Not waited for, as the parcel list deletes: the save after it must find the id free.
+    void old!.delete();
+    const replacement = new Category({
+      id: 'p1',
+      carrierCode: 'dhl',
+      trackingNumber: 'TN-new',
+      status: 'delivered',
+      original_country: 'Norway',
+      destination_country: '',
+      weblink: '',
+      ItemReceived: '',
+      CarierIcon: '',
+    });
+    const saved = await replacement.save();
+    const [after] = await new Category().select().toList(true);
+    return { saved: saved.success, status: after?.status, checkpoints: after?.plProducts?.length };
+  });
+  expect(stored).toEqual({ saved: true, status: 'delivered', checkpoints: 0 });
+  await page.context().close();
+});

@@ -1,0 +1,89 @@
+// The main thread's side of the store: each operation of the records goes to the store worker as
+// one message. The worker starts with the first operation.
+import {
+  publishStoreStatus,
+  type StoreChannel,
+  type StoreStatus,
+  useStoreChannel,
+} from './index.js';
+import type { OperationMessage, WorkerMessage } from './protocol.js';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+class WorkerStoreChannel implements StoreChannel {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly statusKnown: Promise<StoreStatus>;
+  private resolveStatus!: (status: StoreStatus) => void;
+  private rejectStatus!: (error: Error) => void;
+
+  constructor() {
+    this.statusKnown = new Promise((resolve, reject) => {
+      this.resolveStatus = resolve;
+      this.rejectStatus = reject;
+    });
+    this.statusKnown.catch(() => {});
+  }
+
+  call(operation: string, args: readonly unknown[]): Promise<unknown> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, operation, args } satisfies OperationMessage);
+    });
+  }
+
+  status(): Promise<StoreStatus> {
+    this.start();
+    return this.statusKnown;
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'kestora-store',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(
+        new Error(`The parcel store could not start: ${event.message || 'no reason given'}`),
+      );
+    };
+    // Best-effort storage may be evicted when the device runs short of space.
+    navigator.storage?.persist?.().catch(() => false);
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(message: WorkerMessage): void {
+    if (message.kind === 'status') {
+      this.resolveStatus(message.status);
+      publishStoreStatus(message.status);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    this.pending.delete(message.id);
+    if (message.ok) pending.resolve(message.value);
+    else
+      pending.reject(Object.assign(new Error(message.error.message), { name: message.error.name }));
+  }
+
+  private failAll(error: Error): void {
+    this.rejectStatus(error);
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** Sends the store's operations on this page to the store worker. */
+export function useWebStore(): void {
+  useStoreChannel(new WorkerStoreChannel());
+}

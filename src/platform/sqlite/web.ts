@@ -1,0 +1,63 @@
+// SQLite in the browser: the official WASM build's oo1 API, run inside the store worker.
+import type {
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqliteService, SqlRow, SqlValue } from './SqliteService.js';
+import { type SyncDriver, serviceOverDrivers } from './syncDriver.js';
+
+function oo1Driver(sqlite3: Sqlite3Static, db: Database): SyncDriver {
+  // One tab owns the file, so SQLite need not take and drop its file lock for every statement.
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  const prepared = new Map<string, PreparedStatement>();
+  const statement = (sql: string, args: readonly SqlValue[]) => {
+    let cached = prepared.get(sql);
+    if (cached === undefined) {
+      cached = db.prepare(sql);
+      prepared.set(sql, cached);
+    }
+    if (args.length > 0) cached.bind(args);
+    return cached;
+  };
+  return {
+    all(sql, args) {
+      const stmt = statement(sql, args);
+      try {
+        const rows: SqlRow[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+        return rows;
+      } finally {
+        stmt.resetNoThrow();
+      }
+    },
+    run(sql, args) {
+      const stmt = statement(sql, args);
+      try {
+        stmt.step();
+      } finally {
+        stmt.resetNoThrow();
+      }
+      const lastInsertRowid = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+      return { changes: Number(db.changes()), lastInsertRowid };
+    },
+    runOnce(sql, args = []) {
+      db.exec({ sql, bind: args.length > 0 ? args : undefined });
+    },
+    close() {
+      for (const stmt of prepared.values()) stmt.finalize();
+      db.close();
+    },
+  };
+}
+
+/** Files in the opfs-sahpool VFS when `pool` is given; otherwise one database in memory. */
+export function createWebSqliteService(sqlite3: Sqlite3Static, pool?: SAHPoolUtil): SqliteService {
+  return serviceOverDrivers({
+    directory: async () => '/',
+    openDriver: (path) =>
+      oo1Driver(sqlite3, pool ? new pool.OpfsSAHPoolDb(path) : new sqlite3.oo1.DB(':memory:', 'c')),
+    storage: pool ? 'persistent' : 'memory',
+  }) satisfies SqliteService;
+}
