@@ -75,6 +75,7 @@ function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: string[] }) 
   const [markers, setMarkers] = useState(() => markersAt(points, pins));
   const [polylines] = useState(() => routeAlong(points));
   window.mapDiagnostics.showMarkers = setMarkers;
+  window.mapDiagnostics.shownMarkers = markers;
   const initialCameraPosition: CameraPosition = {
     target: points[0]!,
     zoom: points.length > places.length ? 8 : 7,
@@ -109,7 +110,7 @@ function recordWhenDrawn(pins: number, lines: number): void {
 }
 
 const pinAssets = await Promise.all(['#007aff', '#14cc26', '#e8453c'].map(drawPin));
-window.mapDiagnostics = { readyCalls: 0, showMarkers: () => {}, pinAssets };
+window.mapDiagnostics = { readyCalls: 0, shownMarkers: [], showMarkers: () => {}, pinAssets };
 const count = Number(new URLSearchParams(location.search).get('checkpoints') ?? places.length);
 recordWhenDrawn(count, count - 1);
 createRoot(document.getElementById('map')!).render(

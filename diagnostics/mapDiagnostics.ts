@@ -7,6 +7,8 @@ export interface MapDiagnostics {
   /** performance.now() when land, every pin and every route line were first on screen. */
   drawnAt?: number;
   controller?: MapController;
+  /** The markers passed to the map view at its latest render. */
+  shownMarkers: Marker[];
   showMarkers(markers: Marker[]): void;
   /** The drawn pin images: transit, send, arrived. */
   pinAssets: string[];

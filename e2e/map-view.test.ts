@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type {} from '../diagnostics/mapDiagnostics.js';
+import { launchChromium, newPhonePage } from './support/browser.js';
+
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+const dialogs: string[] = [];
+const outsideRequests: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await newPhonePage(browser, { baseURL: inject('baseURL') });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('dialog', async (dialog) => {
+    dialogs.push(dialog.message());
+    await dialog.dismiss();
+  });
+  page.on('request', (request) => {
+    if (!/^(https?:\/\/127\.0\.0\.1[:/]|blob:|data:)/.test(request.url())) {
+      outsideRequests.push(request.url());
+    }
+  });
+  await page.goto('/diagnostics/map.html');
+  await page.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined);
+});
+afterAll(() => browser.close());
+
+const pins = '.leaflet-marker-pane .leaflet-marker-icon';
+const routeLines = '.leaflet-overlay-pane path';
+const land = '.leaflet-basemap-pane path';
+
+function camera() {
+  return page.evaluate(() => window.mapDiagnostics.controller!.getCameraPosition());
+}
+
+describe('the map view on the diagnostics page', () => {
+  test('draws land and sea from the bundled basemap, with nothing fetched from outside', async () => {
+    const drawnLand = await page.$$eval(land, (paths) =>
+      paths.filter((path) => (path.getAttribute('d') ?? '').length > 20),
+    );
+    expect(drawnLand.length).toBeGreaterThan(0);
+    const colours = await page.evaluate((landPath) => {
+      const container = document.querySelector('.leaflet-container')!;
+      const path = document.querySelector(landPath)!;
+      return {
+        sea: getComputedStyle(container).backgroundColor,
+        land: path.getAttribute('fill'),
+      };
+    }, land);
+    expect(colours.sea).not.toBe(colours.land);
+    expect(await page.textContent('.leaflet-control-attribution')).toContain('Natural Earth');
+    expect(outsideRequests).toEqual([]);
+  });
+
+  test('draws three pins, two route lines, and calls the ready callback once', async () => {
+    expect(await page.locator(pins).count()).toBe(3);
+    expect(await page.locator(routeLines).count()).toBe(2);
+    expect(await page.evaluate(() => window.mapDiagnostics.readyCalls)).toBe(1);
+    expect(await page.locator('.leaflet-control-zoom').count()).toBe(0);
+  });
+
+  test('sizes each pin from its image and the device pixel ratio, standing on its position', async () => {
+    // The drawn pin images are 75x100 pixels at a device pixel ratio of 2.5.
+    const box = await page.locator(pins).first().boundingBox();
+    expect(box).toMatchObject({ width: 30, height: 40 });
+    const margins = await page
+      .locator(pins)
+      .first()
+      .evaluate((pin) => [getComputedStyle(pin).marginLeft, getComputedStyle(pin).marginTop]);
+    expect(margins).toEqual(['-15px', '-40px']);
+  });
+
+  test('a tap on a pin shows its info window as plain text', async () => {
+    await page.locator(pins).first().tap();
+    const window = page.locator('.leaflet-popup .kestora-info-window');
+    await window.waitFor();
+    expect(await window.locator('.kestora-info-window-title').textContent()).toBe(
+      '<b>x</b><img src=x onerror=alert(1)>',
+    );
+    expect(await window.locator('.kestora-info-window-snippet').textContent()).toBe('delivered');
+    expect(await page.locator('.leaflet-popup b, .leaflet-popup img').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('animateCamera flies to zoom 19 over the target and resolves there', async () => {
+    const target = { latitude: 51.9244, longitude: 4.4777 };
+    await page.evaluate(
+      (target) =>
+        window.mapDiagnostics.controller!.animateCamera({ target, zoom: 19, bearing: 0, tilt: 0 }),
+      target,
+    );
+    const position = await camera();
+    expect(position.zoom).toBe(19);
+    expect(position.target.latitude).toBeCloseTo(target.latitude, 5);
+    expect(position.target.longitude).toBeCloseTo(target.longitude, 5);
+    // The basemap still covers the screen at street level: the target lies on land.
+    expect(await page.locator(land).count()).toBeGreaterThan(0);
+  });
+
+  test('a new list of markers replaces the drawn pins, matched by id', async () => {
+    await page.evaluate(() =>
+      window.mapDiagnostics.controller!.animateCamera({
+        target: { latitude: 51.5, longitude: 4.6 },
+        zoom: 7,
+        bearing: 0,
+        tilt: 0,
+      }),
+    );
+    const kept = await page.locator(pins).nth(1).elementHandle();
+    await page.evaluate(() => {
+      const { shownMarkers, pinAssets } = window.mapDiagnostics;
+      const icon = { asset: pinAssets[1]!, devicePixelRatio: 2.5 };
+      window.mapDiagnostics.showMarkers([
+        shownMarkers[1]!,
+        { markerId: '9', position: { latitude: 51.2, longitude: 4.4 }, icon },
+      ]);
+    });
+    await expect.poll(() => page.locator(pins).count()).toBe(2);
+    // Marker 2 did not change, so it is the same element as before.
+    expect(await kept!.evaluate((pin) => pin.isConnected)).toBe(true);
+    // The info window of the removed marker went with it (after its fade).
+    await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
