@@ -11,6 +11,14 @@ export interface ServerSettings {
   geocoderUrl: URL | undefined;
   /** The built app to serve. */
   distDir: string;
+  /** How long the relay and the geocoder wait for an outside service. */
+  upstreamTimeoutMs: number;
+  /** Relayed tracking requests allowed per client address per minute. */
+  trackingRateLimit: number;
+  /** The demo service reveals one more checkpoint of a parcel every this many seconds. */
+  demoStepSeconds: number;
+  /** How the geocoder names itself to an outside geocoding service. */
+  geocoderUserAgent: string;
 }
 
 export class SettingError extends Error {}
@@ -47,6 +55,18 @@ function readUrl(env: Env, name: string): URL | undefined {
   return url;
 }
 
+function readPositive(env: Env, name: string, fallback: number, whole: boolean): number {
+  const text = present(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  const pattern = whole ? /^\d+$/ : /^\d+(\.\d+)?$/;
+  if (!pattern.test(text) || value <= 0) {
+    const kind = whole ? 'a whole number' : 'a number';
+    throw new SettingError(`${name} must be ${kind} above 0, not "${text}"`);
+  }
+  return value;
+}
+
 export function readSettings(env: Env, distDir: string): ServerSettings {
   const trackingUrl = readUrl(env, 'KESTORA_TRACKING_URL');
   const trackingKey = present(env, 'KESTORA_TRACKING_KEY');
@@ -60,5 +80,10 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     trackingKey,
     geocoderUrl: readUrl(env, 'KESTORA_GEOCODER_URL'),
     distDir,
+    upstreamTimeoutMs: readPositive(env, 'KESTORA_UPSTREAM_TIMEOUT_SECONDS', 20, false) * 1000,
+    trackingRateLimit: readPositive(env, 'KESTORA_TRACKING_RATE_LIMIT', 60, true),
+    demoStepSeconds: readPositive(env, 'KESTORA_DEMO_STEP_SECONDS', 1800, false),
+    geocoderUserAgent:
+      present(env, 'KESTORA_GEOCODER_USER_AGENT') ?? 'Kestora/0.1 (parcel tracking app)',
   };
 }

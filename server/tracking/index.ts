@@ -1,5 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings.js';
+import { registerDemoService } from './demo/service.js';
+import { registerRelay } from './relay.js';
 
-// Filled in by the tracking relay and the demo service.
-export async function registerTracking(_app: FastifyInstance, _settings: ServerSettings) {}
+/** The tracking service's two routes: relayed to the real service when one is set, else the demo. */
+export async function registerTracking(app: FastifyInstance, settings: ServerSettings) {
+  if (settings.trackingUrl !== undefined && settings.trackingKey !== undefined) {
+    await registerRelay(app, {
+      upstream: settings.trackingUrl,
+      key: settings.trackingKey,
+      timeoutMs: settings.upstreamTimeoutMs,
+      rateLimit: settings.trackingRateLimit,
+    });
+  } else {
+    await registerDemoService(app, { stepSeconds: settings.demoStepSeconds });
+  }
+}

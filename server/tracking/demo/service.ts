@@ -1,0 +1,122 @@
+// The built-in demo tracking service: the service's two routes, its JSON shapes, and tracking
+// numbers that lead to the paths a real service can take (see the README's demo section).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { carrierListBytes } from './carriers.js';
+import { type DemoItem, demoItem, type ParcelPlan, parcelId } from './parcels.js';
+
+export interface DemoOptions {
+  /** Seconds between two newly revealed checkpoints. */
+  stepSeconds: number;
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  now?: () => number;
+}
+
+const shownAtFirst = 3;
+const rememberedParcels = 10_000;
+const slowAnswerMs = 5000;
+
+function answer(items: DemoItem[]) {
+  return { meta: { code: 200, message: 'Success' }, data: { items } };
+}
+
+function refusal(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ meta: { code: status, message }, data: {} });
+}
+
+/** Remembers when each parcel was first asked about, forgetting the oldest beyond a bound. */
+function firstAskedClock(now: () => number) {
+  const firstAsked = new Map<string, number>();
+  return (id: string): number => {
+    const known = firstAsked.get(id);
+    if (known !== undefined) return now() - known;
+    firstAsked.set(id, now());
+    if (firstAsked.size > rememberedParcels) firstAsked.delete(firstAsked.keys().next().value!);
+    return 0;
+  };
+}
+
+type Outcome =
+  | { kind: 'items'; items: DemoItem[]; delayMs?: number }
+  | { kind: 'status'; status: number }
+  | { kind: 'garbled' };
+
+/** What the demo service answers for a number and a carrier, `elapsedMs` after it first saw them. */
+export function demoOutcome(
+  number: string,
+  carrier: string,
+  elapsedMs: number,
+  stepMs: number,
+): Outcome {
+  const upper = number.toUpperCase();
+  const shown = shownAtFirst + Math.floor(elapsedMs / stepMs);
+  const ordinary: ParcelPlan = { shown };
+  const fixedSize = /^CP(\d{1,3})/.exec(upper);
+  if (upper.startsWith('E500')) return { kind: 'status', status: 500 };
+  if (upper.startsWith('BAD')) return { kind: 'garbled' };
+  if (upper.startsWith('NONE')) return { kind: 'items', items: [] };
+  if (upper.startsWith('DLV'))
+    return { kind: 'items', items: [demoItem(number, carrier, { shown: Infinity })] };
+  if (upper.startsWith('TWO')) {
+    const items = [
+      demoItem(number, carrier, ordinary, '#1'),
+      demoItem(number, carrier, ordinary, '#2'),
+    ];
+    return { kind: 'items', items };
+  }
+  if (upper.startsWith('NOPLACE')) {
+    return {
+      kind: 'items',
+      items: [demoItem(number, carrier, { ...ordinary, unknownPlaces: true })],
+    };
+  }
+  if (upper.startsWith('HTML')) {
+    return { kind: 'items', items: [demoItem(number, carrier, { ...ordinary, markup: true })] };
+  }
+  if (upper.startsWith('SLOW')) {
+    return { kind: 'items', items: [demoItem(number, carrier, ordinary)], delayMs: slowAnswerMs };
+  }
+  if (fixedSize !== null && Number(fixedSize[1]) > 0) {
+    const plan = { checkpoints: Number(fixedSize[1]), shown: Infinity };
+    return { kind: 'items', items: [demoItem(number, carrier, plan)] };
+  }
+  if (number.trim().length < 4) return { kind: 'items', items: [] };
+  return { kind: 'items', items: [demoItem(number, carrier, ordinary)] };
+}
+
+function readRequest(body: unknown): { number: string; carrier: string } | string {
+  const { tracking_number: number, carrier_code: carrier } = (body ?? {}) as Record<
+    string,
+    unknown
+  >;
+  if (typeof number !== 'string') return '"tracking_number" must be a string';
+  if (carrier !== null && carrier !== undefined && typeof carrier !== 'string') {
+    return '"carrier_code" must be a string';
+  }
+  return { number, carrier: carrier ?? '' };
+}
+
+export async function registerDemoService(app: FastifyInstance, options: DemoOptions) {
+  const now = options.now ?? Date.now;
+  const elapsedSinceFirstAsked = firstAskedClock(now);
+  const stepMs = options.stepSeconds * 1000;
+  const carriers = carrierListBytes();
+
+  app.get('/v1/carriers', async (_request, reply) =>
+    reply.code(200).header('content-type', 'application/json').send(carriers),
+  );
+
+  app.post('/v1/trackings/realtime', async (request, reply) => {
+    const parsed = readRequest(request.body);
+    if (typeof parsed === 'string') return refusal(reply, 400, parsed);
+    const elapsed = elapsedSinceFirstAsked(parcelId(parsed.number, parsed.carrier));
+    const outcome = demoOutcome(parsed.number, parsed.carrier, elapsed, stepMs);
+    if (outcome.kind === 'status') return refusal(reply, outcome.status, 'Internal server error');
+    if (outcome.kind === 'garbled') {
+      return reply
+        .type('application/json; charset=utf-8')
+        .send('{"meta":{"code":200},"data":{"items":[');
+    }
+    if (outcome.delayMs) await new Promise((resolve) => setTimeout(resolve, outcome.delayMs));
+    return reply.type('application/json; charset=utf-8').send(answer(outcome.items));
+  });
+}

@@ -1,0 +1,7 @@
+import { geocoder as webGeocoder } from './web';
+
+export { type Geocoder, GeocodingError, type GeoLocation } from './Geocoder';
+
+/** The geocoder the screens use. */
+const geocoder = webGeocoder;
+export default geocoder;
