@@ -27,9 +27,7 @@ export async function registerGeocoder(app: FastifyInstance, settings: ServerSet
       return reply.code(400).send({ error: 'Give the place to look up as ?q=' });
     }
     if (text.length > longestQuery) {
-      return reply
-        .code(400)
-        .send({ error: `A place text may be at most ${longestQuery} characters long` });
+      return reply.code(400).send({ error: `q may be at most ${longestQuery} characters long` });
     }
     try {
       return await lookup(text);
