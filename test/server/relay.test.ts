@@ -1,0 +1,154 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../../server/settings';
+import { registerTracking } from '../../server/tracking';
+import { requestCarriers } from '../../src/tracking';
+import { bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
+
+const serverKey = '9d1c2b3a-4e5f-4a6b-8c7d-0e1f2a3b4c5d';
+const clientKey = '1f0b3c5e-7a9d-4b2e-8c6f-0d4a2e9b7c13';
+const logLines: string[] = [];
+const relays: FastifyInstance[] = [];
+let upstream: ExactServer;
+
+async function startRelay(env: Record<string, string>): Promise<string> {
+  const app = Fastify({
+    logger: { level: 'trace', stream: { write: (line) => logLines.push(line) } },
+  });
+  await registerTracking(
+    app,
+    readSettings({ KESTORA_TRACKING_KEY: serverKey, ...env }, '/nowhere'),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  relays.push(app);
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+function headerValues(rawHeaders: string[], name: string): string[] {
+  return rawHeaders.filter((_v, i) => i % 2 === 1 && rawHeaders[i - 1]!.toLowerCase() === name);
+}
+
+let relay: string;
+
+beforeAll(async () => {
+  upstream = await startExactServer();
+  relay = await startRelay({
+    KESTORA_TRACKING_URL: `${upstream.baseUrl}/api/`,
+    KESTORA_UPSTREAM_TIMEOUT_SECONDS: '0.5',
+  });
+});
+
+afterAll(async () => {
+  await Promise.all(relays.map((app) => app.close()));
+  await upstream.close();
+});
+
+function postRealtime(body: string | Buffer, extraHeaders: Record<string, string> = {}) {
+  return fetch(`${relay}/v1/trackings/realtime`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'Ordertracking-Api-Key': clientKey,
+      ...extraHeaders,
+    },
+    body,
+  });
+}
+
+describe('the tracking relay', () => {
+  it('forwards the request bytes under the path prefix with the server key only', async () => {
+    upstream.answer = bytes(200, { 'content-type': 'application/json' }, '{"data":{"items":[]}}');
+    const body = Buffer.from('{"tracking_number":"RÉ1","carrier_code":"dhl"}', 'utf8');
+    const answer = await postRealtime(body, { cookie: 'session=1', 'x-secret': 'no' });
+    expect(answer.status).toBe(200);
+    const sent = upstream.received.at(-1)!;
+    expect([sent.method, sent.url]).toEqual(['POST', '/api/v1/trackings/realtime']);
+    expect(sent.body.equals(body)).toBe(true);
+    expect(headerValues(sent.rawHeaders, 'ordertracking-api-key')).toEqual([serverKey]);
+    expect(headerValues(sent.rawHeaders, 'content-type')).toEqual([
+      'application/json; charset=utf-8',
+    ]);
+    expect(sent.rawHeaders.join('\n')).not.toContain(clientKey);
+    expect(headerValues(sent.rawHeaders, 'cookie')).toEqual([]);
+    expect(headerValues(sent.rawHeaders, 'x-secret')).toEqual([]);
+  });
+
+  it('passes the status, content type and body bytes back unchanged', async () => {
+    const latin1 = Buffer.from('{"data":[{"name":"Correos Espa\xf1a \x80","code":"c"}]}', 'latin1');
+    upstream.answer = bytes(201, { 'content-type': 'text/x-odd; charset=iso-8859-1' }, latin1);
+    const answer = await fetch(`${relay}/v1/carriers`, {
+      headers: { 'Ordertracking-Api-Key': clientKey },
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.headers.get('content-type')).toBe('text/x-odd; charset=iso-8859-1');
+    expect(Buffer.from(await answer.arrayBuffer()).equals(latin1)).toBe(true);
+    const sent = upstream.received.at(-1)!;
+    expect([sent.method, sent.url]).toEqual(['GET', '/api/v1/carriers']);
+    expect(headerValues(sent.rawHeaders, 'ordertracking-api-key')).toEqual([serverKey]);
+  });
+
+  it('serves the app client as the service would', async () => {
+    const list = Buffer.from(
+      '{"data":[{"name":"\xd6sterreichische Post","code":"austria-post","phone":"","homepage":"","type":"postal","picture":""}]}',
+      'latin1',
+    );
+    upstream.answer = bytes(200, { 'content-type': 'application/json' }, list);
+    const { data } = await requestCarriers({ baseUrl: relay, key: clientKey });
+    expect(data[0]?.name).toBe('Österreichische Post');
+  });
+
+  it.each([
+    ['GET', '/v1/trackings/realtime'],
+    ['POST', '/v1/carriers'],
+    ['GET', '/v1/trackings'],
+    ['GET', '/v1/carriers/../../admin'],
+    ['GET', '/api/v1/carriers'],
+    ['DELETE', '/v1/trackings/realtime'],
+  ])('does not forward %s %s', async (method, path) => {
+    const before = upstream.received.length;
+    const answer = await fetch(`${relay}${path}`, { method });
+    expect(answer.status).toBe(404);
+    expect(upstream.received.length).toBe(before);
+  });
+
+  it('refuses an oversized request body without forwarding it', async () => {
+    const before = upstream.received.length;
+    const answer = await postRealtime(`{"tracking_number":"${'x'.repeat(8000)}"}`);
+    expect(answer.status).toBe(413);
+    expect(upstream.received.length).toBe(before);
+  });
+
+  it('answers 504 when the service takes longer than the time limit', async () => {
+    upstream.answer = () => undefined;
+    const answer = await postRealtime('{"tracking_number":"SLOW","carrier_code":"dhl"}');
+    expect(answer.status).toBe(504);
+    expect(await answer.text()).not.toContain(serverKey);
+  });
+
+  it('answers 502 when the service cannot be reached', async () => {
+    const closed = await startExactServer();
+    await closed.close();
+    const orphan = await startRelay({ KESTORA_TRACKING_URL: closed.baseUrl });
+    const answer = await fetch(`${orphan}/v1/carriers`);
+    expect(answer.status).toBe(502);
+    expect(await answer.text()).not.toContain(serverKey);
+  });
+
+  it('limits the requests of one client address', async () => {
+    upstream.answer = bytes(200, { 'content-type': 'application/json' }, '{"data":[]}');
+    const limited = await startRelay({
+      KESTORA_TRACKING_URL: upstream.baseUrl,
+      KESTORA_TRACKING_RATE_LIMIT: '3',
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await fetch(`${limited}/v1/carriers`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+
+  it('never writes the service key to its log', () => {
+    expect(logLines.length).toBeGreaterThan(10);
+    expect(logLines.join('')).toContain('tracking service request failed');
+    expect(logLines.join('')).not.toContain(serverKey);
+  });
+});
