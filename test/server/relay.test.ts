@@ -44,7 +44,7 @@ afterAll(async () => {
   await upstream.close();
 });
 
-function postRealtime(body: string | Buffer, extraHeaders: Record<string, string> = {}) {
+function postRealtime(body: string | Uint8Array, extraHeaders: Record<string, string> = {}) {
   return fetch(`${relay}/v1/trackings/realtime`, {
     method: 'POST',
     headers: {
@@ -52,7 +52,7 @@ function postRealtime(body: string | Buffer, extraHeaders: Record<string, string
       'Ordertracking-Api-Key': clientKey,
       ...extraHeaders,
     },
-    body,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 }
 
