@@ -3,14 +3,46 @@ import { Component } from 'react';
 import type { TranslationLoader } from './i18n/loader';
 import { followDeviceLanguage } from './i18n/web';
 import { type Analytics, createAnalytics } from './platform/analytics';
+import { NavigationRoot } from './platform/navigation';
+import { type StoreStatus, storeStatus, subscribeStoreStatus } from './platform/sqlite';
+// Not a React hook, despite its name.
+import { useWebStore as runStoreInWorker } from './platform/sqlite/facade';
+import { elsewhereError } from './platform/sqlite/protocol';
 import { SplashPage } from './screens/SplashPage';
+
+// The parcel store of this page runs in its worker; the worker starts with the first operation.
+runStoreInWorker();
 
 interface MyAppProps {
   loader: TranslationLoader;
 }
 
-/** The root: the shell around the first screen, following the device language while it runs. */
-export class MyApp extends Component<MyAppProps> {
+interface MyAppState {
+  /** What the user must know about where their parcels are kept; none while all is well. */
+  storeWarning?: string;
+}
+
+type StoreCondition = StoreStatus | 'failed';
+
+const storeWarnings: Record<StoreCondition, string | undefined> = {
+  persistent: undefined,
+  memory: 'This browser cannot keep Kestora’s data: parcels you add are lost when Kestora closes.',
+  elsewhere: elsewhereError.message,
+  failed: 'Your parcels cannot be read or kept in this browser.',
+};
+
+const bannerStyle = {
+  flex: 'none',
+  padding: 'calc(8px + env(safe-area-inset-top)) 16px 8px',
+  background: '#fff4ce',
+  color: '#4a3b00',
+  fontSize: 14,
+  textAlign: 'center',
+} as const;
+
+/** The root: the shell around the screen stack, following the device language while it runs. */
+export class MyApp extends Component<MyAppProps, MyAppState> {
+  override state: MyAppState = {};
   static #analytics: Analytics | undefined;
 
   /** The cloud analytics of the whole process, made on first use. */
@@ -20,19 +52,45 @@ export class MyApp extends Component<MyAppProps> {
   }
 
   #stopFollowingDevice: (() => void) | undefined;
+  #stopWatchingStore: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.#stopFollowingDevice = followDeviceLanguage(this.props.loader);
+    this.#stopWatchingStore = subscribeStoreStatus((status) => this.#showStore(status));
+    // The store starts once the splash is drawn, and is ready by the time the splash moves on.
+    requestAnimationFrame(() =>
+      setTimeout(() =>
+        storeStatus().then(
+          (status) => this.#showStore(status),
+          (error: unknown) => {
+            console.error('The parcel store is not available:', error);
+            this.#showStore('failed');
+          },
+        ),
+      ),
+    );
   }
 
   override componentWillUnmount(): void {
     this.#stopFollowingDevice?.();
+    this.#stopWatchingStore?.();
+  }
+
+  #showStore(condition: StoreCondition): void {
+    this.setState({ storeWarning: storeWarnings[condition] });
   }
 
   override render() {
     return (
       <IonApp>
-        <SplashPage analytics={MyApp.analytics} />
+        {this.state.storeWarning && (
+          <div role="alert" className="store-warning" style={bannerStyle}>
+            {this.state.storeWarning}
+          </div>
+        )}
+        <div style={{ position: 'relative', flex: 1 }}>
+          <NavigationRoot first={<SplashPage analytics={MyApp.analytics} />} />
+        </div>
       </IonApp>
     );
   }

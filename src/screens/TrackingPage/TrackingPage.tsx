@@ -1,0 +1,212 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { TFunction } from 'i18next';
+import { trash } from 'ionicons/icons';
+import { Component, createRef } from 'react';
+import { Translation } from 'react-i18next';
+import { Category } from '../../model';
+import { getNavigation } from '../../platform/navigation';
+import { AmplitudePreference } from '../../tools/AmplitudePreference';
+import { CarierAvatar } from '../shared/CarierAvatar';
+import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
+import { WindowedRows } from './WindowedRows';
+import './TrackingPage.css';
+
+interface TrackingPageProps {
+  /** Every stored parcel with its checkpoints preloaded; the screen keeps this very list. */
+  list: Category[];
+}
+
+interface TrackingPageState {
+  list: Category[];
+}
+
+/** Each entry is this high, so the list can draw only the entries in view. */
+export const parcelRowHeight = 96;
+
+/** Set when the first frame with parcel entries is drawn. */
+export const firstRowsMark = 'parcel-list:first-rows';
+
+const parcelKey = (item: Category) => item.id ?? '';
+
+/** The home screen: every stored parcel, swiped away to delete, tapped to open its map. */
+export class TrackingPage extends Component<TrackingPageProps, TrackingPageState> {
+  override state: TrackingPageState = { list: this.props.list };
+  readonly #content = createRef<HTMLIonContentElement>();
+  // React's strict mode mounts a screen twice; the screen is still created once.
+  #created = false;
+
+  override componentDidMount(): void {
+    if (this.#created) return;
+    this.#created = true;
+    AmplitudePreference._instance.sendAmplitude('tracks_list', {});
+    if (this.state.list.length > 0) {
+      requestAnimationFrame(() => performance.mark(firstRowsMark));
+    }
+  }
+
+  /** Opens the add-parcel screen and reloads the list however it was left. */
+  async _navigateAndDisplaySelection(): Promise<void> {
+    AmplitudePreference._instance.sendAmplitude('add_tracks_track_new_parcel_click', {});
+    const { AddCarierPage } = await import('../placeholders/AddCarierPage');
+    await getNavigation().push(<AddCarierPage />);
+    await this.getData().catch((error: unknown) =>
+      console.error('The parcel list was not reloaded:', error),
+    );
+  }
+
+  /** Reads every parcel again; when this fails the screen keeps the list it has. */
+  async getData(): Promise<void> {
+    const list = await new Category().select().toList(true);
+    for (const parcel of list) {
+      const checkpoints = parcel.getProducts();
+      if (checkpoints === undefined) continue;
+      console.log(await checkpoints.toList());
+    }
+    this.setState({ list });
+  }
+
+  /** Opens the parcel's map; nothing is reloaded when it closes. */
+  async _navigateMap(item: Category): Promise<void> {
+    const { MapPage } = await import('../placeholders/MapPage');
+    await getNavigation().push(<MapPage parcel={item} />);
+  }
+
+  /** Takes the parcel off the screen at once; the store deletes it in the background. */
+  #deleteParcel(item: Category): void {
+    item.delete().then(
+      (result) => {
+        if (!result.success) console.warn(`Parcel ${item.id} was not deleted: ${result}`);
+      },
+      (error: unknown) => console.error(`Parcel ${item.id} was not deleted:`, error),
+    );
+    const list = this.state.list;
+    const index = list.indexOf(item);
+    if (index >= 0) list.splice(index, 1);
+    this.setState({ list });
+  }
+
+  #line(line: ParcelLine) {
+    return (
+      <p className="parcel-line" style={line.colour ? { color: line.colour } : undefined}>
+        {line.text}
+      </p>
+    );
+  }
+
+  sendFrom(item: Category, t: TFunction) {
+    return this.#line(sendFrom(item, t));
+  }
+
+  statusPackage(item: Category, t: TFunction) {
+    return this.#line(statusPackage(item, t));
+  }
+
+  transitPackage(item: Category, t: TFunction) {
+    return this.#line(transitPackage(item, t));
+  }
+
+  /** What lies under an entry swiped towards the start: the delete action. */
+  slideRightBackground(item: Category, t: TFunction) {
+    return (
+      <IonItemOptions side="end" onIonSwipe={() => this.#deleteParcel(item)}>
+        <IonItemOption expandable color="danger" className="parcel-delete">
+          <IonIcon slot="start" icon={trash} />
+          {` ${t('tracking_delete')}`}
+        </IonItemOption>
+      </IonItemOptions>
+    );
+  }
+
+  buildItem(item: Category, t: TFunction) {
+    return (
+      <IonItemSliding className="parcel-entry" data-parcel-id={parcelKey(item)}>
+        <IonItem
+          button
+          detail={false}
+          lines="none"
+          className="parcel-card"
+          onClick={() => void this._navigateMap(item)}
+        >
+          <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
+          <div className="parcel-lines">
+            {this.sendFrom(item, t)}
+            {this.statusPackage(item, t)}
+            {this.transitPackage(item, t)}
+          </div>
+        </IonItem>
+        {this.slideRightBackground(item, t)}
+      </IonItemSliding>
+    );
+  }
+
+  #addParcel = () => void this._navigateAndDisplaySelection();
+
+  #emptyLayout(t: TFunction) {
+    return (
+      <IonContent className="tracking-empty">
+        <div className="tracking-empty-column">
+          <div className="tracking-empty-space" />
+          <img src="graphics/onboarding/splashScreen.png" alt="" className="tracking-empty-art" />
+          <h1 className="tracking-empty-title">{t('add_track')}</h1>
+          <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
+          <img src="graphics/addTrack/arrowTrack.png" alt="" className="tracking-empty-arrow" />
+          <div className="tracking-empty-space" />
+          <button type="button" className="tracking-new-parcel" onClick={this.#addParcel}>
+            <img src="graphics/addTrack/addTrackPlus.png" alt="" className="invisible" />
+            <span>{t('tracking_new_parcer')}</span>
+            <img src="graphics/addTrack/addTrackPlus.png" alt="" />
+          </button>
+        </div>
+      </IonContent>
+    );
+  }
+
+  #filledLayout(t: TFunction) {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>{t('tracking_tracks')}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton size="small" color="medium" onClick={this.#addParcel}>
+                {t('add_track')}
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent ref={this.#content} className="tracking-list">
+          <WindowedRows
+            items={this.state.list}
+            rowHeight={parcelRowHeight}
+            content={this.#content}
+            keyOf={parcelKey}
+            renderRow={(item) => this.buildItem(item, t)}
+          />
+        </IonContent>
+      </>
+    );
+  }
+
+  override render() {
+    return (
+      <IonPage>
+        <Translation>
+          {(t) => (this.state.list.length === 0 ? this.#emptyLayout(t) : this.#filledLayout(t))}
+        </Translation>
+      </IonPage>
+    );
+  }
+}
