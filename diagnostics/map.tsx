@@ -7,6 +7,8 @@ import {
   type LatLng,
   MapView,
   type Marker,
+  type MarkerIcon,
+  markerIconFromAsset,
   type Polyline,
 } from '../src/platform/map';
 import type {} from './mapDiagnostics';
@@ -46,11 +48,11 @@ function checkpoints(count: number): LatLng[] {
   }));
 }
 
-function markersAt(points: LatLng[], pins: string[]): Marker[] {
+function markersAt(points: LatLng[], pins: MarkerIcon[]): Marker[] {
   return points.map((position, i) => ({
     markerId: String(i + 1),
     position,
-    icon: { asset: pins[i === points.length - 1 ? 1 : i === 0 ? 2 : 0]!, devicePixelRatio },
+    icon: pins[i === points.length - 1 ? 1 : i === 0 ? 2 : 0]!,
     anchor: { x: 0.5, y: 1 },
     infoWindow: {
       title: i === 0 ? '<b>x</b><img src=x onerror=alert(1)>' : `2024-05-0${(i % 9) + 1} 10:00`,
@@ -71,7 +73,7 @@ function routeAlong(points: LatLng[]): Polyline[] {
   }));
 }
 
-function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: string[] }) {
+function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: MarkerIcon[] }) {
   const [markers, setMarkers] = useState(() => markersAt(points, pins));
   const [polylines] = useState(() => routeAlong(points));
   window.mapDiagnostics.showMarkers = setMarkers;
@@ -110,11 +112,14 @@ function recordWhenDrawn(pins: number, lines: number): void {
 }
 
 const pinAssets = await Promise.all(['#007aff', '#14cc26', '#e8453c'].map(drawPin));
+const pins = await Promise.all(
+  pinAssets.map((asset) => markerIconFromAsset(asset, devicePixelRatio)),
+);
 window.mapDiagnostics = { readyCalls: 0, shownMarkers: [], showMarkers: () => {}, pinAssets };
 const count = Number(new URLSearchParams(location.search).get('checkpoints') ?? places.length);
 recordWhenDrawn(count, count - 1);
 createRoot(document.getElementById('map')!).render(
   <StrictMode>
-    <DiagnosticsMap points={checkpoints(count)} pins={pinAssets} />
+    <DiagnosticsMap points={checkpoints(count)} pins={pins} />
   </StrictMode>,
 );

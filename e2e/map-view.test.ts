@@ -35,6 +35,30 @@ function camera() {
   return page.evaluate(() => window.mapDiagnostics.controller!.getCameraPosition());
 }
 
+function flyTo(latitude: number, longitude: number, zoom: number) {
+  return page.evaluate(
+    (position) =>
+      window.mapDiagnostics.controller!.animateCamera({
+        target: { latitude: position.latitude, longitude: position.longitude },
+        zoom: position.zoom,
+        bearing: 0,
+        tilt: 0,
+      }),
+    { latitude, longitude, zoom },
+  );
+}
+
+/** Whether a land shape covers the middle of the map. */
+function landAtCentre() {
+  return page.evaluate((landPath) => {
+    const box = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+    const centre = new DOMPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return [...document.querySelectorAll<SVGPathElement>(landPath)].some((path) =>
+      path.isPointInFill(centre.matrixTransform(path.getScreenCTM()!.inverse())),
+    );
+  }, land);
+}
+
 describe('the map view on the diagnostics page', () => {
   test('draws land and sea from the bundled basemap, with nothing fetched from outside', async () => {
     const drawnLand = await page.$$eval(land, (paths) =>
@@ -85,29 +109,29 @@ describe('the map view on the diagnostics page', () => {
   });
 
   test('animateCamera flies to zoom 19 over the target and resolves there', async () => {
-    const target = { latitude: 51.9244, longitude: 4.4777 };
-    await page.evaluate(
-      (target) =>
-        window.mapDiagnostics.controller!.animateCamera({ target, zoom: 19, bearing: 0, tilt: 0 }),
-      target,
-    );
+    await flyTo(51.9244, 4.4777, 19);
     const position = await camera();
     expect(position.zoom).toBe(19);
-    expect(position.target.latitude).toBeCloseTo(target.latitude, 5);
-    expect(position.target.longitude).toBeCloseTo(target.longitude, 5);
-    // The basemap still covers the screen at street level: the target lies on land.
-    expect(await page.locator(land).count()).toBeGreaterThan(0);
+    expect(position.target.latitude).toBeCloseTo(51.9244, 5);
+    expect(position.target.longitude).toBeCloseTo(4.4777, 5);
+    // The basemap still covers the screen at street level.
+    expect(await landAtCentre()).toBe(true);
+  });
+
+  // Russia and Fiji cross the 180th meridian; drawn as stored they smear bands across the map.
+  test.each([
+    ['the Norwegian Sea, on a latitude of Chukotka', 66.5, -5, 'sea'],
+    ['Chukotka west of the 180th meridian', 67, -175, 'land'],
+    ['Chukotka east of the 180th meridian', 67, 178, 'land'],
+    ['Antarctica inland, towards the pole', -80, 0, 'land'],
+    ['the open Pacific on a latitude of Fiji', -16.7, -120, 'sea'],
+  ])('the basemap draws %s as %s', async (_place, latitude, longitude, kind) => {
+    await flyTo(latitude, longitude, 5);
+    expect(await landAtCentre()).toBe(kind === 'land');
   });
 
   test('a new list of markers replaces the drawn pins, matched by id', async () => {
-    await page.evaluate(() =>
-      window.mapDiagnostics.controller!.animateCamera({
-        target: { latitude: 51.5, longitude: 4.6 },
-        zoom: 7,
-        bearing: 0,
-        tilt: 0,
-      }),
-    );
+    await flyTo(51.5, 4.6, 7);
     const kept = await page.locator(pins).nth(1).elementHandle();
     await page.evaluate(() => {
       const { shownMarkers, pinAssets } = window.mapDiagnostics;

@@ -162,7 +162,7 @@ function showTiles(map: L.Map, template: string): void {
 // The attribution control renders HTML; a parsed host name holds only letters, digits, dots and dashes.
 function tileHost(template: string): string {
   try {
-    return new URL(template.replace(/\{[^}]*\}/g, '0')).hostname;
+    return new URL(template.replace(/\{[^}]*\}/g, '0'), document.baseURI).hostname;
   } catch {
     return 'tile server';
   }
