@@ -93,13 +93,13 @@ function FirstScreen() {
   };
   return (
     <Page title="First screen">
-      <IonButton expand="block" onClick={openSecond}>
+      <IonButton expand="block" color="blue" onClick={openSecond}>
         Open the second screen
       </IonButton>
-      <IonButton expand="block" onClick={() => showMessageBar('Saved <b>1</b> parcel')}>
+      <IonButton expand="block" color="blue" onClick={() => showMessageBar('Saved <b>1</b> parcel')}>
         Show a message
       </IonButton>
-      <IonButton expand="block" onClick={() => runProgressDialog(setStatus)}>
+      <IonButton expand="block" color="blue" onClick={() => runProgressDialog(setStatus)}>
         Run the progress dialog
       </IonButton>
       <p role="status">{status}</p>
@@ -116,10 +116,10 @@ class SecondScreen extends Component {
   override render() {
     return (
       <Page title="Second screen" back>
-        <IonButton expand="block" onClick={() => this.context?.pop('42')}>
+        <IonButton expand="block" color="blue" onClick={() => this.context?.pop('42')}>
           Close with 42
         </IonButton>
-        <IonButton expand="block" onClick={() => this.context?.replace(<ThirdScreen />)}>
+        <IonButton expand="block" color="blue" onClick={() => this.context?.replace(<ThirdScreen />)}>
           Replace by the third screen
         </IonButton>
       </Page>
@@ -131,7 +131,7 @@ function ThirdScreen() {
   const navigation = useNavigation();
   return (
     <Page title="Third screen" back>
-      <IonButton expand="block" onClick={() => navigation.pop('3')}>
+      <IonButton expand="block" color="blue" onClick={() => navigation.pop('3')}>
         Close with 3
       </IonButton>
     </Page>

@@ -14,6 +14,8 @@ function progressView(message: string) {
   text.textContent = message;
   const bar = document.createElement('ion-progress-bar');
   bar.className = 'progress-dialog__bar';
+  // The theme's primary colour is white; the bar takes the app's blue.
+  bar.color = 'blue';
   const percentage = document.createElement('div');
   percentage.className = 'progress-dialog__percentage';
   body.append(text, bar, percentage);
