@@ -96,7 +96,11 @@ function FirstScreen() {
       <IonButton expand="block" color="blue" onClick={openSecond}>
         Open the second screen
       </IonButton>
-      <IonButton expand="block" color="blue" onClick={() => showMessageBar('Saved <b>1</b> parcel')}>
+      <IonButton
+        expand="block"
+        color="blue"
+        onClick={() => showMessageBar('Saved <b>1</b> parcel')}
+      >
         Show a message
       </IonButton>
       <IonButton expand="block" color="blue" onClick={() => runProgressDialog(setStatus)}>
@@ -119,7 +123,11 @@ class SecondScreen extends Component {
         <IonButton expand="block" color="blue" onClick={() => this.context?.pop('42')}>
           Close with 42
         </IonButton>
-        <IonButton expand="block" color="blue" onClick={() => this.context?.replace(<ThirdScreen />)}>
+        <IonButton
+          expand="block"
+          color="blue"
+          onClick={() => this.context?.replace(<ThirdScreen />)}
+        >
           Replace by the third screen
         </IonButton>
       </Page>
