@@ -41,46 +41,34 @@ type Outcome =
   | { kind: 'garbled' };
 
 /** What the demo service answers for a number and a carrier, `elapsedMs` after it first saw them. */
-export function demoOutcome(
+function demoOutcome(
   number: string,
   carrier: string,
   elapsedMs: number,
   stepMs: number,
 ): Outcome {
   const upper = number.toUpperCase();
-  const shown = shownAtFirst + Math.floor(elapsedMs / stepMs);
-  const ordinary: ParcelPlan = { shown };
-  const fixedSize = /^CP(\d{1,3})/.exec(upper);
+  const ordinary: ParcelPlan = { shown: shownAtFirst + Math.floor(elapsedMs / stepMs) };
+  const one = (plan: ParcelPlan, delayMs?: number): Outcome => ({
+    kind: 'items',
+    items: [demoItem(number, carrier, plan)],
+    ...(delayMs === undefined ? {} : { delayMs }),
+  });
+  const fixedSize = Number(/^CP(\d{1,3})/.exec(upper)?.[1] ?? 0);
   if (upper.startsWith('E500')) return { kind: 'status', status: 500 };
   if (upper.startsWith('BAD')) return { kind: 'garbled' };
   if (upper.startsWith('NONE')) return { kind: 'items', items: [] };
-  if (upper.startsWith('DLV'))
-    return { kind: 'items', items: [demoItem(number, carrier, { shown: Infinity })] };
   if (upper.startsWith('TWO')) {
-    const items = [
-      demoItem(number, carrier, ordinary, '#1'),
-      demoItem(number, carrier, ordinary, '#2'),
-    ];
+    const items = ['#1', '#2'].map((seed) => demoItem(number, carrier, ordinary, seed));
     return { kind: 'items', items };
   }
-  if (upper.startsWith('NOPLACE')) {
-    return {
-      kind: 'items',
-      items: [demoItem(number, carrier, { ...ordinary, unknownPlaces: true })],
-    };
-  }
-  if (upper.startsWith('HTML')) {
-    return { kind: 'items', items: [demoItem(number, carrier, { ...ordinary, markup: true })] };
-  }
-  if (upper.startsWith('SLOW')) {
-    return { kind: 'items', items: [demoItem(number, carrier, ordinary)], delayMs: slowAnswerMs };
-  }
-  if (fixedSize !== null && Number(fixedSize[1]) > 0) {
-    const plan = { checkpoints: Number(fixedSize[1]), shown: Infinity };
-    return { kind: 'items', items: [demoItem(number, carrier, plan)] };
-  }
+  if (upper.startsWith('DLV')) return one({ shown: Infinity });
+  if (upper.startsWith('NOPLACE')) return one({ ...ordinary, unknownPlaces: true });
+  if (upper.startsWith('HTML')) return one({ ...ordinary, markup: true });
+  if (upper.startsWith('SLOW')) return one(ordinary, slowAnswerMs);
+  if (fixedSize > 0) return one({ checkpoints: fixedSize, shown: Infinity });
   if (number.trim().length < 4) return { kind: 'items', items: [] };
-  return { kind: 'items', items: [demoItem(number, carrier, ordinary)] };
+  return one(ordinary);
 }
 
 function readRequest(body: unknown): { number: string; carrier: string } | string {
