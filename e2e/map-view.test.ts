@@ -1,6 +1,13 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type {} from '../diagnostics/mapDiagnostics.js';
+import { buildServer } from '../server/app.js';
+import { readSettings } from '../server/settings.js';
 import { launchChromium, newPhonePage } from './support/browser.js';
 
 let browser: Browser;
@@ -27,6 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
+const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pins = '.leaflet-marker-pane .leaflet-marker-icon';
 const routeLines = '.leaflet-overlay-pane path';
 const land = '.leaflet-basemap-pane path';
@@ -120,12 +128,12 @@ describe('the map view on the diagnostics page', () => {
 
   // Russia and Fiji cross the 180th meridian; drawn as stored they smear bands across the map.
   test.each([
-    ['the Norwegian Sea, on a latitude of Chukotka', 66.5, -5, 'sea'],
-    ['Chukotka west of the 180th meridian', 67, -175, 'land'],
-    ['Chukotka east of the 180th meridian', 67, 178, 'land'],
-    ['Antarctica inland, towards the pole', -80, 0, 'land'],
-    ['the open Pacific on a latitude of Fiji', -16.7, -120, 'sea'],
-  ])('the basemap draws %s as %s', async (_place, latitude, longitude, kind) => {
+    ['the Norwegian Sea, on a latitude of Chukotka', 'sea', 66.5, -5],
+    ['Chukotka west of the 180th meridian', 'land', 67, -175],
+    ['Chukotka east of the 180th meridian', 'land', 67, 178],
+    ['Antarctica inland, towards the pole', 'land', -80, 0],
+    ['the open Pacific on a latitude of Fiji', 'sea', -16.7, -120],
+  ])('the basemap draws %s as %s', async (_place, kind, latitude, longitude) => {
     await flyTo(latitude, longitude, 5);
     expect(await landAtCentre()).toBe(kind === 'land');
   });
@@ -147,5 +155,56 @@ describe('the map view on the diagnostics page', () => {
     // The info window of the removed marker went with it (after its fade).
     await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('the map view with a tile address set', () => {
+  let builtDir: string;
+  let close: () => Promise<void>;
+  let baseURL: string;
+
+  beforeAll(async () => {
+    builtDir = mkdtempSync(join(tmpdir(), 'kestora-tiles-'));
+    process.env.VITE_MAP_TILE_URL = '/tile.png?{z}/{x}/{y}';
+    try {
+      await build({
+        root: repository,
+        logLevel: 'error',
+        build: { outDir: builtDir, emptyOutDir: true },
+      });
+    } finally {
+      delete process.env.VITE_MAP_TILE_URL;
+    }
+    // Any image serves as a tile; the address ignores its query.
+    copyFileSync(
+      join(repository, 'node_modules/leaflet/dist/images/layers.png'),
+      join(builtDir, 'tile.png'),
+    );
+    const app = await buildServer(readSettings({ PORT: '0' }, builtDir));
+    baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+    close = () => app.close();
+  });
+  afterAll(async () => {
+    await close?.();
+    rmSync(builtDir, { recursive: true, force: true });
+  });
+
+  test('draws the tiles over the basemap and credits their host beside Natural Earth', async () => {
+    const tiled = await newPhonePage(browser, { baseURL });
+    await tiled.goto('/diagnostics/map.html');
+    await tiled.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined);
+    await expect
+      .poll(() => tiled.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count())
+      .toBeGreaterThan(0);
+    const layering = await tiled.evaluate(() =>
+      ['.leaflet-basemap-pane', '.leaflet-tile-pane', '.leaflet-overlay-pane'].map((pane) =>
+        Number(getComputedStyle(document.querySelector(pane)!).zIndex),
+      ),
+    );
+    expect(layering).toEqual([...layering].sort((a, b) => a - b));
+    expect(await tiled.textContent('.leaflet-control-attribution')).toBe(
+      'Natural Earth, Tiles: 127.0.0.1',
+    );
+    await tiled.context().close();
   });
 });
