@@ -41,12 +41,7 @@ type Outcome =
   | { kind: 'garbled' };
 
 /** What the demo service answers for a number and a carrier, `elapsedMs` after it first saw them. */
-function demoOutcome(
-  number: string,
-  carrier: string,
-  elapsedMs: number,
-  stepMs: number,
-): Outcome {
+function demoOutcome(number: string, carrier: string, elapsedMs: number, stepMs: number): Outcome {
   const upper = number.toUpperCase();
   const ordinary: ParcelPlan = { shown: shownAtFirst + Math.floor(elapsedMs / stepMs) };
   const one = (plan: ParcelPlan, delayMs?: number): Outcome => ({
