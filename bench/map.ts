@@ -1,0 +1,54 @@
+// The parcel map with 50 checkpoints (50 pins, 49 route lines) on a phone with a 4x CPU slowdown:
+// the time until land, pins and lines are all on screen, beside the time the same page takes to
+// load without drawing anything (its DOMContentLoaded), measured in the same runs.
+import type { Browser, Page } from 'playwright-core';
+import type {} from '../diagnostics/mapDiagnostics.js';
+import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
+import { startServer } from '../e2e/support/server.js';
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
+import { median, type Report } from './report.js';
+
+const runs = 5;
+const checkpoints = 50;
+
+async function throttledPage(browser: Browser, baseURL: string): Promise<Page> {
+  const page = await newPhonePage(browser, { baseURL });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+async function drawOnce(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ drawn: number; loaded: number }> {
+  const page = await throttledPage(browser, baseURL);
+  await page.goto(`/diagnostics/map.html?checkpoints=${checkpoints}`);
+  await page.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  const figures = await page.evaluate(() => ({
+    drawn: window.mapDiagnostics.drawnAt!,
+    loaded: performance.getEntriesByType('navigation')[0]!.toJSON().domContentLoadedEventEnd,
+  }));
+  await page.context().close();
+  return figures;
+}
+
+export const mapBench = {
+  name: 'map view',
+  async run(report: Report): Promise<void> {
+    buildIfStale();
+    const server = await startServer();
+    const browser = await launchChromium();
+    try {
+      const samples = [];
+      for (let i = 0; i < runs; i++) samples.push(await drawOnce(browser, server.url));
+      report('map: 50 pins, 49 lines and land drawn', median(samples.map((s) => s.drawn)), 'ms');
+      report('map: page loaded (floor)', median(samples.map((s) => s.loaded)), 'ms');
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  },
+};
