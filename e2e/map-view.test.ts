@@ -15,11 +15,15 @@ let page: Page;
 const pageErrors: string[] = [];
 const dialogs: string[] = [];
 const outsideRequests: string[] = [];
+const consoleErrors: string[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
   page = await newPhonePage(browser, { baseURL: inject('baseURL') });
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   page.on('dialog', async (dialog) => {
     dialogs.push(dialog.message());
     await dialog.dismiss();
@@ -155,6 +159,34 @@ describe('the map view on the diagnostics page', () => {
     // The info window of the removed marker went with it (after its fade).
     await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('a marker without a usable position is left out and reported, the others are drawn', async () => {
+    await page.evaluate(() => {
+      const { shownMarkers } = window.mapDiagnostics;
+      const lost = {
+        ...shownMarkers[1]!,
+        markerId: '10',
+        position: { latitude: Number.NaN, longitude: 4 },
+      };
+      window.mapDiagnostics.showMarkers([...shownMarkers, lost]);
+    });
+    await expect
+      .poll(() => consoleErrors.some((error) => error.includes('10 has no usable position')))
+      .toBe(true);
+    expect(await page.locator(pins).count()).toBe(2);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('follows its container when it is resized', async () => {
+    await page.evaluate(() => {
+      document.getElementById('map')!.style.height = '300px';
+    });
+    await flyTo(51.9244, 4.4777, 9);
+    // Marker 2 stands on that place, which is now the middle of the smaller map.
+    const box = (await page.locator(pins).first().boundingBox())!;
+    expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+    expect(box.y + box.height).toBeCloseTo(150, 0);
   });
 });
 

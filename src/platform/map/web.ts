@@ -183,9 +183,12 @@ abstract class KeyedLayer<Item, Layer extends L.Layer> {
   /** Moves the layer when only the points changed; returns false when it has to be made anew. */
   protected abstract move(layer: Layer, from: Item, to: Item): boolean;
   protected abstract isVisible(item: Item): boolean;
+  protected abstract placesOf(item: Item): readonly LatLng[];
 
   protected apply(items: readonly Item[]): void {
-    const wanted = new Map(items.map((item) => [this.keyOf(item), item]));
+    const wanted = new Map(
+      items.filter((item) => this.isPlaced(item)).map((item) => [this.keyOf(item), item]),
+    );
     for (const [key, { layer }] of this.drawn) {
       if (!wanted.has(key)) {
         layer.remove();
@@ -208,6 +211,15 @@ abstract class KeyedLayer<Item, Layer extends L.Layer> {
 
   clear(): void {
     this.apply([]);
+  }
+
+  /** Leaflet throws on a position that is not a number; such an item is left out and reported. */
+  private isPlaced(item: Item): boolean {
+    const placed = this.placesOf(item).every(
+      ({ latitude, longitude }) => Number.isFinite(latitude) && Number.isFinite(longitude),
+    );
+    if (!placed) console.error(`Not drawn on the map: ${this.keyOf(item)} has no usable position`);
+    return placed;
   }
 }
 
@@ -238,13 +250,17 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
     return marker.visible ?? true;
   }
 
+  protected placesOf(marker: Marker): readonly LatLng[] {
+    return [marker.position];
+  }
+
   protected create(marker: Marker): L.Marker {
     const pin = L.marker(toLeaflet(marker.position), {
       icon: this.icons.get(marker.markerId)!,
       opacity: marker.opacity ?? 1,
       zIndexOffset: (marker.zIndex ?? 0) * zIndexStep,
       draggable: marker.draggable ?? false,
-      keyboard: false,
+      alt: marker.infoWindow?.title ?? '',
     });
     const content = marker.consumeTapEvents ? undefined : infoWindowContent(marker.infoWindow);
     if (content !== undefined) pin.bindPopup(content, { closeButton: false, maxWidth: 260 });
@@ -278,6 +294,10 @@ class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
     return line.visible ?? true;
   }
 
+  protected placesOf(line: Polyline): readonly LatLng[] {
+    return line.points;
+  }
+
   protected create(line: Polyline): L.Polyline {
     const { color, opacity } = cssColor(line.color ?? routeBlue);
     return L.polyline(line.points.map(toLeaflet), {
@@ -288,7 +308,6 @@ class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
       lineCap: line.caps ?? 'butt',
       lineJoin: 'miter',
       interactive: line.consumeTapEvents ?? false,
-      smoothFactor: 0,
     });
   }
 
