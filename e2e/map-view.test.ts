@@ -161,20 +161,24 @@ describe('the map view on the diagnostics page', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a marker without a usable position is left out and reported, the others are drawn', async () => {
+  test('a pin without a usable position is left out, one without its image is a dot; both reported', async () => {
     await page.evaluate(() => {
       const { shownMarkers } = window.mapDiagnostics;
-      const lost = {
-        ...shownMarkers[1]!,
-        markerId: '10',
-        position: { latitude: Number.NaN, longitude: 4 },
-      };
-      window.mapDiagnostics.showMarkers([...shownMarkers, lost]);
+      const [kept] = shownMarkers;
+      window.mapDiagnostics.showMarkers([
+        ...shownMarkers,
+        { ...kept!, markerId: '10', position: { latitude: Number.NaN, longitude: 4 } },
+        {
+          ...kept!,
+          markerId: '11',
+          icon: { asset: 'graphics/maps/none.png', devicePixelRatio: 2.5 },
+        },
+      ]);
     });
-    await expect
-      .poll(() => consoleErrors.some((error) => error.includes('10 has no usable position')))
-      .toBe(true);
-    expect(await page.locator(pins).count()).toBe(2);
+    await expect.poll(() => page.locator(pins).count()).toBe(3);
+    expect(await page.locator(`${pins}.kestora-map-pin-missing`).count()).toBe(1);
+    expect(consoleErrors.join('\n')).toMatch(/10 has no usable position/);
+    expect(consoleErrors.join('\n')).toMatch(/graphics\/maps\/none\.png could not be loaded/);
     expect(pageErrors).toEqual([]);
   });
 

@@ -45,11 +45,15 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     worldCopyJump: true,
   });
   container.classList.add('kestora-map');
+  const life = { removed: false };
+  map.once('unload', () => {
+    life.removed = true;
+  });
   L.control.attribution({ prefix: false }).addTo(map);
   const { target, zoom } = options.initialCameraPosition;
   map.setView(toLeaflet(target), zoom);
 
-  showBasemap(map);
+  showBasemap(map, life);
   if (options.tileUrl !== '') showTiles(map, options.tileUrl);
 
   const resizes = new ResizeObserver(() => map.invalidateSize());
@@ -59,7 +63,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
   const polylines = new PolylineLayer(map);
   const zoomButtons = toggledControl(map, L.control.zoom());
   const surface: MapSurface = {
-    controller: controllerOf(map),
+    controller: controllerOf(map, life),
     setMarkers: (next) => markers.update(next),
     setPolylines: (next) => polylines.update(next),
     setSettings: (settings) => applySettings(map, zoomButtons, settings),
@@ -75,12 +79,22 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
   return surface;
 }
 
-function controllerOf(map: L.Map): MapController {
+interface MapLife {
+  removed: boolean;
+}
+
+function controllerOf(map: L.Map, life: MapLife): MapController {
   return {
     animateCamera(position) {
       const { target, zoom } = position;
+      if (life.removed) return Promise.resolve();
       return new Promise((arrived) => {
-        map.once('moveend', () => arrived());
+        // A map removed mid-flight never ends its move; whoever waits for it is let go.
+        const done = () => {
+          map.off('moveend', done).off('unload', done);
+          arrived();
+        };
+        map.on('moveend', done).on('unload', done);
         // A map not yet laid out has no size to plan a flight over (Leaflet would compute NaN).
         const size = map.getSize();
         if (size.x === 0 || size.y === 0) map.setView(toLeaflet(target), zoom, { animate: false });
@@ -129,19 +143,15 @@ function toggle(handler: L.Handler, enabled: boolean): void {
   else handler.disable();
 }
 
-function showBasemap(map: L.Map): void {
+function showBasemap(map: L.Map, life: MapLife): void {
   const pane = map.createPane('basemap');
   // Below the tile pane, so that configured tiles cover it.
   pane.style.zIndex = '150';
   const renderer = L.svg({ pane: 'basemap' });
   map.attributionControl.addAttribution('Natural Earth');
-  let removed = false;
-  map.once('unload', () => {
-    removed = true;
-  });
   loadBasemap().then(
     (countries) => {
-      if (removed) return;
+      if (life.removed) return;
       // One shape per country, so that a pan redraws only the countries in view.
       for (const country of countries) {
         L.polygon(country, { ...landStyle, pane: 'basemap', renderer }).addTo(map);
