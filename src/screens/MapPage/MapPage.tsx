@@ -1,0 +1,381 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { TFunction } from 'i18next';
+import { chevronBack, refresh } from 'ionicons/icons';
+import { Component, type ContextType, type CSSProperties, createRef } from 'react';
+import { I18nContext, Translation } from 'react-i18next';
+import { config } from '../../config';
+import type { Category, Product } from '../../model';
+import { createProgressDialog } from '../../platform/dialog';
+import geocoder from '../../platform/geocoder';
+import {
+  type CameraPosition,
+  type MapController,
+  MapView,
+  type Marker,
+  type MarkerIcon,
+  markerIconFromAsset,
+  type Polyline,
+} from '../../platform/map';
+import { showMessageBar } from '../../platform/messageBar';
+import { getNavigation } from '../../platform/navigation';
+import { AmplitudePreference } from '../../tools/AmplitudePreference';
+import { requestRealtime } from '../../tracking';
+import { CarierAvatar } from '../shared/CarierAvatar';
+import {
+  getTypeImage,
+  kindLabel,
+  pinAssets,
+  pinDevicePixelRatio,
+  pinOf,
+  type TypeTransit,
+} from './checkpointKind';
+import { refreshCheckpoints } from './refreshCheckpoints';
+import { cameraAt, routeOf } from './routeOnMap';
+import { pickCheckpoints, summaryLines } from './summaryHeader';
+import './MapPage.css';
+
+interface MapPageProps {
+  /** The tapped parcel, with its checkpoints preloaded. */
+  parcel: Category;
+}
+
+interface MapPageState {
+  parcel: Category;
+  /** The checkpoints on screen; a refresh puts the newly stored ones here. */
+  plProducts: Product[];
+  pinLocationTransitIcon?: MarkerIcon;
+  pinLocationSendIcon?: MarkerIcon;
+  pinLocationArrivedIcon?: MarkerIcon;
+  markers: Map<string, Marker>;
+  polylines: ReadonlySet<Polyline>;
+  /** The height the sheet's sizes are fractions of: the body under the title bar. */
+  bodyHeight?: number;
+}
+
+/** Set when the first frame with the parcel's pins is drawn. */
+export const pinsDrawnMark = 'map-page:pins-drawn';
+
+const initialZoom = 10;
+const checkpointZoom = 19;
+export const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
+// The sheet cannot be swiped away; it leaves only with its page.
+const sheetLeaveRole = 'page-left';
+const keepSheet = async (_data: unknown, role?: string) => role === sheetLeaveRole;
+
+/** A promise completed once from outside: the map controller, when the map is ready. */
+function completer<T>() {
+  let complete!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => {
+    complete = resolve;
+  });
+  return { promise, complete };
+}
+
+const trackingSettings = { baseUrl: config.trackingBaseUrl, key: config.trackingKey };
+
+/** One parcel on a map: a pin per checkpoint, the route between them and a sheet listing them. */
+export class MapPage extends Component<MapPageProps, MapPageState> {
+  static override contextType = I18nContext;
+  declare context: ContextType<typeof I18nContext>;
+
+  override state: MapPageState = {
+    parcel: this.props.parcel,
+    plProducts: this.props.parcel.plProducts ?? [],
+    markers: new Map(),
+    polylines: new Set(),
+  };
+
+  readonly mapController = completer<MapController>();
+  readonly #page = createRef<HTMLDivElement>();
+  readonly #body = createRef<HTMLIonContentElement>();
+  readonly #sheet = createRef<HTMLIonModalElement>();
+  #pinsLoaded: Promise<void> | undefined;
+  #mapIsReady = false;
+  // Each refresh starts from what the one before it stored, so a parcel keeps one set of checkpoints.
+  #refreshes: Promise<void> = Promise.resolve();
+  // React's strict mode mounts a screen twice; the screen is still started once.
+  #created = false;
+  #shownMarkers: { source?: Map<string, Marker>; list: Marker[] } = { list: [] };
+  #resizes: ResizeObserver | undefined;
+
+  override componentDidMount(): void {
+    this.#watchLayout();
+    if (this.#created) return;
+    this.#created = true;
+    this.#pinsLoaded = this.setCustomMapPin();
+    AmplitudePreference._instance.sendAmplitude('tracks_details', {});
+  }
+
+  override componentWillUnmount(): void {
+    this.#resizes?.disconnect();
+    this.#page.current?.removeEventListener('ionViewWillLeave', this.#dismissSheet);
+  }
+
+  #watchLayout(): void {
+    const body = this.#body.current;
+    if (body !== null) {
+      this.#resizes = new ResizeObserver(() => this.setState({ bodyHeight: body.offsetHeight }));
+      this.#resizes.observe(body);
+    }
+    // The sheet lies over the whole app, so it goes as soon as its page starts to leave.
+    this.#page.current?.addEventListener('ionViewWillLeave', this.#dismissSheet);
+  }
+
+  #dismissSheet = () => void this.#sheet.current?.dismiss(undefined, sheetLeaveRole);
+
+  /** Loads the three pin images, one after the other; a missing image is drawn as a plain dot. */
+  async setCustomMapPin(): Promise<void> {
+    const load = (asset: string) =>
+      markerIconFromAsset(asset, pinDevicePixelRatio).catch((error: unknown) => {
+        console.error(error);
+        return { asset, devicePixelRatio: pinDevicePixelRatio };
+      });
+    const pinLocationTransitIcon = await load(pinAssets.transit);
+    this.setState({ pinLocationTransitIcon });
+    const pinLocationSendIcon = await load(pinAssets.send);
+    this.setState({ pinLocationSendIcon });
+    const pinLocationArrivedIcon = await load(pinAssets.arrived);
+    this.setState({ pinLocationArrivedIcon });
+  }
+
+  getTypeImage(index: number, state = this.state): TypeTransit | undefined {
+    return getTypeImage(state.plProducts, index);
+  }
+
+  getIconPin(index: number, state = this.state): MarkerIcon {
+    const pins = {
+      transit: state.pinLocationTransitIcon,
+      send: state.pinLocationSendIcon,
+      arrived: state.pinLocationArrivedIcon,
+    };
+    return pins[pinOf(this.getTypeImage(index, state))]!;
+  }
+
+  /** The map is ready: pins and route lines go up once the pin images are loaded too. */
+  _onMapCreated = async (controller: MapController): Promise<void> => {
+    await this.#pinsLoaded;
+    this.#mapIsReady = true;
+    this.setState((state) => this.#routeState(state.plProducts, state), this.#markPinsDrawn);
+    this.mapController.complete(controller);
+  };
+
+  #routeState(plProducts: Product[], state: MapPageState) {
+    const route = routeOf(plProducts, (i) => this.getIconPin(i, { ...state, plProducts }));
+    return { markers: route.markers, polylines: new Set(route.polylines) };
+  }
+
+  #markPinsDrawn = () => requestAnimationFrame(() => performance.mark(pinsDrawnMark));
+
+  /** Moves the camera there once the map is ready. */
+  async _goToCoordinagte(position: CameraPosition): Promise<void> {
+    const controller = await this.mapController.promise;
+    await controller.animateCamera(position);
+  }
+
+  // Outside rendering a missing translation shows as its key, as it does on screen.
+  #lookUp(key: string): string {
+    return this.context?.i18n.t(key) ?? key;
+  }
+
+  /** The parcel refresh; a refresh asked for while another runs starts when that one is done. */
+  startTracking = async (): Promise<void> => {
+    const dialog = createProgressDialog(this.#lookUp('list_carier_load'));
+    await dialog.show();
+    this.setState({});
+    const previous = this.#refreshes;
+    const { promise: done, complete: finish } = completer<void>();
+    this.#refreshes = done;
+    try {
+      await previous;
+      const outcome = await refreshCheckpoints(this.state.parcel, this.state.plProducts, dialog, {
+        requestRealtime: (number, carrier) => requestRealtime(trackingSettings, number, carrier),
+        geocoder,
+      });
+      await dialog.hide();
+      this.setState({});
+      if (outcome.kind === 'failed' && outcome.message !== undefined) {
+        void showMessageBar(outcome.message);
+      }
+      if (outcome.kind === 'replaced') this.#showCheckpoints(await outcome.saved);
+    } finally {
+      finish();
+    }
+  };
+
+  #showCheckpoints(plProducts: Product[]): void {
+    // Before the map is ready only the list changes; the ready map draws whatever the list is then.
+    if (this.#mapIsReady) {
+      this.setState((state) => ({ plProducts, ...this.#routeState(plProducts, state) }));
+    } else {
+      this.setState({ plProducts });
+    }
+  }
+
+  getText(index: number, t: TFunction) {
+    const { key, colour } = kindLabel(this.getTypeImage(index));
+    if (key === undefined) return <p className="checkpoint-kind" />;
+    return (
+      <p className="checkpoint-kind" style={{ color: colour }}>
+        {`${t(key)}:`}
+      </p>
+    );
+  }
+
+  getImage(index: number) {
+    return (
+      <img
+        className="checkpoint-kind-image"
+        src={kindLabel(this.getTypeImage(index)).image}
+        alt=""
+        width={40}
+      />
+    );
+  }
+
+  #checkpointRow(checkpoint: Product, index: number, t: TFunction) {
+    return (
+      <IonItem
+        key={checkpoint.id ?? `new-${index}`}
+        button
+        detail={false}
+        lines="none"
+        className="checkpoint-row"
+        onClick={() => void this._goToCoordinagte(cameraAt(checkpoint, checkpointZoom))}
+      >
+        <div className="checkpoint-row-images">
+          {this.getImage(index)}
+          <img className="checkpoint-connector" src="graphics/maps/arrow.png" alt="" />
+        </div>
+        <div className="checkpoint-row-texts">
+          {this.getText(index, t)}
+          <p className="checkpoint-details">{checkpoint.Details}</p>
+          <p className="checkpoint-grey">{checkpoint.Date}</p>
+          <p className="checkpoint-grey">{checkpoint.StatusDescription}</p>
+        </div>
+      </IonItem>
+    );
+  }
+
+  getBottomSheet(t: TFunction) {
+    const { bodyHeight } = this.state;
+    return (
+      <IonModal
+        ref={this.#sheet}
+        className="checkpoint-sheet"
+        style={{ '--height': `${bodyHeight}px` } as CSSProperties}
+        isOpen={bodyHeight !== undefined && bodyHeight > 0}
+        initialBreakpoint={sheetBreakpoints.initial}
+        breakpoints={[sheetBreakpoints.lowest, sheetBreakpoints.initial, sheetBreakpoints.highest]}
+        // Never dimmed: the map above the sheet stays in use at every size.
+        backdropBreakpoint={sheetBreakpoints.highest}
+        canDismiss={keepSheet}
+      >
+        <IonContent className="checkpoint-sheet-content">
+          <IonList className="checkpoint-list" lines="none">
+            {this.state.plProducts.map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
+          </IonList>
+        </IonContent>
+      </IonModal>
+    );
+  }
+
+  #summaryHeader(t: TFunction) {
+    const { parcel, plProducts } = this.state;
+    const lines = summaryLines(parcel, pickCheckpoints(plProducts), t);
+    return (
+      <div className="map-summary">
+        <CarierAvatar icon={parcel.CarierIcon} code={parcel.carrierCode} />
+        <div className="map-summary-lines">
+          {lines.map((line, i) => (
+            <p
+              // The three lines are fixed in number and order.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={i}
+              className="map-summary-line"
+              style={line.colour ? { color: line.colour } : undefined}
+            >
+              {line.text}
+            </p>
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  #markerList(): Marker[] {
+    const { markers } = this.state;
+    if (this.#shownMarkers.source !== markers) {
+      this.#shownMarkers = { source: markers, list: [...markers.values()] };
+    }
+    return this.#shownMarkers.list;
+  }
+
+  #initialCamera = cameraAt(pickCheckpoints(this.state.plProducts).camera, initialZoom);
+
+  override render() {
+    const delivered = this.state.parcel.status === 'delivered';
+    return (
+      <IonPage ref={this.#page} className="map-page">
+        <Translation>
+          {(t) => (
+            <>
+              <IonHeader>
+                <IonToolbar>
+                  <IonButtons slot="start">
+                    <IonButton aria-label="Back" onClick={() => void getNavigation().pop()}>
+                      <IonIcon slot="icon-only" icon={chevronBack} />
+                    </IonButton>
+                  </IonButtons>
+                  <IonTitle>{t('map_details')}</IonTitle>
+                  {!delivered && (
+                    <IonButtons slot="end">
+                      <IonButton
+                        className="map-refresh"
+                        aria-label="Refresh"
+                        onClick={() => void this.startTracking()}
+                      >
+                        <IonIcon slot="icon-only" icon={refresh} />
+                      </IonButton>
+                    </IonButtons>
+                  )}
+                </IonToolbar>
+              </IonHeader>
+              <IonContent ref={this.#body} scrollY={false} className="map-page-body">
+                <div className="map-page-column">
+                  {this.#summaryHeader(t)}
+                  <MapView
+                    className="map-page-map"
+                    initialCameraPosition={this.#initialCamera}
+                    markers={this.#markerList()}
+                    polylines={this.state.polylines}
+                    settings={mapSettings}
+                    onMapCreated={this._onMapCreated}
+                  />
+                </div>
+              </IonContent>
+              {this.getBottomSheet(t)}
+            </>
+          )}
+        </Translation>
+      </IonPage>
+    );
+  }
+}
+
+const mapSettings = {
+  zoomControlsEnabled: false,
+  scrollGesturesEnabled: true,
+  zoomGesturesEnabled: true,
+} as const;

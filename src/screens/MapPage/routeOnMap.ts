@@ -1,0 +1,68 @@
+// The pins and route lines of a parcel's checkpoints, as the map view takes them.
+import type { Product } from '../../model';
+import type { CameraPosition, LatLng, Marker, MarkerIcon, Polyline } from '../../platform/map';
+
+/** Blue 500 of the Material palette. */
+export const routeColour = 0xff2196f3;
+
+/** Where a checkpoint stands on the map; a missing coordinate counts as 0.0. */
+export function positionOf(checkpoint: Product | undefined): LatLng {
+  return { latitude: checkpoint?.latitude ?? 0, longitude: checkpoint?.longitude ?? 0 };
+}
+
+export function cameraAt(checkpoint: Product | undefined, zoom: number): CameraPosition {
+  return { target: positionOf(checkpoint), zoom, bearing: 0, tilt: 0 };
+}
+
+export interface Route {
+  markers: Map<string, Marker>;
+  polylines: Polyline[];
+}
+
+/**
+ * One pin per checkpoint, keyed by its id, and a chain of two-point lines joining each checkpoint to
+ * the next, in list order. Checkpoints without coordinates stand at (0.0, 0.0) and join the chain.
+ */
+export function routeOf(
+  checkpoints: readonly Product[],
+  iconAt: (index: number) => MarkerIcon,
+): Route {
+  const markers = new Map<string, Marker>();
+  const polylines: Polyline[] = [];
+  checkpoints.forEach((checkpoint, i) => {
+    const markerId = String(checkpoint.id);
+    const position = positionOf(checkpoint);
+    const marker: Marker = {
+      markerId,
+      position,
+      icon: iconAt(i),
+      anchor: { x: 0.5, y: 1 },
+      infoWindow: {
+        title: checkpoint.Date,
+        snippet: checkpoint.checkpoint_status,
+        anchor: { x: 0.5, y: 0 },
+      },
+      opacity: 1,
+      zIndex: 0,
+      visible: true,
+      draggable: false,
+      flat: false,
+      consumeTapEvents: false,
+    };
+    if (i + 1 < checkpoints.length) {
+      polylines.push({
+        polylineId: markerId,
+        points: [position, positionOf(checkpoints[i + 1])],
+        color: routeColour,
+        width: 1,
+        geodesic: false,
+        caps: 'butt',
+        visible: true,
+        zIndex: 0,
+        consumeTapEvents: false,
+      });
+    }
+    markers.set(markerId, marker);
+  });
+  return { markers, polylines };
+}
