@@ -1,6 +1,6 @@
 // The parcel map with 50 checkpoints (50 pins, 49 route lines) on a phone with a 4x CPU slowdown:
-// the time until land, pins and lines are all on screen, beside the time the same page takes to
-// load without drawing anything (its DOMContentLoaded), measured in the same runs.
+// the times until the pins and lines, and then the land too, are on screen, beside the time the
+// same page takes to load before it draws anything (its DOMContentLoaded), in the same runs.
 import type { Browser, Page } from 'playwright-core';
 import type {} from '../diagnostics/mapDiagnostics.js';
 import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
@@ -18,16 +18,20 @@ async function throttledPage(browser: Browser, baseURL: string): Promise<Page> {
   return page;
 }
 
-async function drawOnce(
-  browser: Browser,
-  baseURL: string,
-): Promise<{ drawn: number; loaded: number }> {
+interface Sample {
+  route: number;
+  drawn: number;
+  loaded: number;
+}
+
+async function drawOnce(browser: Browser, baseURL: string): Promise<Sample> {
   const page = await throttledPage(browser, baseURL);
   await page.goto(`/diagnostics/map.html?checkpoints=${checkpoints}`);
   await page.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined, undefined, {
     timeout: 60_000,
   });
   const figures = await page.evaluate(() => ({
+    route: window.mapDiagnostics.routeDrawnAt!,
     drawn: window.mapDiagnostics.drawnAt!,
     loaded: performance.getEntriesByType('navigation')[0]!.toJSON().domContentLoadedEventEnd,
   }));
@@ -44,6 +48,7 @@ export const mapBench = {
     try {
       const samples = [];
       for (let i = 0; i < runs; i++) samples.push(await drawOnce(browser, server.url));
+      report('map: 50 pins and 49 lines drawn', median(samples.map((s) => s.route)), 'ms');
       report('map: 50 pins, 49 lines and land drawn', median(samples.map((s) => s.drawn)), 'ms');
       report('map: page loaded (floor)', median(samples.map((s) => s.loaded)), 'ms');
     } finally {

@@ -99,13 +99,15 @@ function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: MarkerIcon[]
 }
 
 function recordWhenDrawn(pins: number, lines: number): void {
-  const drawn = () =>
-    document.querySelector('.leaflet-basemap-pane path') !== null &&
+  const routeDrawn = () =>
     document.querySelectorAll('.leaflet-marker-icon').length === pins &&
     document.querySelectorAll('.leaflet-overlay-pane path').length === lines;
   const watch = new MutationObserver(() => {
-    if (!drawn()) return;
-    window.mapDiagnostics.drawnAt = performance.now();
+    const diagnostics = window.mapDiagnostics;
+    if (!routeDrawn()) return;
+    diagnostics.routeDrawnAt ??= performance.now();
+    if (document.querySelector('.leaflet-basemap-pane path') === null) return;
+    diagnostics.drawnAt = performance.now();
     watch.disconnect();
   });
   watch.observe(document.body, { childList: true, subtree: true });

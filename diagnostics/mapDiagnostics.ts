@@ -4,6 +4,8 @@ import type { MapController, Marker } from '../src/platform/map';
 export interface MapDiagnostics {
   /** How often the ready callback has fired. */
   readyCalls: number;
+  /** performance.now() when every pin and every route line were first on screen. */
+  routeDrawnAt?: number;
   /** performance.now() when land, every pin and every route line were first on screen. */
   drawnAt?: number;
   controller?: MapController;
