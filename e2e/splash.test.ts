@@ -1,0 +1,139 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchChromium, newPhoneContext } from './support/browser.js';
+import { type RunningServer, startServer } from './support/server.js';
+
+interface CollectedEvent {
+  service: string;
+  name: string;
+}
+
+declare global {
+  interface Window {
+    deliverConversionData(): void;
+  }
+}
+
+let browser: Browser;
+let server: RunningServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startServer()]);
+});
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+async function newPage(): Promise<Page> {
+  const context = await newPhoneContext(browser, { baseURL: server.url });
+  return context.newPage();
+}
+
+const splash = (page: Page) => page.locator('.splash');
+const emptyList = (page: Page) => page.locator('.tracking-empty');
+
+/** Resolves when the console prints the second cloud initialisation; gives the time it did. */
+function secondCloudStart(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    page.on('console', (message) => {
+      if (message.text() === 'Initialized default app FirebaseApp([DEFAULT])') resolve(Date.now());
+    });
+  });
+}
+
+test('a first launch waits on the splash until the conversion data arrives, however late', async () => {
+  const page = await newPage();
+  // Attribution answers only when the test says so: its "endLoading" write is held back until then.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    let held: (() => void) | undefined;
+    let delivered = false;
+    Storage.prototype.setItem = function (key, value) {
+      if (key === 'CapacitorStorage.endLoading' && !delivered) {
+        held = () => setItem.call(this, key, value);
+        return;
+      }
+      setItem.call(this, key, value);
+    };
+    window.deliverConversionData = () => {
+      delivered = true;
+      held?.();
+    };
+  });
+  await page.goto('/');
+  await splash(page).waitFor();
+  expect(await splash(page).getByText('Kestora').isVisible()).toBe(true);
+  expect(await splash(page).getByText('Parcel tracker').isVisible()).toBe(true);
+
+  // Two polls come and go without the flag.
+  await page.waitForTimeout(7000);
+  expect(await splash(page).isVisible()).toBe(true);
+  expect(await emptyList(page).count()).toBe(0);
+
+  await page.evaluate(() => window.deliverConversionData());
+  const delivered = Date.now();
+  await emptyList(page).waitFor({ timeout: 6000 });
+  // The next poll, at most one period later, moves on.
+  expect(Date.now() - delivered).toBeLessThan(4000);
+  await page.context().close();
+});
+
+test('a later launch moves on at the first poll, one period after the start', async () => {
+  const page = await newPage();
+  await page.goto('/');
+  await emptyList(page).waitFor({ timeout: 15_000 });
+
+  const started = secondCloudStart(page);
+  await page.reload();
+  const startedAt = await started;
+  await emptyList(page).waitFor({ timeout: 10_000 });
+  const waited = Date.now() - startedAt;
+  expect(waited).toBeGreaterThanOrEqual(2900);
+  expect(waited).toBeLessThan(5000);
+  await expect.poll(() => splash(page).count()).toBe(0);
+  await page.context().close();
+});
+
+async function collectedNames(from: RunningServer): Promise<string[]> {
+  const response = await fetch(`${from.url}/demo/events`);
+  const { events } = (await response.json()) as { events: CollectedEvent[] };
+  return events.map((event) => event.name).filter((name) => !name.startsWith('session_'));
+}
+
+test('the first launch reports its events, and the list reports its add button', async () => {
+  // A server of its own, so the other launches' events stay out of the count.
+  const own = await startServer();
+  const names = () => collectedNames(own);
+  const context = await newPhoneContext(browser, { baseURL: own.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await emptyList(page).waitFor({ timeout: 15_000 });
+  await expect
+    .poll(names, { timeout: 10_000 })
+    .toEqual(expect.arrayContaining(['first_open', 'app_open', 'test_event', 'tracks_list']));
+
+  await page.getByText('Track a new parcel').click();
+  await emptyList(page).waitFor({ state: 'hidden' });
+  await expect.poll(names, { timeout: 10_000 }).toContain('add_tracks_track_new_parcel_click');
+  const sent = await names();
+  expect(sent.filter((name) => name === 'tracks_list')).toHaveLength(1);
+  expect(sent.filter((name) => name === 'test_event')).toHaveLength(1);
+  expect(sent.indexOf('tracks_list')).toBeLessThan(
+    sent.indexOf('add_tracks_track_new_parcel_click'),
+  );
+  await context.close();
+  await own.close();
+});
+
+test('a second tab is told plainly that Kestora is open elsewhere', async () => {
+  const first = await newPage();
+  await first.goto('/');
+  await splash(first).waitFor();
+  const second = await first.context().newPage();
+  await second.goto('/');
+  await expect
+    .poll(() => second.getByRole('alert').textContent(), { timeout: 10_000 })
+    .toContain('open in another tab');
+  expect(await first.getByRole('alert').count()).toBe(0);
+  await first.context().close();
+});
