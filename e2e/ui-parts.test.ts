@@ -127,3 +127,55 @@ describe('the progress dialog', () => {
     },
   );
 });
+
+describe('the installable app', () => {
+  test('its manifest names the app and icons of the sizes it claims', async () => {
+    const baseURL = inject('baseURL');
+    const manifest = await (await fetch(new URL('/manifest.webmanifest', baseURL))).json();
+    expect(manifest).toMatchObject({
+      name: 'Kestora',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
+    const purposes = manifest.icons.map((icon: { purpose: string }) => icon.purpose);
+    expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+      const png = Buffer.from(await (await fetch(new URL(icon.src, baseURL))).arrayBuffer());
+      // A PNG's IHDR chunk holds its width and height at bytes 16 and 20.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+  });
+
+  test('opens without a network on what it stored, and never stores live answers', async () => {
+    const page = await newPhonePage(browser, { baseURL: inject('baseURL') });
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await page.evaluate(() =>
+      Promise.all(['/v1/carriers', '/geocode?q=Oslo', '/demo/events'].map((path) => fetch(path))),
+    );
+    const stored = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          const requests = await (await caches.open(name)).keys();
+          paths.push(...requests.map((request) => new URL(request.url).pathname));
+        }
+        return paths;
+      });
+    await expect.poll(async () => (await stored()).includes('/')).toBe(true);
+    expect((await stored()).some((path) => path.startsWith('/assets/'))).toBe(true);
+    expect(
+      (await stored()).filter((path) => /^\/(v1|geocode|analytics|demo)\b/.test(path)),
+    ).toEqual([]);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    expect(await page.title()).toBe('Kestora');
+    await expect.poll(() => page.locator('#root > *').count()).toBeGreaterThan(0);
+    await page.close();
+  });
+});
