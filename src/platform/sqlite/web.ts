@@ -9,8 +9,12 @@ import type { SqliteService, SqlRow, SqlValue } from './SqliteService.js';
 import { type SyncDriver, serviceOverDrivers } from './syncDriver.js';
 
 function oo1Driver(sqlite3: Sqlite3Static, db: Database): SyncDriver {
-  // One tab owns the file, so SQLite need not take and drop its file lock for every statement.
+  // One tab owns the file, so SQLite need not take and drop its file lock for every statement, and
+  // may keep its write-ahead log without shared memory. WAL with NORMAL syncing survives a crash of
+  // the page or the browser and saves a file sync on every commit.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA journal_mode=WAL');
+  db.exec('PRAGMA synchronous=NORMAL');
   const prepared = new Map<string, PreparedStatement>();
   const statement = (sql: string, args: readonly SqlValue[]) => {
     let cached = prepared.get(sql);
