@@ -60,7 +60,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   /** Opens the add-parcel screen and reloads the list however it was left. */
   async _navigateAndDisplaySelection(): Promise<void> {
     AmplitudePreference._instance.sendAmplitude('add_tracks_track_new_parcel_click', {});
-    const { AddCarierPage } = await import('../placeholders/AddCarierPage');
+    const { AddCarierPage } = await import('../AddCarierPage');
     await getNavigation().push(<AddCarierPage />);
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),

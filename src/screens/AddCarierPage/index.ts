@@ -1,0 +1,1 @@
+export { AddCarierPage } from './AddCarierPage';

@@ -1,0 +1,174 @@
+import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import type { TFunction } from 'i18next';
+import { search } from 'ionicons/icons';
+import { Component, createRef } from 'react';
+import { Translation } from 'react-i18next';
+import { config } from '../../config';
+import type { Carier } from '../../models/carier';
+import { getNavigation } from '../../platform/navigation';
+import { AmplitudePreference } from '../../tools/AmplitudePreference';
+import { requestCarriers } from '../../tracking';
+import { TitleBar } from '../AddCarierPage/TitleBar';
+import { CarierAvatar } from '../shared/CarierAvatar';
+import { WindowedRows } from '../TrackingPage/WindowedRows';
+import { carriersMatching } from './carriersMatching';
+import './ListCarierPage.css';
+
+interface ListCarierPageState {
+  /** The rows on screen, in order. */
+  shownCarriers: Carier[];
+  /** Every carrier received; each search starts from it. */
+  allCarriers: Carier[];
+  /** The search text as typed. */
+  search: string;
+  /** The carrier list has arrived (it may have been empty). */
+  received: boolean;
+}
+
+/** Every row is this high, so thousands of carriers scroll with only the visible rows drawn. */
+export const carierRowHeight = 64;
+
+// No translation table has a text for this yet; like the two loading failures it stays in English.
+export const noCarriersText = 'No carriers are available';
+
+/** Lets the user choose a new parcel's carrier; closes with the tapped `Carier`. */
+export class ListCarierPage extends Component<object, ListCarierPageState> {
+  override state: ListCarierPageState = {
+    shownCarriers: [],
+    allCarriers: [],
+    search: '',
+    received: false,
+  };
+  readonly #content = createRef<HTMLIonContentElement>();
+  readonly #rowKeys = new WeakMap<Carier, string>();
+  // One request per opening, also when React's strict mode mounts the screen twice; an empty answer
+  // is not asked for again.
+  #requested = false;
+  #chosen = false;
+
+  override componentDidMount(): void {
+    if (this.#requested) return;
+    this.#requested = true;
+    this._getUsers().catch((error: unknown) =>
+      console.error('The carrier list could not be loaded:', error),
+    );
+  }
+
+  async _getUsers(): Promise<Carier[]> {
+    const answer = await requestCarriers({
+      baseUrl: config.trackingBaseUrl,
+      key: config.trackingKey,
+    });
+    const received = [...answer.data];
+    console.log(`${received.length} carriers received`);
+    const first = this.state.allCarriers.length;
+    received.forEach((carier, index) => {
+      this.#rowKeys.set(carier, String(first + index));
+    });
+    this.setState((state) => ({
+      shownCarriers: received,
+      allCarriers: [...state.allCarriers, ...received],
+      received: true,
+    }));
+    return received;
+  }
+
+  filterSearchResults(query: string): void {
+    this.setState((state) => ({
+      search: query,
+      shownCarriers: carriersMatching(state.allCarriers, query),
+    }));
+  }
+
+  #choose(carier: Carier): void {
+    // A second tap while the picker closes would close the screen under it as well.
+    if (this.#chosen) return;
+    this.#chosen = true;
+    AmplitudePreference._instance.sendAmplitude('add_track_w_carrier_choose_carrier', {});
+    void getNavigation().pop(carier);
+  }
+
+  #row(carier: Carier, t: TFunction) {
+    return (
+      <IonItem
+        button
+        detail={false}
+        className="carier-row"
+        data-carier-code={carier.code}
+        onClick={() => this.#choose(carier)}
+      >
+        <CarierAvatar icon={carier.picture} code={carier.code} className="carier-row-avatar" />
+        <IonLabel>
+          <h2 className="carier-row-code">{carier.code}</h2>
+          {carier.phone !== '' && (
+            <p className="carier-row-phone">{`${t('list_carier_phone')} ${carier.phone}`}</p>
+          )}
+        </IonLabel>
+      </IonItem>
+    );
+  }
+
+  /** The search field and the rows of the shown carriers. */
+  columns(t: TFunction) {
+    return (
+      <>
+        <div className="carier-search-bar">
+          <IonInput
+            mode="md"
+            fill="outline"
+            labelPlacement="floating"
+            className="carier-search"
+            label={t('list_carier_search')}
+            placeholder={t('list_carier_search')}
+            value={this.state.search}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            onIonInput={(event) => this.filterSearchResults(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </IonInput>
+        </div>
+        <IonContent ref={this.#content} className="carier-list">
+          <WindowedRows
+            items={this.state.shownCarriers}
+            rowHeight={carierRowHeight}
+            content={this.#content}
+            keyOf={(carier) => this.#rowKeys.get(carier) ?? carier.code}
+            renderRow={(carier) => this.#row(carier, t)}
+          />
+        </IonContent>
+      </>
+    );
+  }
+
+  #centredText(text: string, className: string) {
+    return (
+      <IonContent>
+        <div className={`carier-centred ${className}`}>{text}</div>
+      </IonContent>
+    );
+  }
+
+  /** The list once carriers are there; until then the waiting text, which a failed request leaves. */
+  _currentChield(t: TFunction) {
+    if (this.state.allCarriers.length > 0) return this.columns(t);
+    if (this.state.received) return this.#centredText(noCarriersText, 'carier-none');
+    return this.#centredText(t('list_carier_load'), 'carier-waiting');
+  }
+
+  override render() {
+    return (
+      <IonPage className="list-carier-page">
+        <Translation>
+          {(t) => (
+            <>
+              <TitleBar title={t('list_carier')} />
+              {this._currentChield(t)}
+            </>
+          )}
+        </Translation>
+      </IonPage>
+    );
+  }
+}

@@ -1,0 +1,1 @@
+export { ListCarierPage } from './ListCarierPage';
