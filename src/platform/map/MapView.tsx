@@ -48,8 +48,7 @@ export function MapView({
     let cancelled = false;
     const { initialCameraPosition, settings } = firstShown.current;
     // Leaflet and the basemap stay out of the start-up bundle: both are fetched, side by side, with
-    // the first map shown.
-    // A failed preload is reported by the map itself, which asks for the basemap again.
+    // the first map shown. A failed preload is reported by the map, which asks for the basemap again.
     import('./basemap').then(
       ({ preloadBasemap }) => preloadBasemap(),
       () => {},

@@ -3,7 +3,7 @@ import type { MarkerIcon } from './MapViewPort';
 const loaded = new Map<string, Promise<HTMLImageElement>>();
 
 /** The address of an app asset ("graphics/maps/sendfrom.png"); full addresses pass through. */
-export function assetUrl(asset: string): string {
+function assetUrl(asset: string): string {
   return /^([a-z][a-z0-9+.-]*:|\/)/i.test(asset) ? asset : `${import.meta.env.BASE_URL}${asset}`;
 }
 
@@ -12,10 +12,13 @@ export function loadAssetImage(asset: string): Promise<HTMLImageElement> {
   const url = assetUrl(asset);
   let image = loaded.get(url);
   if (image === undefined) {
-    image = decodeImage(url);
-    // A failed load may succeed later (the file was still being cached), so it is not remembered.
-    image.catch(() => loaded.delete(url));
-    loaded.set(url, image);
+    const loading = decodeImage(url);
+    // A failed load may succeed on a later try, so it is not remembered.
+    loading.catch(() => {
+      if (loaded.get(url) === loading) loaded.delete(url);
+    });
+    loaded.set(url, loading);
+    image = loading;
   }
   return image;
 }

@@ -12,10 +12,14 @@ let basemap: Promise<Country[]> | undefined;
 
 /** The countries, fetched and converted once for every map of the page. */
 export function loadBasemap(): Promise<Country[]> {
-  basemap ??= fetchBasemap();
-  basemap.catch(() => {
-    basemap = undefined;
-  });
+  if (basemap === undefined) {
+    const loading = fetchBasemap();
+    // A failed download is tried again by the next map rather than remembered.
+    loading.catch(() => {
+      if (basemap === loading) basemap = undefined;
+    });
+    basemap = loading;
+  }
   return basemap;
 }
 
@@ -30,7 +34,7 @@ async function fetchBasemap(): Promise<Country[]> {
   return countriesOf((await response.json()) as Topology);
 }
 
-export function countriesOf(topology: Topology): Country[] {
+function countriesOf(topology: Topology): Country[] {
   const countries = topology.objects.countries as GeometryCollection | undefined;
   if (countries === undefined) throw new Error('The basemap holds no countries');
   return feature(topology, countries).features.map(({ geometry }) =>
@@ -51,7 +55,7 @@ function polygonsOf(geometry: Polygon | MultiPolygon | null): Position[][][] {
  * Each ring is made continuous instead (Chukotka then lies past +180). Land near the meridian is
  * drawn once more a world over, so that the map shows land on both sides of it.
  */
-export function unwrapPolygon(polygon: Position[][]): Position[][][] {
+function unwrapPolygon(polygon: Position[][]): Position[][][] {
   const [outer, ...holes] = polygon.map(unwrapRing);
   if (outer === undefined) return [];
   const [west, east] = longitudeRange(outer);

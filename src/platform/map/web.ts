@@ -85,20 +85,24 @@ interface MapLife {
 
 function controllerOf(map: L.Map, life: MapLife): MapController {
   return {
-    animateCamera(position) {
-      const { target, zoom } = position;
+    animateCamera({ target, zoom }) {
       if (life.removed) return Promise.resolve();
+      // A map not yet laid out has no size to plan a flight over (Leaflet would compute NaN).
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) {
+        map.setView(toLeaflet(target), zoom, { animate: false });
+        return Promise.resolve();
+      }
       return new Promise((arrived) => {
-        // A map removed mid-flight never ends its move; whoever waits for it is let go.
+        // A flight always ends with zoomend (other moves, such as a resize, end with moveend alone);
+        // a drag cuts it short, and a removed map never ends it.
+        const ends = 'zoomend dragstart unload';
         const done = () => {
-          map.off('moveend', done).off('unload', done);
+          map.off(ends, done);
           arrived();
         };
-        map.on('moveend', done).on('unload', done);
-        // A map not yet laid out has no size to plan a flight over (Leaflet would compute NaN).
-        const size = map.getSize();
-        if (size.x === 0 || size.y === 0) map.setView(toLeaflet(target), zoom, { animate: false });
-        else map.flyTo(toLeaflet(target), zoom, { duration: flightSeconds });
+        map.flyTo(toLeaflet(target), zoom, { duration: flightSeconds });
+        map.on(ends, done);
       });
     },
     getCameraPosition(): CameraPosition {
@@ -373,7 +377,7 @@ function infoWindowContent(info: InfoWindow | undefined): HTMLElement | undefine
 }
 
 /** 0xAARRGGBB as a CSS colour and an opacity. */
-export function cssColor(argb: number): { color: string; opacity: number } {
+function cssColor(argb: number): { color: string; opacity: number } {
   const rgb = (argb >>> 0) & 0xffffff;
   return {
     color: `#${rgb.toString(16).padStart(6, '0')}`,
