@@ -112,7 +112,7 @@ test('a parcel saved in the worker is still there, with its checkpoints, after a
   await page.context().close();
 });
 
-test('a second tab is told the store is open elsewhere and never touches it', async () => {
+test('a second tab is told the store is open elsewhere, and takes it over once the first closes', async () => {
   const first = await newStorePage();
   await saveParcel(first, 'p1', ['Utrecht']);
   const second = await first.context().newPage();
@@ -134,9 +134,16 @@ test('a second tab is told the store is open elsewhere and never touches it', as
     status: 'elsewhere',
     list: 'StoreElsewhereError: Kestora is open in another tab. Close it there to see your parcels here.',
   });
-  // The first tab keeps its store.
+  // The first tab keeps its store; once it closes, the second tab takes the store over.
   expect((await listParcels(first)).map((parcel) => parcel.id)).toEqual(['p1']);
-  await first.context().close();
+  await first.close();
+  await expect
+    .poll(() =>
+      second.evaluate(() => (window as unknown as StoreWindow).kestoraStore.storeStatus()),
+    )
+    .toBe('persistent');
+  expect((await listParcels(second)).map((parcel) => parcel.id)).toEqual(['p1']);
+  await second.context().close();
 });
 
 test('operations reach SQLite in the order they were started', async () => {

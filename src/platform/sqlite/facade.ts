@@ -13,11 +13,16 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+function rebuiltError(error: { name: string; message: string }): Error {
+  return Object.assign(new Error(error.message), { name: error.name });
+}
+
 class WorkerStoreChannel implements StoreChannel {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly statusKnown: Promise<StoreStatus>;
+  private latestStatus: StoreStatus | undefined;
   private resolveStatus!: (status: StoreStatus) => void;
   private rejectStatus!: (error: Error) => void;
 
@@ -40,7 +45,7 @@ class WorkerStoreChannel implements StoreChannel {
 
   status(): Promise<StoreStatus> {
     this.start();
-    return this.statusKnown;
+    return this.latestStatus === undefined ? this.statusKnown : Promise.resolve(this.latestStatus);
   }
 
   private start(): Worker {
@@ -64,8 +69,13 @@ class WorkerStoreChannel implements StoreChannel {
 
   private receive(message: WorkerMessage): void {
     if (message.kind === 'status') {
+      this.latestStatus = message.status;
       this.resolveStatus(message.status);
       publishStoreStatus(message.status);
+      return;
+    }
+    if (message.kind === 'failed') {
+      this.rejectStatus(rebuiltError(message.error));
       return;
     }
     const pending = this.pending.get(message.id);

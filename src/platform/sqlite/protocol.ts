@@ -10,7 +10,8 @@ export interface OperationMessage {
 export type WorkerMessage =
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; error: { name: string; message: string } }
-  | { kind: 'status'; status: StoreStatus };
+  | { kind: 'status'; status: StoreStatus }
+  | { kind: 'failed'; error: { name: string; message: string } };
 
 export const elsewhereError = {
   name: 'StoreElsewhereError',

@@ -65,8 +65,14 @@ async function openStore(): Promise<void> {
   scope.postMessage({ kind: 'status', status: service.storage() });
 }
 
+function plainError(error: unknown): { name: string; message: string } {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  return { name, message };
+}
+
 const ownership = ownDatabase();
 const opened = ownership.then(openStore);
+opened.catch((error: unknown) => scope.postMessage({ kind: 'failed', error: plainError(error) }));
 const decided = Promise.race([ownership, delay(lockWaitMs)]).then(() => {
   if (!owner) scope.postMessage({ kind: 'status', status: 'elsewhere' });
 });
@@ -81,10 +87,8 @@ async function run(message: OperationMessage): Promise<unknown> {
 function reply(id: number, work: Promise<unknown>): Promise<void> {
   return work.then(
     (value) => scope.postMessage({ kind: 'reply', id, ok: true, value }),
-    (error: unknown) => {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      scope.postMessage({ kind: 'reply', id, ok: false, error: { name, message } });
-    },
+    (error: unknown) =>
+      scope.postMessage({ kind: 'reply', id, ok: false, error: plainError(error) }),
   );
 }
 
