@@ -161,10 +161,13 @@ function rebuildStatements(table: TableDefinition, keyColumn: string): string[] 
     [keyColumn, ...table.columns.map((column) => column.name)].join(', ') + softDelete;
   return [
     'PRAGMA foreign_keys=off',
+    // Otherwise the rename rewrites other tables' references to point at the table dropped below.
+    'PRAGMA legacy_alter_table=ON',
     `ALTER TABLE ${name} RENAME TO _${name}_old`,
     table.createStatement(false),
     `INSERT INTO ${name} (${columnList})\n  SELECT ${columnList}\n  FROM _${name}_old`,
     `DROP TABLE _${name}_old`,
+    'PRAGMA legacy_alter_table=OFF',
     'PRAGMA foreign_keys=on',
     // Dropping the old table took its indexes with it.
     ...table.createIndexStatements(),

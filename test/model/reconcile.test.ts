@@ -160,18 +160,20 @@ describe('an existing file', () => {
       'id, Date, StatusDescription, Details, checkpoint_status, latitude, longitude, categoryId, dateCreated,isDeleted';
     const texts = store.sqlTexts();
     const start = texts.indexOf('PRAGMA foreign_keys=off');
-    expect(texts.slice(start, start + 7)).toEqual([
+    expect(texts.slice(start, start + 9)).toEqual([
       'PRAGMA foreign_keys=off',
+      'PRAGMA legacy_alter_table=ON',
       'ALTER TABLE product RENAME TO _product_old',
       expect.stringMatching(
         /^Create table product \(id integer primary key, .*isDeleted numeric NOT NULL DEFAULT 0\)$/,
       ),
       `INSERT INTO product (${columns})\n  SELECT ${columns}\n  FROM _product_old`,
       'DROP TABLE _product_old',
+      'PRAGMA legacy_alter_table=OFF',
       'PRAGMA foreign_keys=on',
       'CREATE INDEX IF NOT EXISTS IDXCategorycategoryId ON product (categoryId)',
     ]);
-    expect(texts[start + 2]).not.toContain('FOREIGN KEY');
+    expect(texts[start + 3]).not.toContain('FOREIGN KEY');
     expect(checkpoint!.latitude).toBe(59.9);
     const db = openFile(directory);
     expect(
@@ -184,6 +186,26 @@ describe('an existing file', () => {
       'IDXCategorycategoryId',
     );
     db.close();
+  });
+
+  test('rebuilding category leaves the checkpoints referring to category', async () => {
+    const textDate = categoryColumns.replace('dateCreated datetime', 'dateCreated blob');
+    const directory = fileWith([
+      `CREATE TABLE category (${textDate})`,
+      productTable([...productColumns, 'FOREIGN KEY(categoryId) REFERENCES category(id)']),
+      todosTable,
+      parcel,
+    ]);
+    freshStore(directory);
+    const [stored] = await new Category().select().toList();
+    expect(stored!.trackingNumber).toBe('123');
+    const db = openFile(directory);
+    const productSchema = db
+      .prepare("SELECT sql FROM sqlite_master WHERE name='product'")
+      .pluck()
+      .get();
+    db.close();
+    expect(productSchema).toContain('REFERENCES category(id)');
   });
 
   test('with a key column other than id fails the opening operation once', async () => {
