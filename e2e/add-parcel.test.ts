@@ -1,0 +1,305 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Category, Product } from '../src/model/index.js';
+import { launchChromium, newPhoneContext } from './support/browser.js';
+import { type RunningServer, startServer } from './support/server.js';
+
+interface StoreWindow {
+  kestoraStore: { Category: typeof Category; Product: typeof Product };
+}
+
+interface DialogWindow {
+  dialogSeen: { message: string; percentages: string[] }[];
+}
+
+interface CollectedEvent {
+  service: string;
+  name: string;
+  properties: Record<string, unknown>;
+}
+
+interface StoredParcel {
+  id: string;
+  trackingNumber: string;
+  carrierCode: string;
+  checkpoints: { Date: string; Details: string; latitude: number; longitude: number }[];
+}
+
+let browser: Browser;
+let server: RunningServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startServer()]);
+});
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+interface App {
+  page: Page;
+  printed: string[];
+}
+
+/** A fresh phone showing the parcel list of the app served at `url`. */
+async function openApp(url: string): Promise<App> {
+  const context = await newPhoneContext(browser, { baseURL: url });
+  const page = await context.newPage();
+  const printed: string[] = [];
+  page.on('console', (message) => printed.push(message.text()));
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
+  await showList(page);
+  return { page, printed };
+}
+
+async function showList(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
+  // The splash leaves once the list's page transition is over.
+  await expect.poll(() => page.locator('.splash').count()).toBe(0);
+}
+
+async function openAddScreen(page: Page): Promise<void> {
+  const emptyListButton = page.locator('.tracking-new-parcel');
+  if (await emptyListButton.isVisible()) await emptyListButton.click();
+  else await page.locator('ion-button', { hasText: 'Add parcel' }).click();
+  await page.locator('.add-carier-page .add-carier-row').waitFor();
+}
+
+const shownCodes = (page: Page) =>
+  page.locator('.list-carier-page .carier-row-code').allTextContents();
+
+/** Opens the picker, narrows it with `query` and taps `code`. */
+async function chooseCarrier(page: Page, query: string, code: string): Promise<void> {
+  await page.locator('.add-carier-row').click();
+  await page.locator('.carier-row').first().waitFor();
+  await page.locator('.carier-search input').fill(query);
+  await expect.poll(() => shownCodes(page)).toContain(code);
+  await page.locator(`.carier-row[data-carier-code="${code}"]`).click();
+  await expect.poll(() => page.locator('.add-carier-row-code').textContent()).toBe(code);
+}
+
+/** Records every progress dialog that appears, with the percentages it shows. */
+async function watchDialogs(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: DialogWindow['dialogSeen'] = [];
+    Object.assign(window, { dialogSeen: seen });
+    const watched = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const dialog of document.querySelectorAll('.progress-dialog__body')) {
+        if (watched.has(dialog)) continue;
+        watched.add(dialog);
+        const entry = {
+          message: dialog.querySelector('.progress-dialog__message')?.textContent ?? '',
+          percentages: [] as string[],
+        };
+        seen.push(entry);
+        const percentage = dialog.querySelector('.progress-dialog__percentage')!;
+        const note = () => entry.percentages.push(percentage.textContent ?? '');
+        note();
+        new MutationObserver(note).observe(percentage, { childList: true, characterData: true });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const dialogsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as DialogWindow).dialogSeen);
+
+async function add(page: Page, number: string): Promise<void> {
+  await page.locator('.add-carier-number').fill(number);
+  await page.locator('.add-carier-button').click();
+}
+
+/** The texts of the message bars on screen. */
+const messages = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message));
+
+async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect.poll(() => messages(page), { timeout: 10_000 }).toContain(text);
+}
+
+async function expectListOf(page: Page, count: number): Promise<void> {
+  await expect.poll(() => page.locator('.add-carier-page').count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => page.locator('.parcel-entry').count()).toBe(count);
+}
+
+/** Every stored parcel with its checkpoints, read through the store page in the same tab. */
+async function storedParcels(page: Page): Promise<StoredParcel[]> {
+  await page.goto('/diagnostics/store.html');
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  return page.evaluate(async () => {
+    const { Category } = (window as unknown as StoreWindow).kestoraStore;
+    const parcels = await new Category().select().toList(true);
+    return parcels.map((parcel) => ({
+      id: parcel.id!,
+      trackingNumber: parcel.trackingNumber!,
+      carrierCode: parcel.carrierCode!,
+      checkpoints: (parcel.plProducts ?? []).map((checkpoint) => ({
+        Date: checkpoint.Date!,
+        Details: checkpoint.Details!,
+        latitude: checkpoint.latitude!,
+        longitude: checkpoint.longitude!,
+      })),
+    }));
+  });
+}
+
+async function collected(url: string): Promise<CollectedEvent[]> {
+  const response = await fetch(`${url}/demo/events`);
+  return ((await response.json()) as { events: CollectedEvent[] }).events;
+}
+
+const addingEvents = new Set([
+  'add_tracks_track_new_parcel_click',
+  'add_track_w_carrier_click',
+  'add_track_w_carrier_choose_carrier_click',
+  'add_track_w_carrier_choose_carrier',
+  'parcel_tracked_success',
+]);
+
+test('a person adds a parcel, is stopped at empty entries and at a parcel that is followed already', async () => {
+  const { page } = await openApp(server.url);
+  await openAddScreen(page);
+  await page.locator('.add-carier-button').click();
+  await expectMessage(page, 'Please choose a carrier');
+
+  // A search in capitals drops the carrier whose code has the same letters in small ones.
+  await page.locator('.add-carier-row').click();
+  await page.locator('.carier-row').first().waitFor();
+  await page.locator('.carier-search input').fill('DHL');
+  await expect.poll(() => shownCodes(page)).toEqual(['DHL-PAKET', 'DHL-PARCEL-NL']);
+  await page.locator('.carier-row[data-carier-code="DHL-PAKET"]').click();
+  await expect.poll(() => page.locator('.add-carier-row-code').textContent()).toBe('DHL-PAKET');
+
+  await page.locator('.add-carier-button').click();
+  await expectMessage(page, 'Please enter a tracking number');
+
+  await watchDialogs(page);
+  await add(page, 'KS100200NL');
+  await expectListOf(page, 1);
+  const [dialog] = await dialogsSeen(page);
+  expect(dialog?.message).toBe('Loading…');
+  expect(dialog?.percentages.at(-1)).toBe('100%');
+  const entry = page.locator('.parcel-entry');
+  await expect.poll(() => entry.locator('.parcel-line').count()).toBe(3);
+  expect(await entry.locator('.parcel-line').allTextContents()).toEqual([
+    expect.stringMatching(/ -> \S/),
+    expect.stringMatching(/ -> \S/),
+    expect.stringMatching(/ -> \d{4}-\d\d-\d\d \d\d:\d\d/),
+  ]);
+
+  // The same number as typed before is refused at once; the screen stays.
+  await openAddScreen(page);
+  await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
+  await add(page, 'KS100200NL');
+  await expectMessage(page, 'This parcel is already in your list');
+  expect(await page.locator('.add-carier-page').count()).toBe(1);
+
+  // Typed in small letters it passes that check, but the service names the stored parcel.
+  await add(page, 'ks100200nl');
+  await expectMessage(page, 'This parcel is already in your list');
+  await expectListOf(page, 1);
+
+  await expect
+    .poll(
+      async () =>
+        (await collected(server.url)).filter((event) => event.name === 'parcel_tracked_success')
+          .length,
+    )
+    .toBe(2);
+  const events = (await collected(server.url)).filter(
+    (event) => event.service === 'amplitude' && addingEvents.has(event.name),
+  );
+  const tracked = (count: number) => ['parcel_tracked_success', { parcel_tracked_count: count }];
+  const plain = (name: string) => [name, {}];
+  expect(events.map((event) => [event.name, event.properties])).toEqual([
+    plain('add_tracks_track_new_parcel_click'),
+    plain('add_track_w_carrier_click'),
+    plain('add_track_w_carrier_choose_carrier_click'),
+    plain('add_track_w_carrier_choose_carrier'),
+    plain('add_track_w_carrier_click'),
+    plain('add_track_w_carrier_click'),
+    tracked(1),
+    plain('add_tracks_track_new_parcel_click'),
+    plain('add_track_w_carrier_choose_carrier_click'),
+    plain('add_track_w_carrier_choose_carrier'),
+    plain('add_track_w_carrier_click'),
+    plain('add_track_w_carrier_click'),
+    tracked(2),
+  ]);
+
+  const [parcel, ...others] = await storedParcels(page);
+  expect(others).toEqual([]);
+  expect(parcel).toMatchObject({ trackingNumber: 'KS100200NL', carrierCode: 'DHL-PAKET' });
+  // one set of checkpoints, all different
+  expect(parcel?.checkpoints).toHaveLength(3);
+  const distinct = new Set(parcel?.checkpoints.map((c) => `${c.Date} ${c.Details}`));
+  expect(distinct.size).toBe(3);
+  await page.context().close();
+});
+
+test('failing, empty, double and placeless answers are told and stored as they should be', async () => {
+  const { page, printed } = await openApp(server.url);
+  await openAddScreen(page);
+  await chooseCarrier(page, 'ups', 'ups');
+
+  for (const number of ['E500-1', 'BAD-1']) {
+    await add(page, number);
+    await expectMessage(page, 'Loading error');
+    await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
+    expect(await page.locator('.add-carier-page').count()).toBe(1);
+  }
+  expect(printed).toContain('TrackingError: The tracking service answered with status 500');
+  expect(printed.some((line) => line.startsWith('TrackingError: The answer is not JSON'))).toBe(
+    true,
+  );
+
+  await add(page, 'TWO-77');
+  await expectListOf(page, 2);
+  await openAddScreen(page);
+  await chooseCarrier(page, 'ups', 'ups');
+  await add(page, 'NOPLACE-5');
+  await expectListOf(page, 3);
+  await openAddScreen(page);
+  await chooseCarrier(page, 'ups', 'ups');
+  await add(page, 'NONE-1');
+  await expectListOf(page, 3);
+
+  const parcels = await storedParcels(page);
+  expect(parcels.map((parcel) => parcel.trackingNumber).sort()).toEqual([
+    'NOPLACE-5',
+    'TWO-77',
+    'TWO-77',
+  ]);
+  const twins = parcels.filter((parcel) => parcel.trackingNumber === 'TWO-77');
+  expect(new Set(twins.map((parcel) => parcel.id)).size).toBe(2);
+  for (const twin of twins) {
+    expect(twin.checkpoints).toHaveLength(3);
+    expect(twin.checkpoints.some((checkpoint) => checkpoint.latitude !== 0)).toBe(true);
+  }
+  const placeless = parcels.find((parcel) => parcel.trackingNumber === 'NOPLACE-5');
+  expect(placeless?.checkpoints).toHaveLength(3);
+  for (const checkpoint of placeless?.checkpoints ?? []) {
+    expect([checkpoint.latitude, checkpoint.longitude]).toEqual([0, 0]);
+  }
+  await page.context().close();
+});
+
+test('with the server gone the parcel is not added and the person is told there is no connection', async () => {
+  const own = await startServer();
+  const { page, printed } = await openApp(own.url);
+  await openAddScreen(page);
+  await chooseCarrier(page, 'usps', 'usps');
+  await own.close();
+
+  await add(page, 'KS999NL');
+  await expectMessage(page, 'No internet connection');
+  expect(await page.locator('.add-carier-page').count()).toBe(1);
+  expect(
+    printed.some((line) =>
+      line.startsWith('TrackingError: The tracking service could not be reached'),
+    ),
+  ).toBe(true);
+  await page.context().close();
+});
