@@ -4,7 +4,7 @@ import {
   publishStoreStatus,
   type StoreChannel,
   type StoreStatus,
-  useStoreChannel,
+  setStoreChannel,
 } from './index.js';
 import type { OperationMessage, WorkerMessage } from './protocol.js';
 
@@ -95,5 +95,5 @@ class WorkerStoreChannel implements StoreChannel {
 
 /** Sends the store's operations on this page to the store worker. */
 export function useWebStore(): void {
-  useStoreChannel(new WorkerStoreChannel());
+  setStoreChannel(new WorkerStoreChannel());
 }

@@ -26,7 +26,7 @@ export function useSqliteService(next: SqliteService): void {
 }
 
 /** Sends the store's operations through `next` from now on. */
-export function useStoreChannel(next: StoreChannel): void {
+export function setStoreChannel(next: StoreChannel): void {
   channel = next;
   service = undefined;
 }
