@@ -23,16 +23,23 @@ let owner = false;
 /** Resolves once this tab owns the database; the lock is held until the worker ends. */
 function ownDatabase(): Promise<void> {
   return new Promise((granted) => {
-    if (navigator.locks === undefined) {
+    const becomeOwner = () => {
       owner = true;
       granted();
+    };
+    // Without locks (an insecure or opaque origin) there is no origin-private storage either, so
+    // the store runs in memory and no file can be shared.
+    if (navigator.locks === undefined) {
+      becomeOwner();
       return;
     }
-    void navigator.locks.request(lockName, () => {
-      owner = true;
-      granted();
-      return new Promise(() => {});
-    });
+    navigator.locks
+      .request(lockName, () => {
+        becomeOwner();
+        return new Promise(() => {});
+      })
+      // Refused in an opaque origin, which has no origin-private storage either.
+      .catch(becomeOwner);
   });
 }
 

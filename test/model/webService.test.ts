@@ -1,0 +1,55 @@
+// The browser's SQLite service, run here on the same WASM build with its in-memory database: the
+// store works the same over it, and says plainly that nothing is kept.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, expect, test, vi } from 'vitest';
+import { Category, Product } from '../../src/model/index.js';
+import { storeStatus, useSqliteService } from '../../src/platform/sqlite/index.js';
+import { createWebSqliteService } from '../../src/platform/sqlite/web.js';
+
+let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+test('the store runs over the WASM build in memory and reports that nothing is kept', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  useSqliteService(createWebSqliteService(sqlite3));
+  expect(await storeStatus()).toBe('memory');
+
+  const values = {
+    carrierCode: 'postnl',
+    trackingNumber: 'TN1',
+    status: 'transit',
+    original_country: 'Netherlands',
+    destination_country: '',
+    weblink: '',
+    ItemReceived: '',
+    CarierIcon: '',
+  };
+  expect((await new Category({ id: 'p1', ...values }).save()).success).toBe(true);
+  const duplicate = await new Category({ id: 'p1', ...values }).save();
+  expect(String(duplicate)).toMatch(/UNIQUE constraint failed: category.id/);
+  const ids: (number | undefined)[] = [];
+  for (const Details of ['Utrecht', 'Oslo']) {
+    const checkpoint = new Product({
+      Date: 'd',
+      StatusDescription: 's',
+      Details,
+      checkpoint_status: 'c',
+      categoryId: 'p1',
+      latitude: 59.9,
+    });
+    ids.push(await checkpoint.save());
+  }
+  expect(ids).toEqual([1, 2]);
+
+  const [parcel] = await new Category().select().toList(true);
+  expect(parcel!.plProducts!.map((product) => [product.Details, product.latitude])).toEqual([
+    ['Utrecht', 59.9],
+    ['Oslo', 59.9],
+  ]);
+  expect(parcel!.plProducts![1]!.plCategory!.trackingNumber).toBe('TN1');
+  expect(String(await parcel!.delete())).toBe('1 items deleted');
+  expect(await new Product().select().toList()).toEqual([]);
+});
