@@ -29,6 +29,16 @@ function executorOver(driver: SyncDriver): SqliteExecutor {
   };
 }
 
+/** Some failures (a full disk) end the transaction already; the original error is the one to report. */
+function rollBack(driver: SyncDriver): void {
+  try {
+    driver.runOnce('ROLLBACK');
+  } catch {
+    // No transaction was left to roll back.
+  }
+}
+
+/** Synchronous from BEGIN to COMMIT, so no other operation's statement can land inside. */
 function inTransaction<T>(driver: SyncDriver, begin: string, work: () => T): T {
   driver.runOnce(begin);
   try {
@@ -36,7 +46,7 @@ function inTransaction<T>(driver: SyncDriver, begin: string, work: () => T): T {
     driver.runOnce('COMMIT');
     return result;
   } catch (error) {
-    driver.runOnce('ROLLBACK');
+    rollBack(driver);
     throw error;
   }
 }
@@ -55,6 +65,7 @@ export function connectionOver(path: string, driver: SyncDriver): SqliteConnecti
         for (const statement of statements) driver.runOnce(statement.sql, statement.args);
       });
     },
+    // Only the opening's version bookkeeping uses it, before any operation holds the connection.
     async exclusiveTransaction(work) {
       driver.runOnce('BEGIN EXCLUSIVE');
       try {
@@ -62,7 +73,7 @@ export function connectionOver(path: string, driver: SyncDriver): SqliteConnecti
         driver.runOnce('COMMIT');
         return result;
       } catch (error) {
-        driver.runOnce('ROLLBACK');
+        rollBack(driver);
         throw error;
       }
     },
