@@ -135,6 +135,6 @@ test('thousands of carriers are searched in full while only the rows in view are
     .locator('.carier-list .windowed-rows')
     .evaluate((rows) => rows.style.height);
   const matching = data.filter((carrier) => carrier.code.includes('99')).length;
-  expect(height).toBe(`${matching * 64}px`);
+  expect(height).toBe(`${matching * 72}px`);
   await page.context().close();
 });

@@ -26,7 +26,7 @@ interface ListCarierPageState {
 }
 
 /** Every row is this high, so thousands of carriers scroll with only the visible rows drawn. */
-export const carierRowHeight = 64;
+export const carierRowHeight = 72;
 
 // No translation table has a text for this yet; like the two loading failures it stays in English.
 export const noCarriersText = 'No carriers are available';
@@ -93,6 +93,7 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
       <IonItem
         button
         detail={false}
+        lines="none"
         className="carier-row"
         data-carier-code={carier.code}
         onClick={() => this.#choose(carier)}
@@ -116,6 +117,7 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
           <IonInput
             mode="md"
             fill="outline"
+            color="blue"
             labelPlacement="floating"
             className="carier-search"
             label={t('list_carier_search')}
