@@ -80,7 +80,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Opens the parcel's map; nothing is reloaded when it closes. */
   async _navigateMap(item: Category): Promise<void> {
-    const { MapPage } = await import('../placeholders/MapPage');
+    const { MapPage } = await import('../MapPage');
     await getNavigation().push(<MapPage parcel={item} />);
   }
 
