@@ -62,6 +62,8 @@ interface MapPageState {
   polylines: ReadonlySet<Polyline>;
   /** The height the sheet's sizes are fractions of: the body under the title bar. */
   bodyHeight?: number;
+  /** Set once the page starts to leave; the sheet goes with it. */
+  leaving?: boolean;
 }
 
 /** Set when the first frame with the parcel's pins is drawn. */
@@ -70,9 +72,6 @@ export const pinsDrawnMark = 'map-page:pins-drawn';
 const initialZoom = 10;
 const checkpointZoom = 19;
 export const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
-// The sheet cannot be swiped away; it leaves only with its page.
-const sheetLeaveRole = 'page-left';
-const keepSheet = async (_data: unknown, role?: string) => role === sheetLeaveRole;
 
 /** A promise completed once from outside: the map controller, when the map is ready. */
 function completer<T>() {
@@ -100,7 +99,6 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   readonly mapController = completer<MapController>();
   readonly #page = createRef<HTMLDivElement>();
   readonly #body = createRef<HTMLIonContentElement>();
-  readonly #sheet = createRef<HTMLIonModalElement>();
   #pinsLoaded: Promise<void> | undefined;
   #mapIsReady = false;
   // Each refresh starts from what the one before it stored, so a parcel keeps one set of checkpoints.
@@ -120,7 +118,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
 
   override componentWillUnmount(): void {
     this.#resizes?.disconnect();
-    this.#page.current?.removeEventListener('ionViewWillLeave', this.#dismissSheet);
+    this.#page.current?.removeEventListener('ionViewWillLeave', this.#leave);
   }
 
   #watchLayout(): void {
@@ -130,10 +128,10 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
       this.#resizes.observe(body);
     }
     // The sheet lies over the whole app, so it goes as soon as its page starts to leave.
-    this.#page.current?.addEventListener('ionViewWillLeave', this.#dismissSheet);
+    this.#page.current?.addEventListener('ionViewWillLeave', this.#leave);
   }
 
-  #dismissSheet = () => void this.#sheet.current?.dismiss(undefined, sheetLeaveRole);
+  #leave = () => this.setState({ leaving: true });
 
   /** Loads the three pin images, one after the other; a missing image is drawn as a plain dot. */
   async setCustomMapPin(): Promise<void> {
@@ -269,10 +267,11 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   }
 
   getBottomSheet(t: TFunction) {
-    const { bodyHeight } = this.state;
+    const { bodyHeight, leaving } = this.state;
+    // Taken out rather than dismissed: it cannot be dismissed, only go with its page.
+    if (leaving) return null;
     return (
       <IonModal
-        ref={this.#sheet}
         className="checkpoint-sheet"
         style={{ '--height': `${bodyHeight}px` } as CSSProperties}
         isOpen={bodyHeight !== undefined && bodyHeight > 0}
@@ -280,7 +279,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         breakpoints={[sheetBreakpoints.lowest, sheetBreakpoints.initial, sheetBreakpoints.highest]}
         // Never dimmed: the map above the sheet stays in use at every size.
         backdropBreakpoint={sheetBreakpoints.highest}
-        canDismiss={keepSheet}
+        canDismiss={false}
       >
         <IonContent className="checkpoint-sheet-content">
           <IonList className="checkpoint-list" lines="none">

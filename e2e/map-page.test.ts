@@ -1,0 +1,397 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { parcelId } from '../server/tracking/demo/parcels.js';
+import type { Category, Product } from '../src/model/index.js';
+import { launchChromium, newPhoneContext } from './support/browser.js';
+import { type RunningServer, startServer } from './support/server.js';
+
+interface StoreWindow {
+  kestoraStore: { Category: typeof Category; Product: typeof Product };
+}
+
+interface SeedCheckpoint {
+  Date?: string;
+  Details?: string;
+  StatusDescription?: string;
+  checkpoint_status?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+interface SeedParcel {
+  id: string;
+  trackingNumber?: string;
+  carrierCode?: string;
+  status?: string;
+  /** Latest first, as the service answers. */
+  checkpoints: SeedCheckpoint[];
+}
+
+let browser: Browser;
+// The demo reveals a checkpoint every 2 s here, so that a refresh can find the parcel moved on.
+let pacedServer: RunningServer;
+beforeAll(async () => {
+  [browser, pacedServer] = await Promise.all([
+    launchChromium(),
+    startServer({ KESTORA_DEMO_STEP_SECONDS: '2' }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), pacedServer?.close()]);
+});
+
+const pins = '.map-page .leaflet-marker-pane .leaflet-marker-icon';
+const routeLines = '.map-page .leaflet-overlay-pane path';
+const sheetRows = 'ion-modal.checkpoint-sheet .checkpoint-row';
+const refreshControl = '.map-page .map-refresh';
+
+interface OpenedPage {
+  page: Page;
+  pageErrors: string[];
+  dialogs: string[];
+}
+
+/** A fresh profile holding `parcels`, showing the parcel list. */
+async function listWith(parcels: SeedParcel[], baseURL = inject('baseURL')): Promise<OpenedPage> {
+  const context = await newPhoneContext(browser, { baseURL });
+  const page = await context.newPage();
+  const opened = { page, pageErrors: [] as string[], dialogs: [] as string[] };
+  page.on('pageerror', (error) => opened.pageErrors.push(error.message));
+  page.on('dialog', async (dialog) => {
+    opened.dialogs.push(dialog.message());
+    await dialog.dismiss();
+  });
+  await page.goto('/diagnostics/store.html');
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  await page.evaluate(async (parcels) => {
+    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
+    for (const { checkpoints, ...values } of parcels) {
+      const parcel = new Category({
+        trackingNumber: `TN-${values.id}`,
+        carrierCode: 'dhl',
+        status: 'transit',
+        original_country: 'CN',
+        destination_country: 'NL',
+        weblink: '',
+        ItemReceived: '',
+        CarierIcon: '',
+        ...values,
+      });
+      const saved = await parcel.save();
+      if (!saved.success) throw new Error(saved.toString());
+      for (const checkpoint of checkpoints) {
+        const id = await new Product({ ...checkpoint, categoryId: parcel.id }).save();
+        if (id === undefined) throw new Error(`checkpoint ${checkpoint.Details} not saved`);
+      }
+    }
+  }, parcels);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
+  await page.goto('/');
+  await page.locator('.parcel-entry').first().waitFor({ timeout: 15_000 });
+  return opened;
+}
+
+/** Taps the parcel in the list and waits until its map has drawn every pin. */
+async function openMap(page: Page, id: string, pinCount: number): Promise<void> {
+  await page.locator(`.parcel-entry[data-parcel-id="${id}"] .parcel-card`).click();
+  await page.locator('.map-page .leaflet-container').waitFor();
+  await page.locator('.map-page ion-title').waitFor();
+  await page.waitForFunction(
+    ([selector, count]) => document.querySelectorAll(selector as string).length === count,
+    [pins, pinCount] as const,
+  );
+}
+
+/** The camera as Leaflet's animation proxy holds it: the projected centre and 2^(zoom - 1). */
+function camera(page: Page) {
+  return page.evaluate(() => {
+    const proxy = document.querySelector<HTMLElement>('.map-page .leaflet-proxy')!;
+    const numbers = proxy.style.transform.replace('translate3d', '').match(/-?[\d.]+(e[-+]?\d+)?/g);
+    const [x, y, , scale] = numbers!.map(Number);
+    const zoom = Math.log2(scale!) + 1;
+    const worldSize = 256 * 2 ** zoom;
+    const longitude = (x! / worldSize) * 360 - 180;
+    const mercator = Math.PI * (1 - (2 * y!) / worldSize);
+    const latitude = (Math.atan(Math.sinh(mercator)) * 180) / Math.PI;
+    return { latitude, longitude, zoom };
+  });
+}
+
+function headerLines(page: Page) {
+  return page
+    .locator('.map-page .map-summary-line')
+    .evaluateAll((lines) =>
+      lines.map((line) => ({ text: line.textContent, colour: getComputedStyle(line).color })),
+    );
+}
+
+function pinImages(page: Page) {
+  return page
+    .locator(pins)
+    .evaluateAll((images) =>
+      images.map((image) => (image as HTMLImageElement).src.split('/').pop()),
+    );
+}
+
+function rowTexts(page: Page) {
+  return page
+    .locator(sheetRows)
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('p')].map((line) => line.textContent)),
+    );
+}
+
+/** The parcel's live checkpoints in the store; the app gives the store up to read them. */
+async function storedDetails(page: Page, id: string) {
+  await page.goto('/diagnostics/store.html');
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  return page.evaluate(async (id) => {
+    const { Category } = (window as unknown as StoreWindow).kestoraStore;
+    const parcel = await new Category().getById(id);
+    const checkpoints = (await parcel?.getProducts()?.toList()) ?? [];
+    return checkpoints.map((checkpoint) => checkpoint.Details);
+  }, id);
+}
+
+const journey: SeedCheckpoint[] = [
+  {
+    Date: '2026-03-03 09:00',
+    Details: 'Amsterdam',
+    StatusDescription: 'Out for delivery',
+    checkpoint_status: 'delivered',
+    latitude: 52.37,
+    longitude: 4.9,
+  },
+  {
+    Date: '2026-03-02 18:00',
+    Details: 'Utrecht',
+    StatusDescription: 'Sorted',
+    checkpoint_status: 'pickup',
+    latitude: 52.09,
+    longitude: 5.12,
+  },
+  {
+    Date: '2026-03-01 08:00',
+    Details: 'Leipzig',
+    StatusDescription: 'Accepted',
+    checkpoint_status: 'delivered',
+    latitude: 51.34,
+    longitude: 12.37,
+  },
+];
+
+const green = 'rgb(26, 195, 42)';
+const blue = 'rgb(0, 122, 255)';
+const grey = 'rgb(119, 118, 126)';
+
+describe('the map of a parcel of three checkpoints', () => {
+  let opened: OpenedPage;
+  let page: Page;
+  beforeAll(async () => {
+    opened = await listWith([{ id: 'three', checkpoints: journey }]);
+    page = opened.page;
+    await openMap(page, 'three', 3);
+  });
+  afterAll(() => page.context().close());
+
+  test('pins each checkpoint by its kind, joins them by two lines and sums them up above', async () => {
+    expect(await pinImages(page)).toEqual([
+      'deliverypoint.png',
+      'transitpoint.png',
+      'sendfrom.png',
+    ]);
+    expect(await page.locator(routeLines).count()).toBe(2);
+    expect(await page.locator(routeLines).first().getAttribute('stroke')).toBe('#2196f3');
+    expect(await page.locator(routeLines).first().getAttribute('stroke-width')).toBe('1');
+    expect(await page.locator('.map-page ion-title').textContent()).toBe('Parcel details');
+    expect(await page.locator(refreshControl).count()).toBe(1);
+    expect(await headerLines(page)).toEqual([
+      {
+        text: 'Sent from -> Leipzig',
+        colour: await page.locator('.map-summary').evaluate((box) => getComputedStyle(box).color),
+      },
+      { text: 'In transit -> Amsterdam', colour: blue },
+      { text: '2026-03-03 09:00', colour: grey },
+    ]);
+    const opening = await camera(page);
+    expect(opening.zoom).toBeCloseTo(10, 5);
+    expect(opening.latitude).toBeCloseTo(52.37, 3);
+    expect(opening.longitude).toBeCloseTo(4.9, 3);
+  });
+
+  test('lists the checkpoints in a sheet over the lower part of the map', async () => {
+    expect(await rowTexts(page)).toEqual([
+      ['Delivered:', 'Amsterdam', '2026-03-03 09:00', 'Out for delivery'],
+      ['In transit:', 'Utrecht', '2026-03-02 18:00', 'Sorted'],
+      ['Sent from:', 'Leipzig', '2026-03-01 08:00', 'Accepted'],
+    ]);
+    const sheet = (await page.locator('ion-modal.checkpoint-sheet .modal-wrapper').boundingBox())!;
+    const body = (await page.locator('.map-page-body').boundingBox())!;
+    const header = (await page.locator('.map-page ion-header').boundingBox())!;
+    // Open at 0.35 of the body's height, and never over the title bar.
+    expect(body.y + body.height - sheet.y).toBeCloseTo(0.35 * body.height, -1);
+    expect(sheet.y + (1 - 0.7) * sheet.height).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  });
+
+  test('the map above the sheet stays in use: a tap on a pin opens its info window', async () => {
+    // The first checkpoint stands in the middle of the map, above the sheet.
+    await page.locator(pins).first().click();
+    const info = page.locator('.map-page .leaflet-popup .kestora-info-window');
+    await info.waitFor();
+    expect(await info.innerText()).toBe('2026-03-03 09:00\ndelivered');
+  });
+
+  test('a tap on a row flies the camera to that checkpoint at zoom 19', async () => {
+    await page.locator(sheetRows).nth(1).click();
+    await expect
+      .poll(async () => (await camera(page)).zoom, { timeout: 10_000 })
+      .toBeCloseTo(19, 5);
+    const arrived = await camera(page);
+    expect(arrived.latitude).toBeCloseTo(52.09, 3);
+    expect(arrived.longitude).toBeCloseTo(5.12, 3);
+  });
+
+  test('back returns to the list and takes the sheet with it', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.map-page').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-modal.checkpoint-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('.parcel-entry').isVisible()).toBe(true);
+    expect(opened.pageErrors).toEqual([]);
+  });
+});
+
+test('a delivered parcel has no refresh control; one without checkpoints opens at 0.0/0.0', async () => {
+  const { page, pageErrors } = await listWith([
+    { id: 'done', status: 'delivered', checkpoints: journey.slice(0, 1) },
+    { id: 'empty', checkpoints: [] },
+  ]);
+  await openMap(page, 'done', 1);
+  expect(await page.locator(refreshControl).count()).toBe(0);
+  expect(await pinImages(page)).toEqual(['sendfrom.png']);
+  expect(await page.locator(routeLines).count()).toBe(0);
+  expect((await headerLines(page))[1]).toEqual({
+    text: 'Arrived at destination -> Amsterdam',
+    colour: green,
+  });
+  await page.goBack();
+  await page.locator('.map-page').waitFor({ state: 'detached' });
+
+  await openMap(page, 'empty', 0);
+  await page.locator('ion-modal.checkpoint-sheet .checkpoint-list').waitFor({ state: 'attached' });
+  expect(await page.locator(sheetRows).count()).toBe(0);
+  expect((await headerLines(page)).map((line) => line.text)).toEqual([
+    'Sent from -> Unknown',
+    'In transit -> Unknown',
+    'Unknown',
+  ]);
+  const opening = await camera(page);
+  expect([opening.latitude, opening.longitude, opening.zoom].map((n) => n.toFixed(6))).toEqual([
+    '0.000000',
+    '0.000000',
+    '10.000000',
+  ]);
+  expect(pageErrors).toEqual([]);
+  await page.context().close();
+});
+
+test('markup in a checkpoint is shown as text in the header, the sheet and the info window', async () => {
+  const markup = '<img src=x onerror="alert(1)">';
+  const { page, dialogs, pageErrors } = await listWith([
+    {
+      id: 'html',
+      checkpoints: [
+        {
+          ...journey[0],
+          Date: `<b>${markup}</b>`,
+          Details: markup,
+          StatusDescription: '<i>x</i>',
+          checkpoint_status: markup,
+        },
+      ],
+    },
+  ]);
+  await openMap(page, 'html', 1);
+  expect((await headerLines(page)).map((line) => line.text)).toEqual([
+    `Sent from -> ${markup}`,
+    `In transit -> ${markup}`,
+    `<b>${markup}</b>`,
+  ]);
+  expect(await rowTexts(page)).toEqual([['Sent from:', markup, `<b>${markup}</b>`, '<i>x</i>']]);
+  await page.locator(pins).first().click();
+  const info = page.locator('.map-page .leaflet-popup .kestora-info-window');
+  await info.waitFor();
+  expect(await info.innerText()).toBe(`<b>${markup}</b>\n${markup}`);
+  expect(await page.locator('img[src="x"], .map-page b, ion-modal i').count()).toBe(0);
+  expect(dialogs).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await page.context().close();
+});
+
+describe('refreshing a parcel from the demo service', () => {
+  const number = 'KST-REFRESH-1';
+  const id = parcelId(number, 'dhl');
+
+  test('shows the new checkpoints after each refresh and keeps one set in the store', async () => {
+    const { page, pageErrors } = await listWith(
+      [{ id, trackingNumber: number, checkpoints: journey }],
+      pacedServer.url,
+    );
+    await openMap(page, id, 3);
+    const refreshOnce = async () => {
+      await page.locator(refreshControl).click();
+      await page.locator('ion-modal.progress-dialog').waitFor();
+      await page.locator('ion-modal.progress-dialog').waitFor({ state: 'detached' });
+    };
+
+    // The first question reveals the demo parcel's first three checkpoints.
+    await refreshOnce();
+    await expect.poll(() => rowTexts(page).then((rows) => rows[0]?.[1])).not.toBe('Amsterdam');
+    const first = (await rowTexts(page)).map((row) => row[1]);
+    expect(first).toHaveLength(3);
+    await expect.poll(() => page.locator(pins).count()).toBe(3);
+    expect((await headerLines(page))[1]!.text).toBe(`In transit -> ${first[0]}`);
+
+    // Two steps later the parcel has moved on.
+    await page.waitForTimeout(4200);
+    await refreshOnce();
+    await expect.poll(() => page.locator(sheetRows).count()).toBeGreaterThan(3);
+    const second = (await rowTexts(page)).map((row) => row[1]);
+    expect(second.slice(-3)).toEqual(first);
+    await expect.poll(() => page.locator(pins).count()).toBe(second.length);
+    expect(await page.locator(routeLines).count()).toBe(second.length - 1);
+    // The second refresh deleted what the first stored: one live set is left.
+    expect(await storedDetails(page, id)).toEqual(second);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  test.each([
+    ['E500-1', 'a refused request', undefined],
+    ['BAD-1', 'an unreadable answer', 'Loading error'],
+  ])('%s (%s) changes nothing and tells %j', async (trackingNumber, _case, message) => {
+    const { page } = await listWith([{ id: 'kept', trackingNumber, checkpoints: journey }]);
+    await openMap(page, 'kept', 3);
+    const toasts: string[] = [];
+    await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
+    await page.evaluate(() =>
+      document.addEventListener('ionToastWillPresent', (event) =>
+        (window as unknown as { noteToast(text: string): void }).noteToast(
+          String((event.target as HTMLIonToastElement).message),
+        ),
+      ),
+    );
+    await page.locator(refreshControl).click();
+    await page.locator('ion-modal.progress-dialog').waitFor({ state: 'detached' });
+    if (message !== undefined) await expect.poll(() => toasts).toEqual([message]);
+    else await page.waitForTimeout(500);
+    expect(toasts).toEqual(message === undefined ? [] : [message]);
+    expect((await rowTexts(page)).map((row) => row[1])).toEqual([
+      'Amsterdam',
+      'Utrecht',
+      'Leipzig',
+    ]);
+    expect(await page.locator(pins).count()).toBe(3);
+    expect(await storedDetails(page, 'kept')).toEqual(['Amsterdam', 'Utrecht', 'Leipzig']);
+    await page.context().close();
+  });
+});
