@@ -6,7 +6,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const sources = [
+  'src',
+  'public',
+  'diagnostics',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+];
 
 function newestModification(path) {
   const stat = statSync(path, { throwIfNoEntry: false });
