@@ -153,6 +153,13 @@ async function storedDetails(page: Page, id: string) {
   }, id);
 }
 
+/** The names of the analytics events that reached the server's local collector. */
+async function analyticsEvents(server: RunningServer): Promise<string[]> {
+  const response = await fetch(`${server.url}/demo/events`);
+  const { events } = (await response.json()) as { events: { service: string; name: string }[] };
+  return events.filter((event) => event.service === 'amplitude').map((event) => event.name);
+}
+
 const journey: SeedCheckpoint[] = [
   {
     Date: '2026-03-03 09:00',
@@ -359,6 +366,11 @@ describe('refreshing a parcel from the demo service', () => {
     expect(second.slice(-3)).toEqual(first);
     await expect.poll(() => page.locator(pins).count()).toBe(second.length);
     expect(await page.locator(routeLines).count()).toBe(second.length - 1);
+    // Opened once, under React's strict mode too; the refreshes send nothing.
+    await expect.poll(() => analyticsEvents(pacedServer)).toContain('tracks_details');
+    expect(
+      (await analyticsEvents(pacedServer)).filter((name) => name === 'tracks_details'),
+    ).toEqual(['tracks_details']);
     // The second refresh deleted what the first stored: one live set is left.
     expect(await storedDetails(page, id)).toEqual(second);
     expect(pageErrors).toEqual([]);
