@@ -1,10 +1,13 @@
 // npm run bench: runs every benchmark suite, prints the figures and writes bench-results.json.
 import { writeFileSync } from 'node:fs';
+import { mapBench } from './map.js';
 import { createReport, type Figure, type Report } from './report.js';
+import { storeSuite } from './store.js';
+import { trackingSuite } from './tracking.js';
 
 type Suite = { name: string; run: (report: Report) => Promise<void> };
 
-const suites: Suite[] = [];
+const suites: Suite[] = [storeSuite, trackingSuite, mapBench];
 
 const figures: Record<string, Figure> = {};
 const report = createReport(figures);

@@ -1,18 +1,19 @@
 // The parcel store: a full load of 1,000 parcels with 20 checkpoints each, with preloading
 // (1 + P + C statements), beside one plain read of the same rows in the same run; under Node and
 // in Chromium through the store worker. Also one checkpoint save from the browser's main thread.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchPersistentPhone } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { Category, Product } from '../src/model/index.js';
 import { useSqliteService } from '../src/platform/sqlite/index.js';
 import { createNodeSqliteService } from '../src/platform/sqlite/node.js';
 import { median, type Report } from './report.js';
+import { slowDown } from './throttle.js';
 
 const parcels = 1000;
 const checkpointsPerParcel = 20;
@@ -159,71 +160,11 @@ function storedParcels(page: Page): Promise<number> {
   });
 }
 
-/**
- * A phone page in an on-disk profile, as a user's browser has. A fresh test context keeps its
- * origin-private files in the browser process's memory, where every file access is a round trip
- * of about a millisecond here, 40 to 100 times what it is on disk.
- */
-function launchPersistentPhone(profile: string, baseURL: string): Promise<BrowserContext> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  return chromium.launchPersistentContext(profile, {
-    executablePath,
-    baseURL,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    ],
-    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-}
-
-/**
- * Slows the page's main thread and the store worker, where most of the work runs: the page's own
- * setting leaves its workers at full speed, so the worker gets the same setting through its own
- * DevTools session.
- */
-async function slowDown(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const workerSessions: string[] = [];
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'worker') workerSessions.push(sessionId);
-  });
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: false,
-    flatten: false,
-  });
-  if (workerSessions.length !== 1) {
-    throw new Error(`expected the store worker, found ${workerSessions.length} workers`);
-  }
-  const message = { id: 1, method: 'Emulation.setCPUThrottlingRate', params: { rate } };
-  const answered = new Promise<string>((resolve) =>
-    cdp.on('Target.receivedMessageFromTarget', ({ message }) => resolve(message)),
-  );
-  await cdp.send('Target.sendMessageToTarget', {
-    sessionId: workerSessions[0]!,
-    message: JSON.stringify(message),
-  });
-  const answer = JSON.parse(await answered) as { error?: { message: string } };
-  if (answer.error) throw new Error(`the store worker cannot be slowed: ${answer.error.message}`);
-}
-
 async function chromiumFigures(report: Report): Promise<void> {
   buildIfStale();
   const server = await startServer();
   const profile = mkdtempSync(join(tmpdir(), 'kestora-bench-profile-'));
-  const context = await launchPersistentPhone(profile, server.url);
+  const context = await launchPersistentPhone(profile, { baseURL: server.url });
   try {
     const page = await context.newPage();
     await page.goto('/diagnostics/store.html');

@@ -11,21 +11,24 @@ function chromiumPath(): string {
   }
 }
 
-/** The system Chromium, kept off every network but loopback. */
+// The system Chromium, kept off every network but loopback: it calls home despite its flags
+// unless every host but loopback resolves to nothing and a dead proxy catches the rest.
+const offlineLaunch = () => ({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  ],
+  proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' },
+});
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    ],
-    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' },
-  });
+  return chromium.launch(offlineLaunch());
 }
 
 export interface PhoneOptions {
@@ -34,16 +37,30 @@ export interface PhoneOptions {
   locale?: string;
 }
 
+const phone = (options: PhoneOptions) => ({
+  baseURL: options.baseURL,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: options.locale ?? 'en-US',
+});
+
 /** A fresh profile on a phone-sized touch screen. */
 export function newPhoneContext(browser: Browser, options: PhoneOptions): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: options.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: options.locale ?? 'en-US',
-  });
+  return browser.newContext(phone(options));
+}
+
+/**
+ * A phone in an on-disk profile, as a user's browser has. A fresh context keeps its
+ * origin-private files in the browser process's memory, where every file access is a round trip
+ * of about a millisecond here, 40 to 100 times what it is on disk.
+ */
+export function launchPersistentPhone(
+  profileDir: string,
+  options: PhoneOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { ...offlineLaunch(), ...phone(options) });
 }
 
 export async function newPhonePage(browser: Browser, options: PhoneOptions): Promise<Page> {

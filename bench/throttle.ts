@@ -1,0 +1,26 @@
+import type { CDPSession } from 'playwright-core';
+
+/**
+ * Slows the page's main thread and every worker it starts, now or later (the store's work runs in
+ * one): the page's own setting leaves its workers at full speed, so each worker gets the same
+ * setting through its own DevTools session.
+ */
+export async function slowDown(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  let messageId = 0;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'worker') return;
+    messageId += 1;
+    const message = { id: messageId, method: 'Emulation.setCPUThrottlingRate', params: { rate } };
+    void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(message) });
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message) as { error?: { message: string } };
+    if (answer.error) throw new Error(`a worker cannot be slowed: ${answer.error.message}`);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+}
