@@ -129,6 +129,8 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     // The run works with what was entered when it started; the user may edit meanwhile.
     const { number, chosenCode, chosenCarier } = this.state;
     const dialog = createProgressDialog(this.#t('list_carier_load'));
+    // A dialog that could not open has nothing to hide.
+    const hideDialog = () => dialog.hide().catch(() => undefined);
     try {
       const stored = await new Category().select().toList(true);
       if (stored.some((parcel) => parcel.trackingNumber === number)) {
@@ -143,19 +145,20 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
         this._onError(this.#t('add_number'));
         return;
       }
-      await dialog.show();
+      // The work does not wait for the dialog's entrance; hiding it waits for that instead.
+      dialog.show().catch((error: unknown) => console.error('The progress dialog failed:', error));
       const answer = await requestRealtime(trackingSettings, number, chosenCode);
       await storeTrackedItems(answer, chosenCarier, geocoder, {
         progress: (percentage) => void dialog.update(percentage),
         alreadyStored: () => this._onError(this.#t('item_already_exist')),
       });
     } catch (error) {
-      await dialog.hide();
+      await hideDialog();
       this._onError(failureText(error));
       console.error(String(error));
       return;
     }
-    await dialog.hide();
+    await hideDialog();
     await this.#countSuccess();
     this.#close();
   }
