@@ -1,12 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component } from 'react';
 import { Translation } from 'react-i18next';
-import { Category } from '../../model';
+import type { Category } from '../../model';
 import type { Analytics } from '../../platform/analytics';
-import { LottieAnimation } from '../../platform/animation';
+import type { LottieAnimation } from '../../platform/animation';
 import { cloudApp } from '../../platform/firebase';
 import { getNavigation } from '../../platform/navigation';
 import preferences, { PreferenceKeys } from '../../platform/preferences';
+import { firstTickMark } from '../shared/startupMarks';
 import './SplashPage.css';
 
 interface SplashPageProps {
@@ -16,24 +17,33 @@ interface SplashPageProps {
 /** How often the splash asks whether the install conversion data has arrived. */
 export const pollPeriodMs = 3000;
 
-/** Set when the first poll tick runs. */
-export const firstTickMark = 'splash:first-tick';
-
-// The list screen is fetched while the splash waits, so it is not part of what the splash needs first.
+// What the splash does not need for its first frame comes after it: the animation player, and the
+// list screen with the store's records, fetched while the splash waits.
+const loadAnimation = () => import('../../platform/animation');
 const loadTrackingPage = () => import('../TrackingPage');
+const loadModel = () => import('../../model');
+
+/** Every parcel with its checkpoints, as the list shows them. */
+const readParcels = () => loadModel().then(({ Category }) => new Category().select().toList(true));
+
+interface SplashPageState {
+  Animation?: typeof LottieAnimation;
+}
 
 /**
  * The first screen: waits until attribution has delivered the install conversion data (learnt from
  * the "endLoading" preference), then gives its place to the parcel list.
  */
-export class SplashPage extends Component<SplashPageProps> {
+export class SplashPage extends Component<SplashPageProps, SplashPageState> {
   /** The poll timer, shared by every splash screen. */
   static timer: ReturnType<typeof setInterval> | undefined;
 
+  override state: SplashPageState = {};
   #created = false;
   #disposed = false;
   #ticks = 0;
   #leaving = false;
+  #parcels: Promise<Category[]> | undefined;
 
   get analytics(): Analytics {
     return this.props.analytics;
@@ -45,6 +55,7 @@ export class SplashPage extends Component<SplashPageProps> {
     if (this.#created) return;
     this.#created = true;
     this._sendAnalyticsEvent();
+    requestAnimationFrame(() => setTimeout(() => this.#showAnimation()));
     this.#startUp().catch((error: unknown) =>
       console.error('The splash screen could not start:', error),
     );
@@ -55,6 +66,13 @@ export class SplashPage extends Component<SplashPageProps> {
     clearInterval(SplashPage.timer);
   }
 
+  #showAnimation(): void {
+    loadAnimation().then(
+      ({ LottieAnimation }) => this.setState({ Animation: LottieAnimation }),
+      (error: unknown) => console.error('The splash animation could not be loaded:', error),
+    );
+  }
+
   _sendAnalyticsEvent(): void {
     this.analytics.logEvent('test_event', {}).catch(() => {});
   }
@@ -62,9 +80,9 @@ export class SplashPage extends Component<SplashPageProps> {
   async #startUp(): Promise<void> {
     const app = await cloudApp.initializeApp();
     console.log(`Initialized default app ${app}`);
-    void loadTrackingPage().catch(() => {});
     // A strict-mode rehearsal unmounts and mounts again synchronously, long before this point.
     if (this.#disposed) return;
+    this.#readAhead();
     SplashPage.timer = setInterval(
       () =>
         this.checkingForEndLoading().catch((error: unknown) =>
@@ -87,22 +105,31 @@ export class SplashPage extends Component<SplashPageProps> {
     );
   }
 
+  /**
+   * Starts reading the parcels and fetching the list screen while the splash waits anyway: nothing
+   * else can change the store meanwhile (this tab owns it and no other screen is open), and a full
+   * read of many parcels takes longer than a user should wait after the flag is seen.
+   */
+  #readAhead(): void {
+    this.#parcels = readParcels();
+    this.#parcels.catch(() => {});
+    loadTrackingPage().catch(() => {});
+  }
+
   async checkFirstSeen(): Promise<void> {
-    const [list, { TrackingPage }] = await Promise.all([
-      new Category().select().toList(true),
-      loadTrackingPage(),
-    ]);
+    const parcels = this.#parcels ?? readParcels();
+    const [list, { TrackingPage }] = await Promise.all([parcels, loadTrackingPage()]);
     await getNavigation().replace(<TrackingPage list={list} />);
   }
 
   override render() {
+    const { Animation } = this.state;
     return (
       <IonPage>
         <IonContent className="splash" scrollY={false}>
-          <LottieAnimation
-            src="animation/lottie-location-pin-drop.json"
-            className="splash-animation"
-          />
+          {Animation && (
+            <Animation src="animation/lottie-location-pin-drop.json" className="splash-animation" />
+          )}
           <div className="splash-front">
             <img src="graphics/onboarding/splashScreen.png" alt="" className="splash-art" />
             <h1 className="splash-title">Kestora</h1>

@@ -20,6 +20,7 @@ import { Category } from '../../model';
 import { getNavigation } from '../../platform/navigation';
 import { AmplitudePreference } from '../../tools/AmplitudePreference';
 import { CarierAvatar } from '../shared/CarierAvatar';
+import { firstRowsMark } from '../shared/startupMarks';
 import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
 import { WindowedRows } from './WindowedRows';
 import './TrackingPage.css';
@@ -35,9 +36,6 @@ interface TrackingPageState {
 
 /** Each entry is this high, so the list can draw only the entries in view. */
 export const parcelRowHeight = 96;
-
-/** Set when the first frame with parcel entries is drawn. */
-export const firstRowsMark = 'parcel-list:first-rows';
 
 const parcelKey = (item: Category) => item.id ?? '';
 
