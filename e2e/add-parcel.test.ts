@@ -286,6 +286,32 @@ test('failing, empty, double and placeless answers are told and stored as they s
   await page.context().close();
 });
 
+test('a run the person walked away from still stores and counts, and closes nothing', async () => {
+  const own = await startServer();
+  const { page } = await openApp(own.url);
+  await openAddScreen(page);
+  await chooseCarrier(page, 'usps', 'usps');
+  // The demo service answers this number after five seconds.
+  await add(page, 'SLOW-42');
+  await page.locator('.progress-dialog').waitFor();
+  await page.goBack();
+  await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
+  await page.goBack();
+  await expect.poll(() => page.locator('.add-carier-page').count()).toBe(0);
+
+  await expect
+    .poll(async () => (await collected(own.url)).map((event) => event.name), { timeout: 20_000 })
+    .toContain('parcel_tracked_success');
+  // the parcel list stays, with no message over it
+  expect(await page.locator('.tracking-empty').isVisible()).toBe(true);
+  expect(await messages(page)).toEqual([]);
+  const [parcel] = await storedParcels(page);
+  expect(parcel?.trackingNumber).toBe('SLOW-42');
+  expect(parcel?.checkpoints).toHaveLength(3);
+  await page.context().close();
+  await own.close();
+});
+
 test('with the server gone the parcel is not added and the person is told there is no connection', async () => {
   const own = await startServer();
   const { page, printed } = await openApp(own.url);
