@@ -4,10 +4,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonModal,
   IonPage,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -41,6 +40,7 @@ import {
   pinOf,
   type TypeTransit,
 } from './checkpointKind';
+import { pinsDrawnMark } from './marks';
 import { refreshCheckpoints } from './refreshCheckpoints';
 import { cameraAt, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
@@ -64,12 +64,13 @@ interface MapPageState {
   bodyHeight?: number;
   /** Set once the page starts to leave; the sheet goes with it. */
   leaving?: boolean;
+  /** Until the pins are up the sheet holds only the rows it can show, so the map comes first. */
+  allRows?: boolean;
 }
 
-/** Set when the first frame with the parcel's pins is drawn. */
-export const pinsDrawnMark = 'map-page:pins-drawn';
-
 const initialZoom = 10;
+/** More rows than the sheet shows at its top size. */
+const firstRows = 8;
 const checkpointZoom = 19;
 export const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
 
@@ -133,19 +134,21 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
 
   #leave = () => this.setState({ leaving: true });
 
-  /** Loads the three pin images, one after the other; a missing image is drawn as a plain dot. */
+  /**
+   * Takes up the three pin images one after the other; their downloads run side by side. A missing
+   * image is drawn as a plain dot.
+   */
   async setCustomMapPin(): Promise<void> {
-    const load = (asset: string) =>
-      markerIconFromAsset(asset, pinDevicePixelRatio).catch((error: unknown) => {
-        console.error(error);
-        return { asset, devicePixelRatio: pinDevicePixelRatio };
-      });
-    const pinLocationTransitIcon = await load(pinAssets.transit);
-    this.setState({ pinLocationTransitIcon });
-    const pinLocationSendIcon = await load(pinAssets.send);
-    this.setState({ pinLocationSendIcon });
-    const pinLocationArrivedIcon = await load(pinAssets.arrived);
-    this.setState({ pinLocationArrivedIcon });
+    const [transit, send, arrived] = [pinAssets.transit, pinAssets.send, pinAssets.arrived].map(
+      (asset) =>
+        markerIconFromAsset(asset, pinDevicePixelRatio).catch((error: unknown) => {
+          console.error(error);
+          return { asset, devicePixelRatio: pinDevicePixelRatio };
+        }),
+    );
+    this.setState({ pinLocationTransitIcon: await transit });
+    this.setState({ pinLocationSendIcon: await send });
+    this.setState({ pinLocationArrivedIcon: await arrived });
   }
 
   getTypeImage(index: number, state = this.state): TypeTransit | undefined {
@@ -165,7 +168,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   _onMapCreated = async (controller: MapController): Promise<void> => {
     await this.#pinsLoaded;
     this.#mapIsReady = true;
-    this.setState((state) => this.#routeState(state.plProducts, state), this.#markPinsDrawn);
+    this.setState((state) => this.#routeState(state.plProducts, state), this.#pinsDrawn);
     this.mapController.complete(controller);
   };
 
@@ -174,7 +177,11 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     return { markers: route.markers, polylines: new Set(route.polylines) };
   }
 
-  #markPinsDrawn = () => requestAnimationFrame(() => performance.mark(pinsDrawnMark));
+  #pinsDrawn = () =>
+    requestAnimationFrame(() => {
+      performance.mark(pinsDrawnMark);
+      this.setState({ allRows: true });
+    });
 
   /** Moves the camera there once the map is ready. */
   async _goToCoordinagte(position: CameraPosition): Promise<void> {
@@ -244,14 +251,13 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
 
   #checkpointRow(checkpoint: Product, index: number, t: TFunction) {
     return (
-      <IonItem
+      <button
+        type="button"
         key={checkpoint.id ?? `new-${index}`}
-        button
-        detail={false}
-        lines="none"
-        className="checkpoint-row"
+        className="checkpoint-row ion-activatable"
         onClick={() => void this._goToCoordinagte(cameraAt(checkpoint, checkpointZoom))}
       >
+        <IonRippleEffect />
         <div className="checkpoint-row-images">
           {this.getImage(index)}
           <img className="checkpoint-connector" src="graphics/maps/arrow.png" alt="" />
@@ -262,7 +268,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
           <p className="checkpoint-grey">{checkpoint.Date}</p>
           <p className="checkpoint-grey">{checkpoint.StatusDescription}</p>
         </div>
-      </IonItem>
+      </button>
     );
   }
 
@@ -282,9 +288,11 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         canDismiss={false}
       >
         <IonContent className="checkpoint-sheet-content">
-          <IonList className="checkpoint-list" lines="none">
-            {this.state.plProducts.map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
-          </IonList>
+          <div className="checkpoint-list">
+            {this.state.plProducts
+              .slice(0, this.state.allRows ? undefined : firstRows)
+              .map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
+          </div>
         </IonContent>
       </IonModal>
     );

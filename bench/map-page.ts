@@ -1,0 +1,122 @@
+// Opening a parcel's map from the list on a phone with a 4x CPU slowdown: the time from the tap
+// until every pin of a 50-checkpoint parcel is on screen, beside the same for a parcel with no
+// checkpoints (the floor: the screen, Leaflet and the map with nothing to pin). Each profile is
+// fresh: its first opening also fetches and starts the screen's and the map's code, its second
+// (after going back) finds them loaded.
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, newPhoneContext } from '../e2e/support/browser.js';
+import { startServer } from '../e2e/support/server.js';
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
+import type { Category, Product } from '../src/model/index.js';
+import { pinsDrawnMark } from '../src/screens/MapPage/marks.js';
+import { median, type Report } from './report.js';
+
+interface StoreWindow {
+  kestoraStore: { Category: typeof Category; Product: typeof Product };
+}
+
+const runs = 5;
+const checkpoints = 50;
+
+/** A fresh profile whose list holds one parcel of `count` checkpoints. */
+async function listOfOne(browser: Browser, baseURL: string, count: number): Promise<Page> {
+  const context = await newPhoneContext(browser, { baseURL });
+  const page = await context.newPage();
+  await page.goto('/diagnostics/store.html');
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  await page.evaluate(async (count) => {
+    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
+    const parcel = new Category({
+      id: 'bench',
+      trackingNumber: 'BENCH-1',
+      carrierCode: 'dhl',
+      status: 'transit',
+      original_country: 'CN',
+      destination_country: 'NL',
+      weblink: '',
+      ItemReceived: '',
+      CarierIcon: '',
+    });
+    await parcel.save();
+    for (let i = 0; i < count; i++) {
+      await new Product({
+        Date: `2026-03-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
+        StatusDescription: 'Sorted',
+        Details: `Hub ${i}`,
+        checkpoint_status: i % 3 === 0 ? 'pickup' : 'transit',
+        categoryId: 'bench',
+        latitude: 52.4 - (i % 10) * 0.12,
+        longitude: 4.2 + Math.floor(i / 10) * 0.25,
+      }).save();
+    }
+  }, count);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
+  await page.goto('/');
+  await page.locator('.parcel-card').first().waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Milliseconds from the tap on the parcel to the first frame with all its pins. */
+async function tapToPins(page: Page, pins: number): Promise<number> {
+  // Given as text: the bench runner renames functions in a way the page does not know.
+  await page.evaluate(`(() => {
+    performance.clearMarks(${JSON.stringify(pinsDrawnMark)});
+    delete window.tappedAt;
+    delete window.pinsAt;
+    document.addEventListener('click', (event) => { window.tappedAt ??= event.timeStamp; },
+      { capture: true, once: true });
+    const watch = () => {
+      const marked = performance.getEntriesByName(${JSON.stringify(pinsDrawnMark)}).length > 0;
+      const drawn = document.querySelectorAll('.map-page .leaflet-marker-icon').length;
+      if (marked && drawn === ${pins}) window.pinsAt = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  })()`);
+  await page.locator('.parcel-card').first().click();
+  await page.waitForFunction(() => 'pinsAt' in window, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const timing = window as unknown as { tappedAt: number; pinsAt: number };
+    return timing.pinsAt - timing.tappedAt;
+  });
+}
+
+/** The first and the second opening of the map of a parcel of `count` checkpoints. */
+async function openTwice(browser: Browser, baseURL: string, count: number) {
+  const page = await listOfOne(browser, baseURL, count);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const first = await tapToPins(page, count);
+  await page.goBack();
+  await page.locator('.map-page').waitFor({ state: 'detached' });
+  await page.locator('.parcel-card').first().waitFor();
+  const again = await tapToPins(page, count);
+  await page.context().close();
+  return { first, again };
+}
+
+export const mapPageBench = {
+  name: 'map screen',
+  async run(report: Report): Promise<void> {
+    buildIfStale();
+    const server = await startServer();
+    const browser = await launchChromium();
+    try {
+      const full = [];
+      const empty = [];
+      for (let i = 0; i < runs; i++) {
+        full.push(await openTwice(browser, server.url, checkpoints));
+        empty.push(await openTwice(browser, server.url, 0));
+      }
+      const first = (samples: { first: number }[]) => median(samples.map((s) => s.first));
+      const again = (samples: { again: number }[]) => median(samples.map((s) => s.again));
+      report('map screen: tap to 50 pins drawn, first opening', first(full), 'ms');
+      report('map screen: tap to an empty map, first opening (floor)', first(empty), 'ms');
+      report('map screen: tap to 50 pins drawn, opened again', again(full), 'ms');
+      report('map screen: tap to an empty map, opened again (floor)', again(empty), 'ms');
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  },
+};
