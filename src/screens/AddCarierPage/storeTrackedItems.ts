@@ -75,13 +75,29 @@ export async function storeTrackedItems(
       listener.alreadyStored(item);
       continue;
     }
-    const checkpoints = item.origin_info.trackinfo;
-    let done = 0;
-    for (const checkpoint of checkpoints) {
-      const place = await placeOf(geocoder, checkpoint.Details);
-      await checkpointOf(checkpoint, item.id, place).save();
-      done += 1;
-      listener.progress(trackingProgress(done, checkpoints.length));
-    }
+    await storeCheckpoints(item, geocoder, listener);
   }
+}
+
+/**
+ * Saves the item's checkpoints in order. The next place is looked up while the checkpoint before it
+ * is being saved: still one lookup and one save at a time.
+ */
+async function storeCheckpoints(item: Items, geocoder: Geocoder, listener: StoreListener) {
+  const checkpoints = item.origin_info.trackinfo;
+  let done = 0;
+  let saving: Promise<void> = Promise.resolve();
+  for (const checkpoint of checkpoints) {
+    const place = await placeOf(geocoder, checkpoint.Details);
+    await saving;
+    saving = checkpointOf(checkpoint, item.id, place)
+      .save()
+      .then(() => {
+        done += 1;
+        listener.progress(trackingProgress(done, checkpoints.length));
+      });
+    // A failed save is met at the next await; until then it must not count as unhandled.
+    saving.catch(() => undefined);
+  }
+  await saving;
 }
