@@ -1,6 +1,8 @@
 // Adding a parcel of 12 checkpoints in demo mode on a phone with a 4x CPU slowdown: the time from the
 // tap on the add button until the parcel list shows the new parcel, beside the floor of the same work
 // done by hand from that page (the realtime request, then the 12 geocoder lookups one after another).
+// And the carrier picker's search: a keystroke until its rows are drawn, with 3,000 carriers beside
+// the demo's 40.
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
@@ -11,6 +13,15 @@ const runs = 5;
 // The demo service answers a number starting with CP12 with one parcel of 12 checkpoints.
 const trackingNumber = (run: number, purpose: string) => `CP12-${purpose}${run}`;
 
+const manyCarriers = Array.from({ length: 3000 }, (_, index) => ({
+  name: `Carrier ${index}`,
+  code: `carrier-${index}`,
+  phone: index % 2 === 0 ? '' : `+31 20 ${index}`,
+  homepage: '',
+  type: 'express',
+  picture: '',
+}));
+
 interface AddTimes {
   tappedAt?: number;
   listedAt?: number;
@@ -19,6 +30,7 @@ interface AddTimes {
 declare global {
   interface Window {
     addTimes: AddTimes;
+    keyTimes: number[];
   }
 }
 
@@ -80,6 +92,64 @@ async function addOnce(page: Page): Promise<number> {
   return listedAt! - tappedAt!;
 }
 
+/** A fresh phone in the carrier picker, its carriers listed. */
+async function inPicker(browser: Browser, baseURL: string, many: boolean): Promise<Page> {
+  const page = await newPhonePage(browser, { baseURL });
+  if (many) {
+    const body = JSON.stringify({ data: manyCarriers });
+    await page.route('**/v1/carriers', (route) =>
+      route.fulfill({ contentType: 'application/json', body }),
+    );
+  }
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
+  await page.goto('/');
+  await page.locator('.tracking-new-parcel').click({ timeout: 30_000 });
+  await page.locator('.add-carier-row').click();
+  await page.locator('.carier-row').first().waitFor();
+  return page;
+}
+
+/** Times from each keystroke until the next frame after the rows changed, one key after another. */
+async function typeTimed(page: Page, keys: string): Promise<number[]> {
+  const field = page.locator('.carier-search input');
+  await field.click();
+  await page.evaluate(() => {
+    window.keyTimes = [];
+    let pressedAt: number | undefined;
+    document.addEventListener(
+      'keydown',
+      () => {
+        pressedAt = performance.now();
+      },
+      { capture: true },
+    );
+    new MutationObserver(() => {
+      const started = pressedAt;
+      if (started === undefined) return;
+      pressedAt = undefined;
+      requestAnimationFrame(() => window.keyTimes.push(performance.now() - started));
+    }).observe(document.querySelector('.carier-list')!, { childList: true, subtree: true });
+  });
+  for (const [index, key] of [...keys].entries()) {
+    await page.keyboard.press(key);
+    await page.waitForFunction((count) => window.keyTimes.length >= count, index + 1);
+  }
+  return page.evaluate(() => window.keyTimes);
+}
+
+async function searchTimes(browser: Browser, baseURL: string, many: boolean): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const page = await inPicker(browser, baseURL, many);
+    await slowDown(page);
+    // Each key narrows the rows: "1" keeps many of them, "12" fewer, "1-" none.
+    times.push(median(await typeTimed(page, many ? '12' : 'ch')));
+    await page.context().close();
+  }
+  return median(times);
+}
+
 export const addBench = {
   name: 'adding a parcel',
   async run(report: Report): Promise<void> {
@@ -98,6 +168,16 @@ export const addBench = {
       }
       report('add: 12 checkpoints, tap to parcel listed', median(added), 'ms');
       report('add: realtime request and 12 geocoder lookups (floor)', median(floor), 'ms');
+      report(
+        'picker: keystroke to rows, 3000 carriers',
+        await searchTimes(browser, server.url, true),
+        'ms',
+      );
+      report(
+        'picker: keystroke to rows, 40 carriers (baseline)',
+        await searchTimes(browser, server.url, false),
+        'ms',
+      );
     } finally {
       await browser.close();
       await server.close();
