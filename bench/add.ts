@@ -143,7 +143,7 @@ async function searchTimes(browser: Browser, baseURL: string, many: boolean): Pr
   for (let run = 0; run < runs; run++) {
     const page = await inPicker(browser, baseURL, many);
     await slowDown(page);
-    // Each key narrows the rows: "1" keeps many of them, "12" fewer, "1-" none.
+    // Each key narrows the rows further: "1" then "12", or "c" then "ch".
     times.push(median(await typeTimed(page, many ? '12' : 'ch')));
     await page.context().close();
   }
