@@ -15,8 +15,9 @@ export async function slowDown(cdp: CDPSession, rate: number): Promise<void> {
     void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(message) });
   });
   cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    // Some Chromium builds refuse the setting in workers: the figure then slows the page alone.
     const answer = JSON.parse(message) as { error?: { message: string } };
-    if (answer.error) throw new Error(`a worker cannot be slowed: ${answer.error.message}`);
+    if (answer.error) console.warn(`a worker runs at full speed: ${answer.error.message}`);
   });
   await cdp.send('Target.setAutoAttach', {
     autoAttach: true,

@@ -103,7 +103,7 @@ test('a failed carrier request leaves the loading text, and an empty list says s
     route.fulfill({ contentType: 'application/json', body: '{"data":[]}' }),
   );
   await empty.page.locator('.add-carier-row').click();
-  await empty.page.getByText('No carriers are available').waitFor();
+  await empty.page.getByText('No carriers are available right now.').waitFor();
   await empty.page.waitForTimeout(1000);
   expect(empty.carrierRequests()).toBe(1);
   expect(empty.printed).toContain('0 carriers received');

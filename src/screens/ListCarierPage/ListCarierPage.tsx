@@ -28,9 +28,6 @@ interface ListCarierPageState {
 /** Every row is this high, so thousands of carriers scroll with only the visible rows drawn. */
 export const carierRowHeight = 72;
 
-// No translation table has a text for this yet; like the two loading failures it stays in English.
-export const noCarriersText = 'No carriers are available';
-
 /** Lets the user choose a new parcel's carrier; closes with the tapped `Carier`. */
 export class ListCarierPage extends Component<object, ListCarierPageState> {
   override state: ListCarierPageState = {
@@ -155,7 +152,7 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
   /** The list once carriers are there; until then the waiting text, which a failed request leaves. */
   _currentChield(t: TFunction) {
     if (this.state.allCarriers.length > 0) return this.columns(t);
-    if (this.state.received) return this.#centredText(noCarriersText, 'carier-none');
+    if (this.state.received) return this.#centredText(t('list_carier_empty'), 'carier-none');
     return this.#centredText(t('list_carier_load'), 'carier-waiting');
   }
 
