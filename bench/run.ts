@@ -1,5 +1,6 @@
 // npm run bench: runs every benchmark suite, prints the figures and writes bench-results.json.
 import { writeFileSync } from 'node:fs';
+import { addBench } from './add.js';
 import { mapBench } from './map.js';
 import { createReport, type Figure, type Report } from './report.js';
 import { storeSuite } from './store.js';
@@ -7,7 +8,7 @@ import { trackingSuite } from './tracking.js';
 
 type Suite = { name: string; run: (report: Report) => Promise<void> };
 
-const suites: Suite[] = [storeSuite, trackingSuite, mapBench];
+const suites: Suite[] = [storeSuite, trackingSuite, mapBench, addBench];
 
 const figures: Record<string, Figure> = {};
 const report = createReport(figures);
