@@ -232,11 +232,14 @@ describe('the map of a parcel of three checkpoints', () => {
       ['In transit:', 'Utrecht', '2026-03-02 18:00', 'Sorted'],
       ['Sent from:', 'Leipzig', '2026-03-01 08:00', 'Accepted'],
     ]);
-    const sheet = (await page.locator('ion-modal.checkpoint-sheet .modal-wrapper').boundingBox())!;
+    const wrapper = page.locator('ion-modal.checkpoint-sheet .modal-wrapper');
     const body = (await page.locator('.map-page-body').boundingBox())!;
     const header = (await page.locator('.map-page ion-header').boundingBox())!;
-    // Open at 0.35 of the body's height, and never over the title bar.
-    expect(body.y + body.height - sheet.y).toBeCloseTo(0.35 * body.height, -1);
+    // Risen to 0.35 of the body's height (once its rising is over), and never over the title bar.
+    await expect
+      .poll(async () => body.y + body.height - (await wrapper.boundingBox())!.y)
+      .toBeCloseTo(0.35 * body.height, 0);
+    const sheet = (await wrapper.boundingBox())!;
     expect(sheet.y + (1 - 0.7) * sheet.height).toBeGreaterThanOrEqual(header.y + header.height - 1);
   });
 
@@ -256,6 +259,24 @@ describe('the map of a parcel of three checkpoints', () => {
     const arrived = await camera(page);
     expect(arrived.latitude).toBeCloseTo(52.09, 3);
     expect(arrived.longitude).toBeCloseTo(5.12, 3);
+  });
+
+  test('dragged up, the sheet stops at 0.7 of the body and leaves the map above it in use', async () => {
+    const wrapper = page.locator('ion-modal.checkpoint-sheet .modal-wrapper');
+    const body = (await page.locator('.map-page-body').boundingBox())!;
+    const from = (await wrapper.boundingBox())!.y + 10;
+    await page.mouse.move(195, from);
+    await page.mouse.down();
+    for (let y = from; y > 0; y -= 20) await page.mouse.move(195, y);
+    await page.mouse.up();
+    await expect
+      .poll(async () => body.y + body.height - (await wrapper.boundingBox())!.y)
+      .toBeCloseTo(0.7 * body.height, 0);
+    const above = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-container') !== null,
+      { x: 195, y: body.y + 0.2 * body.height },
+    );
+    expect(above).toBe(true);
   });
 
   test('back returns to the list and takes the sheet with it', async () => {

@@ -64,13 +64,13 @@ interface MapPageState {
   bodyHeight?: number;
   /** Set once the page starts to leave; the sheet goes with it. */
   leaving?: boolean;
-  /** Until the pins are up the sheet holds only the rows it can show, so the map comes first. */
-  allRows?: boolean;
+  /** The sheet rises once the pins are up, so that the map is drawn first. */
+  sheetShown?: boolean;
 }
 
 const initialZoom = 10;
-/** More rows than the sheet shows at its top size. */
-const firstRows = 8;
+/** How long the sheet waits for a map that does not get ready before it rises all the same. */
+const sheetWaitMs = 1500;
 const checkpointZoom = 19;
 export const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
 
@@ -108,6 +108,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   #created = false;
   #shownMarkers: { source?: Map<string, Marker>; list: Marker[] } = { list: [] };
   #resizes: ResizeObserver | undefined;
+  #sheetWait: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
     this.#watchLayout();
@@ -118,11 +119,18 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   }
 
   override componentWillUnmount(): void {
+    clearTimeout(this.#sheetWait);
     this.#resizes?.disconnect();
     this.#page.current?.removeEventListener('ionViewWillLeave', this.#leave);
   }
 
+  #showSheet = () => {
+    clearTimeout(this.#sheetWait);
+    this.setState({ sheetShown: true });
+  };
+
   #watchLayout(): void {
+    if (!this.state.sheetShown) this.#sheetWait = setTimeout(this.#showSheet, sheetWaitMs);
     const body = this.#body.current;
     if (body !== null) {
       this.#resizes = new ResizeObserver(() => this.setState({ bodyHeight: body.offsetHeight }));
@@ -180,7 +188,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   #pinsDrawn = () =>
     requestAnimationFrame(() => {
       performance.mark(pinsDrawnMark);
-      this.setState({ allRows: true });
+      this.#showSheet();
     });
 
   /** Moves the camera there once the map is ready. */
@@ -280,7 +288,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
       <IonModal
         className="checkpoint-sheet"
         style={{ '--height': `${bodyHeight}px` } as CSSProperties}
-        isOpen={bodyHeight !== undefined && bodyHeight > 0}
+        isOpen={this.state.sheetShown === true && bodyHeight !== undefined && bodyHeight > 0}
         initialBreakpoint={sheetBreakpoints.initial}
         breakpoints={[sheetBreakpoints.lowest, sheetBreakpoints.initial, sheetBreakpoints.highest]}
         // Never dimmed: the map above the sheet stays in use at every size.
@@ -289,9 +297,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
       >
         <IonContent className="checkpoint-sheet-content">
           <div className="checkpoint-list">
-            {this.state.plProducts
-              .slice(0, this.state.allRows ? undefined : firstRows)
-              .map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
+            {this.state.plProducts.map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
           </div>
         </IonContent>
       </IonModal>
