@@ -144,25 +144,35 @@ describe('a filled list', () => {
     await storeParcels(page, [
       { id: 'keep', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
       { id: 'gone', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
+      { id: 'next', status: 'delivered', carrierCode: 'dhl', checkpoints: journey },
     ]);
     await openList(page);
+    const shownIds = () =>
+      page.locator('.parcel-entry').evaluateAll((rows) => rows.map((row) => row.dataset.parcelId));
+    const openAmount = (id: string) =>
+      entry(page, id).evaluate(async (row) =>
+        Math.abs(await (row as HTMLIonItemSlidingElement).getOpenAmount()),
+      );
 
     await drag(page, entry(page, 'keep'), 0.1, 0.95);
     await page.waitForTimeout(500);
-    await expect.poll(() => entry(page, 'keep').count()).toBe(1);
-    const leftOpen = await entry(page, 'keep').evaluate((row) =>
-      (row as HTMLIonItemSlidingElement).getOpenAmount(),
-    );
-    expect(Math.abs(leftOpen)).toBe(0);
+    expect(await shownIds()).toEqual(['keep', 'gone', 'next']);
+    expect(await openAmount('keep')).toBe(0);
 
     await drag(page, entry(page, 'gone'), 0.95, 0.02);
-    await expect.poll(() => entry(page, 'gone').count()).toBe(0);
-    expect(await entry(page, 'keep').count()).toBe(1);
+    await expect.poll(shownIds).toEqual(['keep', 'next']);
+    // The parcel moving up into the emptied place shows closed, not swiped away.
+    await expect.poll(() => openAmount('next')).toBe(0);
+    expect(await entry(page, 'next').locator('.parcel-line').nth(1).textContent()).toBe(
+      'Arrived at destination -> Amsterdam',
+    );
 
     await openList(page);
-    expect(await entry(page, 'gone').count()).toBe(0);
+    expect(await shownIds()).toEqual(['keep', 'next']);
 
     // The last one away: the list turns into its empty form at once.
+    await drag(page, entry(page, 'next'), 0.95, 0.02);
+    await expect.poll(shownIds).toEqual(['keep']);
     await drag(page, entry(page, 'keep'), 0.95, 0.02);
     await page.locator('.tracking-empty').waitFor();
     await page.context().close();

@@ -7,7 +7,6 @@ import {
   IonItem,
   IonItemOption,
   IonItemOptions,
-  IonItemSliding,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -22,6 +21,7 @@ import { AmplitudePreference } from '../../tools/AmplitudePreference';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { firstRowsMark } from '../shared/startupMarks';
 import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
+import { SlidingEntry } from './SlidingEntry';
 import { WindowedRows } from './WindowedRows';
 import './TrackingPage.css';
 
@@ -130,7 +130,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   buildItem(item: Category, t: TFunction) {
     return (
-      <IonItemSliding className="parcel-entry" data-parcel-id={parcelKey(item)}>
+      <SlidingEntry parcelId={parcelKey(item)}>
         <IonItem
           button
           detail={false}
@@ -146,7 +146,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           </div>
         </IonItem>
         {this.slideRightBackground(item, t)}
-      </IonItemSliding>
+      </SlidingEntry>
     );
   }
 
@@ -190,7 +190,6 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             items={this.state.list}
             rowHeight={parcelRowHeight}
             content={this.#content}
-            keyOf={parcelKey}
             renderRow={(item) => this.buildItem(item, t)}
           />
         </IonContent>

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useState } from 'react';
 
 interface WindowedRowsProps<T> {
   items: readonly T[];
@@ -6,27 +6,49 @@ interface WindowedRowsProps<T> {
   rowHeight: number;
   /** The page content whose scroll element moves the rows. */
   content: RefObject<HTMLIonContentElement | null>;
-  keyOf(item: T): string;
+  /**
+   * Ties each drawn row to its item, for rows that keep state of their own. Without it the drawn
+   * rows are reused slot by slot as the list scrolls, which is cheaper.
+   */
+  keyOf?(item: T): string;
   renderRow(item: T): ReactNode;
 }
 
 interface RowWindow {
   first: number;
-  end: number;
+  /** How many rows are drawn: the visible ones and the spare ones around them. */
+  size: number;
 }
 
 // Rows kept above and below the visible ones, so a fast fling finds them drawn already.
-const overscan = 6;
+const overscan = 4;
 
 function windowAt(scrollTop: number, height: number, rowHeight: number): RowWindow {
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const end = Math.ceil((scrollTop + height) / rowHeight) + overscan;
-  return { first, end };
+  return { first, size: Math.ceil(height / rowHeight) + 1 + 2 * overscan };
 }
+
+interface RowProps {
+  item: unknown;
+  top: number;
+  height: number;
+  renderRow(item: unknown): ReactNode;
+}
+
+// A row that stays in the window is not drawn again when the window moves.
+const Row = memo(function Row({ item, top, height, renderRow }: RowProps) {
+  return (
+    <div className="windowed-row" style={{ transform: `translateY(${top}px)`, height }}>
+      {renderRow(item)}
+    </div>
+  );
+});
 
 /**
  * Draws only the rows near the visible part of a long list; the rest is empty space of the right
- * height, so the scroll bar and scroll position behave as if every row were there.
+ * height, so the scroll bar and scroll position behave as if every row were there. Unless keyed,
+ * the drawn rows are a fixed set of slots: a row leaving one edge is reused for the row entering
+ * at the other, so scrolling changes texts instead of building new elements.
  */
 export function WindowedRows<T>({
   items,
@@ -45,7 +67,7 @@ export function WindowedRows<T>({
       frame = 0;
       if (!scroller) return;
       const next = windowAt(scroller.scrollTop, scroller.clientHeight, rowHeight);
-      setShown((now) => (now.first === next.first && now.end === next.end ? now : next));
+      setShown((now) => (now.first === next.first && now.size === next.size ? now : next));
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
@@ -66,18 +88,18 @@ export function WindowedRows<T>({
     };
   }, [content, rowHeight]);
 
-  const end = Math.min(shown.end, items.length);
+  const end = Math.min(shown.first + shown.size, items.length);
   const rows: ReactNode[] = [];
   for (let index = shown.first; index < end; index += 1) {
     const item = items[index]!;
     rows.push(
-      <div
-        key={keyOf(item)}
-        className="windowed-row"
-        style={{ transform: `translateY(${index * rowHeight}px)`, height: rowHeight }}
-      >
-        {renderRow(item)}
-      </div>,
+      <Row
+        key={keyOf ? keyOf(item) : index % shown.size}
+        item={item}
+        top={index * rowHeight}
+        height={rowHeight}
+        renderRow={renderRow as (item: unknown) => ReactNode}
+      />,
     );
   }
   return (
