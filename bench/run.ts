@@ -2,13 +2,15 @@
 import { writeFileSync } from 'node:fs';
 import { addBench } from './add.js';
 import { mapBench } from './map.js';
+import { mapPageBench } from './map-page.js';
 import { createReport, type Figure, type Report } from './report.js';
+import { screensBench } from './screens.js';
 import { storeSuite } from './store.js';
 import { trackingSuite } from './tracking.js';
 
 type Suite = { name: string; run: (report: Report) => Promise<void> };
 
-const suites: Suite[] = [storeSuite, trackingSuite, mapBench, addBench];
+const suites: Suite[] = [storeSuite, trackingSuite, mapBench, screensBench, addBench, mapPageBench];
 
 const figures: Record<string, Figure> = {};
 const report = createReport(figures);
