@@ -55,7 +55,7 @@ export class SplashPage extends Component<SplashPageProps, SplashPageState> {
     if (this.#created) return;
     this.#created = true;
     this._sendAnalyticsEvent();
-    requestAnimationFrame(() => setTimeout(() => this.#showAnimation()));
+    requestAnimationFrame(() => setTimeout(() => this.#afterFirstFrame()));
     this.#startUp().catch((error: unknown) =>
       console.error('The splash screen could not start:', error),
     );
@@ -66,7 +66,10 @@ export class SplashPage extends Component<SplashPageProps, SplashPageState> {
     clearInterval(SplashPage.timer);
   }
 
-  #showAnimation(): void {
+  // The animation player and the parcels wait until the splash is on screen.
+  #afterFirstFrame(): void {
+    if (this.#disposed) return;
+    this.#readAhead();
     loadAnimation().then(
       ({ LottieAnimation }) => this.setState({ Animation: LottieAnimation }),
       (error: unknown) => console.error('The splash animation could not be loaded:', error),
@@ -82,7 +85,6 @@ export class SplashPage extends Component<SplashPageProps, SplashPageState> {
     console.log(`Initialized default app ${app}`);
     // A strict-mode rehearsal unmounts and mounts again synchronously, long before this point.
     if (this.#disposed) return;
-    this.#readAhead();
     SplashPage.timer = setInterval(
       () =>
         this.checkingForEndLoading().catch((error: unknown) =>
