@@ -398,6 +398,34 @@ describe('refreshing a parcel from the demo service', () => {
     await page.context().close();
   });
 
+  test('a second refresh started while the first is under way leaves one set all the same', async () => {
+    // The demo answers SLOW numbers after 5 s; the person walks away from the first dialog.
+    const slow = parcelId('SLOW-1', 'dhl');
+    const { page } = await listWith([{ id: slow, trackingNumber: 'SLOW-1', checkpoints: journey }]);
+    await openMap(page, slow, 3);
+    const dialog = page.locator('ion-modal.progress-dialog');
+    for (let round = 0; round < 2; round++) {
+      await page.locator(refreshControl).click();
+      await dialog.waitFor();
+      // A tap beside the dialog counts once it has finished coming in.
+      await expect
+        .poll(async () => {
+          await page.touchscreen.tap(195, 120);
+          return dialog.count();
+        })
+        .toBe(0);
+    }
+    await expect
+      .poll(() => rowTexts(page).then((rows) => rows[0]?.[1]), { timeout: 20_000 })
+      .not.toBe('Amsterdam');
+    // The second refresh waited for the first and then replaced what it had stored.
+    await page.waitForTimeout(6000);
+    const shown = (await rowTexts(page)).map((row) => row[1]);
+    expect(shown).toHaveLength(3);
+    expect(await storedDetails(page, slow)).toEqual(shown);
+    await page.context().close();
+  });
+
   test.each([
     ['E500-1', 'a refused request', undefined],
     ['BAD-1', 'an unreadable answer', 'Loading error'],

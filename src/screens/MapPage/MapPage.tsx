@@ -41,7 +41,7 @@ import {
   type TypeTransit,
 } from './checkpointKind';
 import { pinsDrawnMark } from './marks';
-import { refreshCheckpoints } from './refreshCheckpoints';
+import { loadingError, type RefreshOutcome, refreshCheckpoints } from './refreshCheckpoints';
 import { cameraAt, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
 import './MapPage.css';
@@ -104,6 +104,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   #mapIsReady = false;
   // Each refresh starts from what the one before it stored, so a parcel keeps one set of checkpoints.
   #refreshes: Promise<void> = Promise.resolve();
+  /** What the next refresh replaces; ahead of the state, which React may not have taken up yet. */
+  #stored: Product[] = this.state.plProducts;
   // React's strict mode mounts a screen twice; the screen is still started once.
   #created = false;
   #shownMarkers: { source?: Map<string, Marker>; list: Marker[] } = { list: [] };
@@ -212,9 +214,12 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     this.#refreshes = done;
     try {
       await previous;
-      const outcome = await refreshCheckpoints(this.state.parcel, this.state.plProducts, dialog, {
+      const outcome = await refreshCheckpoints(this.state.parcel, this.#stored, dialog, {
         requestRealtime: (number, carrier) => requestRealtime(trackingSettings, number, carrier),
         geocoder,
+      }).catch((error: unknown): RefreshOutcome => {
+        console.error('The parcel could not be refreshed:', error);
+        return { kind: 'failed', message: loadingError };
       });
       await dialog.hide();
       this.setState({});
@@ -228,6 +233,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   };
 
   #showCheckpoints(plProducts: Product[]): void {
+    this.#stored = plProducts;
     // Before the map is ready only the list changes; the ready map draws whatever the list is then.
     if (this.#mapIsReady) {
       this.setState((state) => ({ plProducts, ...this.#routeState(plProducts, state) }));
