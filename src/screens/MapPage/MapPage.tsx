@@ -72,7 +72,7 @@ const initialZoom = 10;
 /** How long the sheet waits for a map that does not get ready before it rises all the same. */
 const sheetWaitMs = 1500;
 const checkpointZoom = 19;
-export const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
+const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
 
 /** A promise completed once from outside: the map controller, when the map is ready. */
 function completer<T>() {
