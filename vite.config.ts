@@ -15,6 +15,11 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     rolldownOptions: {
+      // Ionic's component modules only define custom elements when asked to, yet its package does
+      // not say so: without this every component lands in the start-up bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+      },
       // The diagnostics pages expose the store, the screen parts and the map view to the browser tests and
       // benchmarks; they do nothing by themselves when opened.
       input: {

@@ -1,38 +1,52 @@
-import { createInstance } from '@amplitude/analytics-browser';
+import type { createInstance } from '@amplitude/analytics-browser';
 import type { AmplitudeClient } from './AmplitudeClient';
+
+type Sdk = ReturnType<typeof createInstance>;
 
 const instances = new Map<string, AmplitudeClient>();
 
+// The SDK is a third of the start-up code, so it loads beside the first screen instead of before
+// it; calls made meanwhile run in their order once it is there.
+function loadSdk(): Promise<Sdk> {
+  return import('@amplitude/analytics-browser').then(({ createInstance }) => createInstance());
+}
+
 function browserClient(instanceName: string): AmplitudeClient {
-  const sdk = createInstance();
+  const loaded = loadSdk();
+  loaded.catch((error: unknown) => console.warn('analytics could not load', error));
+  const whenLoaded = (call: (sdk: Sdk) => void) => {
+    loaded.then(call, () => {});
+  };
   return {
     init({ apiKey, serverUrl, userId, coppaControl, sessionEvents }) {
-      sdk.init(apiKey, {
-        instanceName,
-        serverUrl,
-        userId,
-        trackingOptions: {
-          ipAddress: !coppaControl,
-          language: !coppaControl,
-          platform: !coppaControl,
-        },
-        // Only the session events: no page views, clicks, forms or marketing attribution of its own.
-        autocapture: {
-          sessions: sessionEvents,
-          attribution: false,
-          pageViews: false,
-          formInteractions: false,
-          fileDownloads: false,
-          elementInteractions: false,
-          pageUrlEnrichment: false,
-        },
-        // Left on, these call Amplitude's own servers whatever serverUrl says.
-        remoteConfig: { fetchRemoteConfig: false },
-        enableDiagnostics: false,
-      });
+      whenLoaded((sdk) =>
+        sdk.init(apiKey, {
+          instanceName,
+          serverUrl,
+          userId,
+          trackingOptions: {
+            ipAddress: !coppaControl,
+            language: !coppaControl,
+            platform: !coppaControl,
+          },
+          // Only the session events: no page views, clicks, forms or marketing attribution of its own.
+          autocapture: {
+            sessions: sessionEvents,
+            attribution: false,
+            pageViews: false,
+            formInteractions: false,
+            fileDownloads: false,
+            elementInteractions: false,
+            pageUrlEnrichment: false,
+          },
+          // Left on, these call Amplitude's own servers whatever serverUrl says.
+          remoteConfig: { fetchRemoteConfig: false },
+          enableDiagnostics: false,
+        }),
+      );
     },
     logEvent(eventType, properties) {
-      sdk.track(eventType, properties);
+      whenLoaded((sdk) => sdk.track(eventType, properties));
     },
   } satisfies AmplitudeClient;
 }
