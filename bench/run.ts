@@ -1,4 +1,4 @@
-// npm run bench: runs every benchmark suite, prints the figures and writes bench-results.json.
+// npm run bench: runs every benchmark suite (or those named), prints the figures and writes bench-results.json.
 import { writeFileSync } from 'node:fs';
 import { addBench } from './add.js';
 import { mapBench } from './map.js';
@@ -14,7 +14,9 @@ const suites: Suite[] = [storeSuite, trackingSuite, mapBench, screensBench, addB
 
 const figures: Record<string, Figure> = {};
 const report = createReport(figures);
-for (const suite of suites) {
+// `npm run bench -- <suite name>…` runs only the named suites.
+const chosen = process.argv.slice(2);
+for (const suite of suites.filter(({ name }) => chosen.length === 0 || chosen.includes(name))) {
   console.log(`\n# ${suite.name}`);
   await suite.run(report);
 }
