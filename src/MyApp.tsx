@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { Component } from 'react';
+import { Translation } from 'react-i18next';
 import type { TranslationLoader } from './i18n/loader';
 import { followDeviceLanguage } from './i18n/web';
 import { type Analytics, createAnalytics } from './platform/analytics';
@@ -7,7 +8,6 @@ import { NavigationRoot } from './platform/navigation';
 import { type StoreStatus, storeStatus, subscribeStoreStatus } from './platform/sqlite';
 // Not a React hook, despite its name.
 import { useWebStore as runStoreInWorker } from './platform/sqlite/facade';
-import { elsewhereError } from './platform/sqlite/protocol';
 import { SplashPage } from './screens/SplashPage';
 
 // The parcel store of this page runs in its worker; the worker starts with the first operation.
@@ -18,7 +18,7 @@ interface MyAppProps {
 }
 
 interface MyAppState {
-  /** What the user must know about where their parcels are kept; none while all is well. */
+  /** The text key of what the user must know about their parcels' storage; none if all is well. */
   storeWarning?: string;
 }
 
@@ -26,9 +26,9 @@ type StoreCondition = StoreStatus | 'failed';
 
 const storeWarnings: Record<StoreCondition, string | undefined> = {
   persistent: undefined,
-  memory: 'This browser cannot keep Kestora’s data: parcels you add are lost when Kestora closes.',
-  elsewhere: elsewhereError.message,
-  failed: 'Your parcels cannot be read or kept in this browser.',
+  memory: 'store_memory',
+  elsewhere: 'store_elsewhere',
+  failed: 'store_failed',
 };
 
 const bannerStyle = {
@@ -85,7 +85,7 @@ export class MyApp extends Component<MyAppProps, MyAppState> {
       <IonApp>
         {this.state.storeWarning && (
           <div role="alert" className="store-warning" style={bannerStyle}>
-            {this.state.storeWarning}
+            <Translation>{(t) => t(this.state.storeWarning!)}</Translation>
           </div>
         )}
         <div style={{ position: 'relative', flex: 1 }}>

@@ -24,22 +24,6 @@ export interface MapViewProps {
 const none: readonly never[] = [];
 const defaultSettings: MapSettings = {};
 
-// Leaflet and the basemap stay out of the start-up bundle: both are fetched, side by side, with
-// the first map shown or ahead of it. A failed preload is reported by the map, which asks for the
-// basemap again.
-function loadMapSurface() {
-  import('./basemap').then(
-    ({ preloadBasemap }) => preloadBasemap(),
-    () => {},
-  );
-  return import('./web');
-}
-
-/** Fetches and prepares the map's code and basemap ahead of the first map, e.g. while idle. */
-export function prefetchMapView(): void {
-  loadMapSurface().catch(() => {});
-}
-
 /** A map filling its box; pins and route lines follow the props, matched by their ids. */
 export function MapView({
   initialCameraPosition,
@@ -63,7 +47,13 @@ export function MapView({
     let mounted: MapSurface | undefined;
     let cancelled = false;
     const { initialCameraPosition, settings } = firstShown.current;
-    loadMapSurface()
+    // Leaflet and the basemap stay out of the start-up bundle: both are fetched, side by side, with
+    // the first map shown. A failed preload is reported by the map, which asks for the basemap again.
+    import('./basemap').then(
+      ({ preloadBasemap }) => preloadBasemap(),
+      () => {},
+    );
+    import('./web')
       .then(({ webMapView }) =>
         webMapView.mount(element, { initialCameraPosition, settings, tileUrl: config.mapTileUrl }),
       )

@@ -13,8 +13,8 @@ import preferences, { PreferenceKeys } from '../../platform/preferences';
 import { AmplitudePreference } from '../../tools/AmplitudePreference';
 import { headers, requestRealtime, TrackingError } from '../../tracking';
 import { ListCarierPage } from '../ListCarierPage';
+import { TitleBar } from '../shared/TitleBar';
 import { storeTrackedItems } from './storeTrackedItems';
-import { TitleBar } from './TitleBar';
 import './AddCarierPage.css';
 
 interface AddCarierPageState {

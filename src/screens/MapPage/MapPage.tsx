@@ -1,17 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import type { TFunction } from 'i18next';
-import { chevronBack, refresh } from 'ionicons/icons';
+import { refresh } from 'ionicons/icons';
 import { Component, type ContextType, type CSSProperties, createRef } from 'react';
 import { I18nContext, Translation } from 'react-i18next';
 import { config } from '../../config';
@@ -28,10 +17,10 @@ import {
   type Polyline,
 } from '../../platform/map';
 import { showMessageBar } from '../../platform/messageBar';
-import { getNavigation } from '../../platform/navigation';
 import { AmplitudePreference } from '../../tools/AmplitudePreference';
 import { requestRealtime } from '../../tracking';
 import { CarierAvatar } from '../shared/CarierAvatar';
+import { TitleBar } from '../shared/TitleBar';
 import {
   getTypeImage,
   kindLabel,
@@ -350,27 +339,20 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         <Translation>
           {(t) => (
             <>
-              <IonHeader>
-                <IonToolbar>
-                  <IonButtons slot="start">
-                    <IonButton aria-label="Back" onClick={() => void getNavigation().pop()}>
-                      <IonIcon slot="icon-only" icon={chevronBack} />
+              <TitleBar
+                title={t('map_details')}
+                actions={
+                  !delivered && (
+                    <IonButton
+                      className="map-refresh"
+                      aria-label={t('map_refresh')}
+                      onClick={() => void this.startTracking()}
+                    >
+                      <IonIcon slot="icon-only" icon={refresh} />
                     </IonButton>
-                  </IonButtons>
-                  <IonTitle>{t('map_details')}</IonTitle>
-                  {!delivered && (
-                    <IonButtons slot="end">
-                      <IonButton
-                        className="map-refresh"
-                        aria-label="Refresh"
-                        onClick={() => void this.startTracking()}
-                      >
-                        <IonIcon slot="icon-only" icon={refresh} />
-                      </IonButton>
-                    </IonButtons>
-                  )}
-                </IonToolbar>
-              </IonHeader>
+                  )
+                }
+              />
               <IonContent ref={this.#body} scrollY={false} className="map-page-body">
                 <div className="map-page-column">
                   {this.#summaryHeader(t)}

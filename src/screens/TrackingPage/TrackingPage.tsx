@@ -16,7 +16,6 @@ import { trash } from 'ionicons/icons';
 import { Component, createRef } from 'react';
 import { Translation } from 'react-i18next';
 import { Category } from '../../model';
-import { prefetchMapView } from '../../platform/map';
 import { getNavigation } from '../../platform/navigation';
 import { AmplitudePreference } from '../../tools/AmplitudePreference';
 import { CarierAvatar } from '../shared/CarierAvatar';
@@ -40,20 +39,6 @@ export const parcelRowHeight = 96;
 
 const parcelKey = (item: Category) => item.id ?? '';
 
-const loadAddCarierPage = () => import('../AddCarierPage');
-const loadMapPage = () => import('../MapPage');
-
-/** Every other screen opens from the list: fetching their code while it is read makes the first
- * opening as quick as the next. */
-function prefetchScreens(): void {
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  whenIdle(() => {
-    loadAddCarierPage().catch(() => {});
-    loadMapPage().catch(() => {});
-    prefetchMapView();
-  });
-}
-
 /** The home screen: every stored parcel, swiped away to delete, tapped to open its map. */
 export class TrackingPage extends Component<TrackingPageProps, TrackingPageState> {
   override state: TrackingPageState = { list: this.props.list };
@@ -68,13 +53,12 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     if (this.state.list.length > 0) {
       requestAnimationFrame(() => performance.mark(firstRowsMark));
     }
-    prefetchScreens();
   }
 
   /** Opens the add-parcel screen and reloads the list however it was left. */
   async _navigateAndDisplaySelection(): Promise<void> {
     AmplitudePreference._instance.sendAmplitude('add_tracks_track_new_parcel_click', {});
-    const { AddCarierPage } = await loadAddCarierPage();
+    const { AddCarierPage } = await import('../AddCarierPage');
     await getNavigation().push(<AddCarierPage />);
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),
@@ -94,7 +78,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Opens the parcel's map; nothing is reloaded when it closes. */
   async _navigateMap(item: Category): Promise<void> {
-    const { MapPage } = await loadMapPage();
+    const { MapPage } = await import('../MapPage');
     await getNavigation().push(<MapPage parcel={item} />);
   }
 

@@ -1,25 +1,30 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { getNavigation } from '../../platform/navigation';
 
 interface TitleBarProps {
   title: string;
+  /** Controls at the end of the bar. */
+  actions?: ReactNode;
   /** Further bars under the title, inside the same header. */
   children?: ReactNode;
 }
 
 /** A pushed screen's title bar; its back control closes the screen without a result. */
-export function TitleBar({ title, children }: TitleBarProps) {
+export function TitleBar({ title, actions, children }: TitleBarProps) {
+  const { t } = useTranslation();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => void getNavigation().pop()}>
+          <IonButton aria-label={t('navigation_back')} onClick={() => void getNavigation().pop()}>
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
       {children}
     </IonHeader>
