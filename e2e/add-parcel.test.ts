@@ -1,12 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Category, Product } from '../src/model/index.js';
 import { launchChromium, newPhoneContext } from './support/browser.js';
 import { type RunningServer, startServer } from './support/server.js';
-
-interface StoreWindow {
-  kestoraStore: { Category: typeof Category; Product: typeof Product };
-}
+import type { StoreWindow } from './support/store.js';
 
 interface DialogWindow {
   dialogSeen: { message: string; percentages: string[] }[];

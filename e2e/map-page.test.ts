@@ -1,31 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { parcelId } from '../server/tracking/demo/parcels.js';
-import type { Category, Product } from '../src/model/index.js';
 import { launchChromium, newPhoneContext } from './support/browser.js';
 import { type RunningServer, startServer } from './support/server.js';
-
-interface StoreWindow {
-  kestoraStore: { Category: typeof Category; Product: typeof Product };
-}
-
-interface SeedCheckpoint {
-  Date?: string;
-  Details?: string;
-  StatusDescription?: string;
-  checkpoint_status?: string;
-  latitude?: number;
-  longitude?: number;
-}
-
-interface SeedParcel {
-  id: string;
-  trackingNumber?: string;
-  carrierCode?: string;
-  status?: string;
-  /** Latest first, as the service answers. */
-  checkpoints: SeedCheckpoint[];
-}
+import {
+  type SeedCheckpoint,
+  type SeedParcel,
+  type StoreWindow,
+  storeParcels,
+} from './support/store.js';
 
 let browser: Browser;
 // The demo reveals a checkpoint every 2 s here, so that a refresh can find the parcel moved on.
@@ -61,30 +44,7 @@ async function listWith(parcels: SeedParcel[], baseURL = inject('baseURL')): Pro
     opened.dialogs.push(dialog.message());
     await dialog.dismiss();
   });
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
-  await page.evaluate(async (parcels) => {
-    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
-    for (const { checkpoints, ...values } of parcels) {
-      const parcel = new Category({
-        trackingNumber: `TN-${values.id}`,
-        carrierCode: 'dhl',
-        status: 'transit',
-        original_country: 'CN',
-        destination_country: 'NL',
-        weblink: '',
-        ItemReceived: '',
-        CarierIcon: '',
-        ...values,
-      });
-      const saved = await parcel.save();
-      if (!saved.success) throw new Error(saved.toString());
-      for (const checkpoint of checkpoints) {
-        const id = await new Product({ ...checkpoint, categoryId: parcel.id }).save();
-        if (id === undefined) throw new Error(`checkpoint ${checkpoint.Details} not saved`);
-      }
-    }
-  }, parcels);
+  await storeParcels(page, parcels);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
   await page.goto('/');
   await page.locator('.parcel-entry').first().waitFor({ timeout: 15_000 });

@@ -1,52 +1,13 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Category, Product } from '../src/model/index.js';
 import { launchChromium, newPhoneContext } from './support/browser.js';
-
-interface StoreWindow {
-  kestoraStore: { Category: typeof Category; Product: typeof Product };
-}
-
-interface SeedParcel {
-  id: string;
-  status: string;
-  carrierCode: string;
-  /** Latest first, as the service answers. */
-  checkpoints: { Date: string; Details: string }[];
-}
+import { storeParcels } from './support/store.js';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
 });
 afterAll(() => browser.close());
-
-/** Saves parcels through the store diagnostics page, in the same origin and so the same database. */
-async function storeParcels(page: Page, parcels: SeedParcel[]): Promise<void> {
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
-  await page.evaluate(async (parcels) => {
-    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
-    for (const { checkpoints, ...values } of parcels) {
-      const parcel = new Category({
-        ...values,
-        trackingNumber: `TN-${values.id}`,
-        original_country: 'CN',
-        destination_country: 'NL',
-        weblink: '',
-        ItemReceived: '',
-        CarierIcon: '',
-      });
-      const saved = await parcel.save();
-      if (!saved.success) throw new Error(saved.toString());
-      for (const checkpoint of checkpoints) {
-        const values = { ...checkpoint, StatusDescription: 'Sorted', checkpoint_status: 'transit' };
-        const id = await new Product({ ...values, categoryId: parcel.id }).save();
-        if (id === undefined) throw new Error(`checkpoint ${checkpoint.Details} not saved`);
-      }
-    }
-  }, parcels);
-}
 
 /** Opens the app with "endLoading" already set, so the splash moves on at its first tick. */
 async function openList(page: Page): Promise<void> {
