@@ -47,12 +47,7 @@ export function MapView({
     let mounted: MapSurface | undefined;
     let cancelled = false;
     const { initialCameraPosition, settings } = firstShown.current;
-    // Leaflet and the basemap stay out of the start-up bundle: both are fetched, side by side, with
-    // the first map shown. A failed preload is reported by the map, which asks for the basemap again.
-    import('./basemap').then(
-      ({ preloadBasemap }) => preloadBasemap(),
-      () => {},
-    );
+    // Leaflet and the basemap stay out of the start-up bundle: both come with the first map shown.
     import('./web')
       .then(({ webMapView }) =>
         webMapView.mount(element, { initialCameraPosition, settings, tileUrl: config.mapTileUrl }),

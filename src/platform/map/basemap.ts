@@ -23,11 +23,6 @@ export function loadBasemap(): Promise<Country[]> {
   return basemap;
 }
 
-/** Starts the download beside Leaflet's; a failure is reported where the map waits for it. */
-export function preloadBasemap(): void {
-  loadBasemap().catch(() => {});
-}
-
 async function fetchBasemap(): Promise<Country[]> {
   const response = await fetch(countriesUrl);
   if (!response.ok) throw new Error(`The basemap could not be loaded (HTTP ${response.status})`);

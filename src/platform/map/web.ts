@@ -153,16 +153,27 @@ function showBasemap(map: L.Map, life: MapLife): void {
   pane.style.zIndex = '150';
   const renderer = L.svg({ pane: 'basemap' });
   map.attributionControl.addAttribution('Natural Earth');
-  loadBasemap().then(
-    (countries) => {
-      if (life.removed) return;
-      // One shape per country, so that a pan redraws only the countries in view.
-      for (const country of countries) {
-        L.polygon(country, { ...landStyle, pane: 'basemap', renderer }).addTo(map);
-      }
-    },
-    (error: unknown) => console.error(error),
-  );
+  // Reading the basemap is the heaviest work of a first map: it waits until the pins the screen
+  // hands over right after the map is ready have been drawn, so they come first.
+  whenIdle()
+    .then(loadBasemap)
+    .then(
+      (countries) => {
+        if (life.removed) return;
+        // One shape per country, so that a pan redraws only the countries in view.
+        for (const country of countries) {
+          L.polygon(country, { ...landStyle, pane: 'basemap', renderer }).addTo(map);
+        }
+      },
+      (error: unknown) => console.error(error),
+    );
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((idle) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => idle(), { timeout: 1000 });
+    else setTimeout(idle, 200);
+  });
 }
 
 function showTiles(map: L.Map, template: string): void {
