@@ -6,14 +6,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
+import { storeParcels } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import type { Category, Product } from '../src/model/index.js';
 import { pinsDrawnMark } from '../src/screens/MapPage/marks.js';
 import { median, type Report } from './report.js';
-
-interface StoreWindow {
-  kestoraStore: { Category: typeof Category; Product: typeof Product };
-}
 
 const runs = 5;
 const checkpoints = 50;
@@ -22,34 +18,15 @@ const checkpoints = 50;
 async function listOfOne(browser: Browser, baseURL: string, count: number): Promise<Page> {
   const context = await newPhoneContext(browser, { baseURL });
   const page = await context.newPage();
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
-  await page.evaluate(async (count) => {
-    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
-    const parcel = new Category({
-      id: 'bench',
-      trackingNumber: 'BENCH-1',
-      carrierCode: 'dhl',
-      status: 'transit',
-      original_country: 'CN',
-      destination_country: 'NL',
-      weblink: '',
-      ItemReceived: '',
-      CarierIcon: '',
-    });
-    await parcel.save();
-    for (let i = 0; i < count; i++) {
-      await new Product({
-        Date: `2026-03-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
-        StatusDescription: 'Sorted',
-        Details: `Hub ${i}`,
-        checkpoint_status: i % 3 === 0 ? 'pickup' : 'transit',
-        categoryId: 'bench',
-        latitude: 52.4 - (i % 10) * 0.12,
-        longitude: 4.2 + Math.floor(i / 10) * 0.25,
-      }).save();
-    }
-  }, count);
+  const checkpoints = Array.from({ length: count }, (_, i) => ({
+    Date: `2026-03-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
+    StatusDescription: 'Sorted',
+    Details: `Hub ${i}`,
+    checkpoint_status: i % 3 === 0 ? 'pickup' : 'transit',
+    latitude: 52.4 - (i % 10) * 0.12,
+    longitude: 4.2 + Math.floor(i / 10) * 0.25,
+  }));
+  await storeParcels(page, [{ id: 'bench', trackingNumber: 'BENCH-1', checkpoints }]);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
   await page.goto('/');
   await page.locator('.parcel-card').first().waitFor({ timeout: 30_000 });
