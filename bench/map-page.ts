@@ -8,7 +8,6 @@ import { launchChromium, newPhoneContext } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
 import { storeParcels } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import { pinsDrawnMark } from '../src/screens/MapPage/marks.js';
 import { median, type Report } from './report.js';
 
 const runs = 5;
@@ -35,27 +34,28 @@ async function listOfOne(browser: Browser, baseURL: string, count: number): Prom
 
 /** Milliseconds from the tap on the parcel to the first frame with all its pins. */
 async function tapToPins(page: Page, pins: number): Promise<number> {
-  // Given as text: the bench runner renames functions in a way the page does not know.
-  await page.evaluate(`(() => {
-    performance.clearMarks(${JSON.stringify(pinsDrawnMark)});
-    delete window.tappedAt;
-    delete window.pinsAt;
-    document.addEventListener('click', (event) => { window.tappedAt ??= event.timeStamp; },
+  // Given as text: the bench runner renames functions in a way the page does not know. The wait is
+  // a promise of the page's own rather than a Playwright wait, whose helper script would otherwise
+  // be started on the page's main thread in the middle of the opening being timed.
+  const drawn = page.evaluate(`new Promise((drawn, fail) => {
+    let tappedAt;
+    const giveUp = setTimeout(() => fail(new Error('the pins were never all drawn')), 60000);
+    document.addEventListener('click', (event) => { tappedAt = event.timeStamp; },
       { capture: true, once: true });
+    // Checked in every animation frame, so the first frame that paints all the pins is the one seen.
     const watch = () => {
-      const marked = performance.getEntriesByName(${JSON.stringify(pinsDrawnMark)}).length > 0;
-      const drawn = document.querySelectorAll('.map-page .leaflet-marker-icon').length;
-      if (marked && drawn === ${pins}) window.pinsAt = performance.now();
-      else requestAnimationFrame(watch);
+      const map = document.querySelector('.map-page .leaflet-map-pane');
+      const shown = document.querySelectorAll('.map-page .leaflet-marker-icon').length;
+      if (tappedAt === undefined || map === null || shown !== ${pins}) {
+        return requestAnimationFrame(watch);
+      }
+      clearTimeout(giveUp);
+      drawn(performance.now() - tappedAt);
     };
     requestAnimationFrame(watch);
-  })()`);
+  })`) as Promise<number>;
   await page.locator('.parcel-card').first().click();
-  await page.waitForFunction(() => 'pinsAt' in window, undefined, { timeout: 60_000 });
-  return page.evaluate(() => {
-    const timing = window as unknown as { tappedAt: number; pinsAt: number };
-    return timing.pinsAt - timing.tappedAt;
-  });
+  return drawn;
 }
 
 /** The first and the second opening of the map of a parcel of `count` checkpoints. */

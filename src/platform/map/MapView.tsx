@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../../config';
 import type {
   CameraPosition,
@@ -8,6 +8,9 @@ import type {
   Marker,
   Polyline,
 } from './MapViewPort';
+// Leaflet comes with the screen that shows a map, never with the start-up bundle; imported here
+// statically, it downloads side by side with that screen's code instead of after it has rendered.
+import { webMapView } from './web';
 
 export interface MapViewProps {
   /** Used only when the map is first shown. */
@@ -47,13 +50,14 @@ export function MapView({
     let mounted: MapSurface | undefined;
     let cancelled = false;
     const { initialCameraPosition, settings } = firstShown.current;
-    // Leaflet and the basemap stay out of the start-up bundle: both come with the first map shown.
-    import('./web')
-      .then(({ webMapView }) =>
-        webMapView.mount(element, { initialCameraPosition, settings, tileUrl: config.mapTileUrl }),
-      )
+    const options = { initialCameraPosition, settings, tileUrl: config.mapTileUrl };
+    // Mounted a microtask later: React's strict mode unmounts and mounts a view again at once, and
+    // Leaflet takes a container only once, so the first of those mounts must not start.
+    Promise.resolve()
+      .then(() => (cancelled ? undefined : webMapView.mount(element, options)))
       .then(
         (ready) => {
+          if (ready === undefined) return;
           if (cancelled) return ready.destroy();
           mounted = ready;
           setSurface(ready);
@@ -67,9 +71,11 @@ export function MapView({
     };
   }, []);
 
-  useEffect(() => surface?.setMarkers([...markers]), [surface, markers]);
-  useEffect(() => surface?.setPolylines([...polylines]), [surface, polylines]);
-  useEffect(() => surface?.setSettings(settings), [surface, settings]);
+  // Applied as the change is committed rather than after the next paint, so that pins and lines
+  // appear in the same frame as the rest of the screen's change.
+  useLayoutEffect(() => surface?.setMarkers([...markers]), [surface, markers]);
+  useLayoutEffect(() => surface?.setPolylines([...polylines]), [surface, polylines]);
+  useLayoutEffect(() => surface?.setSettings(settings), [surface, settings]);
 
   return <div ref={container} className={className} style={{ height: '100%', ...style }} />;
 }

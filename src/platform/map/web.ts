@@ -1,5 +1,5 @@
 // The map view on the web, drawn by Leaflet over an offline vector basemap. This module and Leaflet
-// are loaded only when a map is first shown.
+// are loaded only with a screen that shows a map.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRippleEffect } fr
 import type { TFunction } from 'i18next';
 import { refresh } from 'ionicons/icons';
 import { Component, type ContextType, type CSSProperties, createRef } from 'react';
+import { flushSync } from 'react-dom';
 import { I18nContext, Translation } from 'react-i18next';
 import { config } from '../../config';
 import type { Category, Product } from '../../model';
@@ -29,7 +30,6 @@ import {
   pinOf,
   type TypeTransit,
 } from './checkpointKind';
-import { pinsDrawnMark } from './marks';
 import { loadingError, type RefreshOutcome, refreshCheckpoints } from './refreshCheckpoints';
 import { cameraAt, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
@@ -167,7 +167,11 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   _onMapCreated = async (controller: MapController): Promise<void> => {
     await this.#pinsLoaded;
     this.#mapIsReady = true;
-    this.setState((state) => this.#routeState(state.plProducts, state), this.#pinsDrawn);
+    // Drawn at once: left to React's scheduling, the pins would wait behind the rendering of the
+    // page's other components that is still going on while the screen opens.
+    flushSync(() =>
+      this.setState((state) => this.#routeState(state.plProducts, state), this.#pinsDrawn),
+    );
     this.mapController.complete(controller);
   };
 
@@ -176,11 +180,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     return { markers: route.markers, polylines: new Set(route.polylines) };
   }
 
-  #pinsDrawn = () =>
-    requestAnimationFrame(() => {
-      performance.mark(pinsDrawnMark);
-      this.#showSheet();
-    });
+  // The sheet's rows render once the frame with the pins is painted, so that they hold nothing back.
+  #pinsDrawn = () => requestAnimationFrame(this.#showSheet);
 
   /** Moves the camera there once the map is ready. */
   async _goToCoordinagte(position: CameraPosition): Promise<void> {
@@ -276,14 +277,15 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   }
 
   getBottomSheet(t: TFunction) {
-    const { bodyHeight, leaving } = this.state;
-    // Taken out rather than dismissed: it cannot be dismissed, only go with its page.
-    if (leaving) return null;
+    const { bodyHeight, leaving, sheetShown } = this.state;
+    // Made only when it rises, so that opening the screen does not wait for it, and taken out rather
+    // than dismissed: it cannot be dismissed, only go with its page.
+    if (leaving || !sheetShown || bodyHeight === undefined || bodyHeight <= 0) return null;
     return (
       <IonModal
         className="checkpoint-sheet"
         style={{ '--height': `${bodyHeight}px` } as CSSProperties}
-        isOpen={this.state.sheetShown === true && bodyHeight !== undefined && bodyHeight > 0}
+        isOpen
         initialBreakpoint={sheetBreakpoints.initial}
         breakpoints={[sheetBreakpoints.lowest, sheetBreakpoints.initial, sheetBreakpoints.highest]}
         // Never dimmed: the map above the sheet stays in use at every size.

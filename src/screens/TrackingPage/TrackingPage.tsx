@@ -18,6 +18,7 @@ import { Translation } from 'react-i18next';
 import { Category } from '../../model';
 import { getNavigation } from '../../platform/navigation';
 import { AmplitudePreference } from '../../tools/AmplitudePreference';
+import { loadMapPage } from '../MapPage';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { firstRowsMark } from '../shared/startupMarks';
 import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
@@ -78,7 +79,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Opens the parcel's map; nothing is reloaded when it closes. */
   async _navigateMap(item: Category): Promise<void> {
-    const { MapPage } = await import('../MapPage');
+    const MapPage = await loadMapPage();
     await getNavigation().push(<MapPage parcel={item} />);
   }
 
