@@ -11,6 +11,7 @@ import {
   markerIconFromAsset,
   type Polyline,
 } from '../src/platform/map';
+import { landDrawnMark } from '../src/platform/map/marks';
 import type {} from './mapDiagnostics';
 
 const devicePixelRatio = 2.5;
@@ -103,14 +104,17 @@ function recordWhenDrawn(pins: number, lines: number): void {
     document.querySelectorAll('.leaflet-marker-icon').length === pins &&
     document.querySelectorAll('.leaflet-overlay-pane path').length === lines;
   const watch = new MutationObserver(() => {
-    const diagnostics = window.mapDiagnostics;
     if (!routeDrawn()) return;
-    diagnostics.routeDrawnAt ??= performance.now();
-    if (document.querySelector('.leaflet-basemap-pane path') === null) return;
-    diagnostics.drawnAt = performance.now();
+    window.mapDiagnostics.routeDrawnAt = performance.now();
     watch.disconnect();
   });
   watch.observe(document.body, { childList: true, subtree: true });
+  new PerformanceObserver((marks, observer) => {
+    const [drawn] = marks.getEntriesByName(landDrawnMark);
+    if (drawn === undefined) return;
+    window.mapDiagnostics.drawnAt = drawn.startTime;
+    observer.disconnect();
+  }).observe({ type: 'mark' });
 }
 
 const pinAssets = await Promise.all(['#007aff', '#14cc26', '#e8453c'].map(drawPin));

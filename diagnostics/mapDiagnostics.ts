@@ -6,7 +6,7 @@ export interface MapDiagnostics {
   readyCalls: number;
   /** performance.now() when every pin and every route line were first on screen. */
   routeDrawnAt?: number;
-  /** performance.now() when land, every pin and every route line were first on screen. */
+  /** performance.now() when the last country of the basemap was drawn. */
   drawnAt?: number;
   controller?: MapController;
   /** The markers passed to the map view at its latest render. */

@@ -193,12 +193,15 @@ describe('the map of a parcel of three checkpoints', () => {
       ['Sent from:', 'Leipzig', '2026-03-01 08:00', 'Accepted'],
     ]);
     const wrapper = page.locator('ion-modal.checkpoint-sheet .modal-wrapper');
-    const body = (await page.locator('.map-page-body').boundingBox())!;
-    const header = (await page.locator('.map-page ion-header').boundingBox())!;
-    // Risen to 0.35 of the body's height (once its rising is over), and never over the title bar.
+    // Risen to 0.35 of the body's height once its rising and the page's coming in are over (both
+    // move it on screen), and never over the title bar.
     await expect
-      .poll(async () => body.y + body.height - (await wrapper.boundingBox())!.y)
-      .toBeCloseTo(0.35 * body.height, 0);
+      .poll(async () => {
+        const body = (await page.locator('.map-page-body').boundingBox())!;
+        return body.y + body.height - (await wrapper.boundingBox())!.y - 0.35 * body.height;
+      })
+      .toBeCloseTo(0, 0);
+    const header = (await page.locator('.map-page ion-header').boundingBox())!;
     const sheet = (await wrapper.boundingBox())!;
     expect(sheet.y + (1 - 0.7) * sheet.height).toBeGreaterThanOrEqual(header.y + header.height - 1);
   });

@@ -17,17 +17,23 @@ function strategyFor(url, isNavigation) {
   return 'fresh';
 }
 
-async function store(cacheName, request, response) {
+/** Keeps a copy of a good answer; the page gets the answer without waiting for the copy. */
+function keep(cacheName, request, response, waitUntil) {
   if (response.ok && response.type === 'basic') {
-    const cache = await caches.open(cacheName);
-    await cache.put(request, response.clone());
+    const copy = response.clone();
+    waitUntil(
+      caches
+        .open(cacheName)
+        .then((cache) => cache.put(request, copy))
+        .catch(() => undefined),
+    );
   }
   return response;
 }
 
-async function networkFirst(cacheName, request, fallback) {
+async function networkFirst(cacheName, request, fallback, waitUntil) {
   try {
-    return await store(cacheName, request, await fetch(request));
+    return keep(cacheName, request, await fetch(request), waitUntil);
   } catch (error) {
     const cache = await caches.open(cacheName);
     const stored = (await cache.match(request)) ?? (fallback && (await cache.match(fallback)));
@@ -39,12 +45,12 @@ async function networkFirst(cacheName, request, fallback) {
 async function cacheFirst(request, refresh, waitUntil) {
   const cache = await caches.open(filesCache);
   const stored = await cache.match(request);
-  if (stored === undefined) return store(filesCache, request, await fetch(request));
+  if (stored === undefined) return keep(filesCache, request, await fetch(request), waitUntil);
   // Pictures keep their names across releases: bring the stored copy up to date for next time.
   if (refresh) {
     waitUntil(
       fetch(request)
-        .then((response) => store(filesCache, request, response))
+        .then((response) => keep(filesCache, request, response, waitUntil))
         .catch(() => undefined),
     );
   }
@@ -54,13 +60,13 @@ async function cacheFirst(request, refresh, waitUntil) {
 function answer(strategy, request, waitUntil) {
   switch (strategy) {
     case 'shell':
-      return networkFirst(shellCache, request, '/');
+      return networkFirst(shellCache, request, '/', waitUntil);
     case 'hashed':
       return cacheFirst(request, false, waitUntil);
     case 'picture':
       return cacheFirst(request, true, waitUntil);
     default:
-      return networkFirst(filesCache, request);
+      return networkFirst(filesCache, request, undefined, waitUntil);
   }
 }
 

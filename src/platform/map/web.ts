@@ -4,7 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { loadAssetImage } from './assetImage';
-import { loadBasemap } from './basemap';
+import { type FlatCountry, loadBasemap, ringsOf } from './basemap';
 import type {
   Anchor,
   CameraPosition,
@@ -18,6 +18,7 @@ import type {
   Marker,
   Polyline,
 } from './MapViewPort';
+import { landDrawnMark } from './marks';
 
 const pinAnchor: Anchor = { x: 0.5, y: 1 };
 const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
@@ -153,26 +154,69 @@ function showBasemap(map: L.Map, life: MapLife): void {
   pane.style.zIndex = '150';
   const renderer = L.svg({ pane: 'basemap' });
   map.attributionControl.addAttribution('Natural Earth');
-  // Reading the basemap is the heaviest work of a first map: it waits until the pins the screen
-  // hands over right after the map is ready have been drawn, so they come first.
-  whenIdle()
+  // Even starting the worker that reads the basemap would hold up the pins, which the screen hands
+  // over right after the map is ready: it starts in the page's first idle moment. Its shapes are
+  // drawn in later ones, a few countries at a time and those in view first, so that nothing waits
+  // long for the land.
+  idleMoment()
     .then(loadBasemap)
-    .then(
-      (countries) => {
-        if (life.removed) return;
+    .then(async (countries) => {
+      const order = inViewFirst(countries, map.getBounds());
+      const drawn = await drawInIdleMoments(order.length, life, (i) => {
         // One shape per country, so that a pan redraws only the countries in view.
-        for (const country of countries) {
-          L.polygon(country, { ...landStyle, pane: 'basemap', renderer }).addTo(map);
-        }
-      },
-      (error: unknown) => console.error(error),
-    );
+        L.polygon(ringsOf(order[i]!), { ...landStyle, pane: 'basemap', renderer }).addTo(map);
+      });
+      if (drawn) performance.mark(landDrawnMark);
+    })
+    .catch((error: unknown) => console.error(error));
 }
 
-function whenIdle(): Promise<void> {
+function inViewFirst(countries: readonly FlatCountry[], view: L.LatLngBounds): FlatCountry[] {
+  const inView = (country: FlatCountry) => view.intersects(boundsOf(country));
+  return [...countries.filter(inView), ...countries.filter((country) => !inView(country))];
+}
+
+function boundsOf(country: FlatCountry): L.LatLngBounds {
+  const bounds = L.latLngBounds([]);
+  for (const ring of country.flat()) {
+    for (let i = 0; i < ring.length; i += 2) bounds.extend([ring[i]!, ring[i + 1]!]);
+  }
+  return bounds;
+}
+
+/**
+ * Runs draw(0) to draw(count - 1), as many in each idle moment as it has time for; false when the
+ * map was removed first.
+ */
+async function drawInIdleMoments(
+  count: number,
+  life: MapLife,
+  draw: (index: number) => void,
+): Promise<boolean> {
+  let next = 0;
+  while (next < count) {
+    const hasTime = await idleMoment();
+    if (life.removed) return false;
+    do draw(next++);
+    while (next < count && hasTime());
+  }
+  return true;
+}
+
+/** Resolves in the page's next idle moment with whether that moment still has time left. */
+function idleMoment(): Promise<() => boolean> {
   return new Promise((idle) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => idle(), { timeout: 1000 });
-    else setTimeout(idle, 200);
+    if ('requestIdleCallback' in window) {
+      requestIdleCallback((deadline) => idle(() => deadline.timeRemaining() > 0), {
+        timeout: 1000,
+      });
+    } else {
+      // Without idle callbacks (Safari), a moment is a task given ten milliseconds.
+      setTimeout(() => {
+        const end = performance.now() + 10;
+        idle(() => performance.now() < end);
+      });
+    }
   });
 }
 
@@ -255,7 +299,18 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
   /** Pin images are measured before any pin is drawn; a newer list overtakes an older one. */
   update(markers: readonly Marker[]): void {
     const generation = ++this.generation;
-    Promise.all(markers.map((marker) => iconOf(marker))).then((icons) => {
+    // Pins that look alike share one icon, so most pins cost no image lookup of their own.
+    const shared = new Map<string, Promise<L.Icon | L.DivIcon>>();
+    const iconFor = (marker: Marker) => {
+      const key = JSON.stringify([marker.icon, marker.anchor, marker.infoWindow?.anchor]);
+      let icon = shared.get(key);
+      if (icon === undefined) {
+        icon = iconOf(marker);
+        shared.set(key, icon);
+      }
+      return icon;
+    };
+    Promise.all(markers.map(iconFor)).then((icons) => {
       if (generation !== this.generation) return;
       this.icons = new Map(markers.map((marker, i) => [marker.markerId, icons[i]!]));
       this.apply(markers);
@@ -287,8 +342,11 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
       draggable: marker.draggable ?? false,
       alt: marker.infoWindow?.title ?? '',
     });
-    const content = marker.consumeTapEvents ? undefined : infoWindowContent(marker.infoWindow);
-    if (content !== undefined) pin.bindPopup(content, { closeButton: false, maxWidth: 260 });
+    const lines = marker.consumeTapEvents ? [] : infoWindowLines(marker.infoWindow);
+    // The window's content is made when it first opens: most pins are never tapped.
+    if (lines.length > 0) {
+      pin.bindPopup(() => infoWindowContent(lines), { closeButton: false, maxWidth: 260 });
+    }
     return pin;
   }
 
@@ -369,13 +427,18 @@ async function iconOf(marker: Marker): Promise<L.Icon | L.DivIcon> {
   }
 }
 
-/** The info window's text is set as text: checkpoint texts come from outside and may hold markup. */
-function infoWindowContent(info: InfoWindow | undefined): HTMLElement | undefined {
-  const lines = [
+type InfoWindowLine = [className: string, text: string];
+
+function infoWindowLines(info: InfoWindow | undefined): InfoWindowLine[] {
+  const lines: [string, string | undefined][] = [
     ['kestora-info-window-title', info?.title],
     ['kestora-info-window-snippet', info?.snippet],
-  ].filter((line): line is [string, string] => line[1] !== undefined && line[1] !== '');
-  if (lines.length === 0) return undefined;
+  ];
+  return lines.filter((line): line is InfoWindowLine => line[1] !== undefined && line[1] !== '');
+}
+
+/** The info window's text is set as text: checkpoint texts come from outside and may hold markup. */
+function infoWindowContent(lines: readonly InfoWindowLine[]): HTMLElement {
   const box = document.createElement('div');
   box.className = 'kestora-info-window';
   for (const [className, text] of lines) {

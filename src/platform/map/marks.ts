@@ -1,0 +1,2 @@
+/** Set when a map has drawn the last country of its basemap. */
+export const landDrawnMark = 'map:land-drawn';
