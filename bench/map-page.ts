@@ -10,7 +10,7 @@ import { storeParcels } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { median, type Report } from './report.js';
 
-const runs = 5;
+const runs = 7;
 const checkpoints = 50;
 
 /** A fresh profile whose list holds one parcel of `count` checkpoints. */
@@ -29,6 +29,9 @@ async function listOfOne(browser: Browser, baseURL: string, count: number): Prom
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
   await page.goto('/');
   await page.locator('.parcel-card').first().waitFor({ timeout: 30_000 });
+  // The tap comes once the list has settled, as a person's does: the start-up's late downloads
+  // (analytics, the offline store's copies) are over by then.
+  await page.waitForLoadState('networkidle');
   return page;
 }
 
