@@ -10,7 +10,7 @@ import { storeParcels } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { median, type Report } from './report.js';
 
-const runs = 7;
+const runs = 5;
 const checkpoints = 50;
 
 /** A fresh profile whose list holds one parcel of `count` checkpoints. */
@@ -57,8 +57,8 @@ async function tapToPins(page: Page, pins: number): Promise<number> {
     };
     requestAnimationFrame(watch);
   })`) as Promise<number>;
-  await page.locator('.parcel-card').first().click();
-  return drawn;
+  const [milliseconds] = await Promise.all([drawn, page.locator('.parcel-card').first().click()]);
+  return milliseconds;
 }
 
 /** The first and the second opening of the map of a parcel of `count` checkpoints. */

@@ -419,3 +419,24 @@ describe('refreshing a parcel from the demo service', () => {
     await page.context().close();
   });
 });
+
+test('the map view comes with the first tap on a parcel, never with the list', async () => {
+  const { page } = await listWith([{ id: 'three', checkpoints: journey }]);
+  // Leaflet's code names its container class; the app's own code never does.
+  const scriptsWithLeaflet = () =>
+    page.evaluate(async () => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((address) => new URL(address).pathname.endsWith('.js'));
+      const texts = await Promise.all(
+        scripts.map(async (address) => (await fetch(address)).text()),
+      );
+      return texts.filter((text) => text.includes('leaflet-container')).length;
+    });
+  await page.waitForLoadState('networkidle');
+  expect(await scriptsWithLeaflet()).toBe(0);
+  await openMap(page, 'three', 3);
+  expect(await scriptsWithLeaflet()).toBeGreaterThan(0);
+  await page.context().close();
+});

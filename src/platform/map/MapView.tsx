@@ -5,12 +5,32 @@ import type {
   MapController,
   MapSettings,
   MapSurface,
+  MapViewPort,
   Marker,
   Polyline,
 } from './MapViewPort';
-// Leaflet comes with the screen that shows a map, never with the start-up bundle; imported here
-// statically, it downloads side by side with that screen's code instead of after it has rendered.
-import { webMapView } from './web';
+
+// Leaflet and the basemap stay out of the start-up bundle: they come with the first map shown, or
+// earlier when a screen that is about to show one asks for them.
+let loading: Promise<MapViewPort> | undefined;
+
+/** The map's code, loaded once; a failed load is tried again by the next map. */
+function loadMapView(): Promise<MapViewPort> {
+  if (loading === undefined) {
+    const attempt = import('./web').then((module) => module.webMapView);
+    attempt.catch(() => {
+      if (loading === attempt) loading = undefined;
+    });
+    loading = attempt;
+  }
+  return loading;
+}
+
+/** Starts loading the map's code, so that a map about to be shown need not wait for it. */
+export function preloadMapView(): void {
+  // A failure is reported by the map that needs the code.
+  loadMapView().catch(() => undefined);
+}
 
 export interface MapViewProps {
   /** Used only when the map is first shown. */
@@ -51,10 +71,10 @@ export function MapView({
     let cancelled = false;
     const { initialCameraPosition, settings } = firstShown.current;
     const options = { initialCameraPosition, settings, tileUrl: config.mapTileUrl };
-    // Mounted a microtask later: React's strict mode unmounts and mounts a view again at once, and
-    // Leaflet takes a container only once, so the first of those mounts must not start.
-    Promise.resolve()
-      .then(() => (cancelled ? undefined : webMapView.mount(element, options)))
+    // Mounted once the code is there, which is never before React's strict mode has unmounted and
+    // mounted the view again: Leaflet takes a container only once.
+    loadMapView()
+      .then((view) => (cancelled ? undefined : view.mount(element, options)))
       .then(
         (ready) => {
           if (ready === undefined) return;

@@ -1,4 +1,4 @@
 export { markerIconFromAsset } from './assetImage';
 export type { MapViewProps } from './MapView';
-export { MapView } from './MapView';
+export { MapView, preloadMapView } from './MapView';
 export type * from './MapViewPort';

@@ -161,6 +161,7 @@ function showBasemap(map: L.Map, life: MapLife): void {
   idleMoment()
     .then(loadBasemap)
     .then(async (countries) => {
+      if (life.removed) return;
       const order = inViewFirst(countries, map.getBounds());
       const drawn = await drawInIdleMoments(order.length, life, (i) => {
         // One shape per country, so that a pan redraws only the countries in view.
@@ -172,16 +173,20 @@ function showBasemap(map: L.Map, life: MapLife): void {
 }
 
 function inViewFirst(countries: readonly FlatCountry[], view: L.LatLngBounds): FlatCountry[] {
-  const inView = (country: FlatCountry) => view.intersects(boundsOf(country));
-  return [...countries.filter(inView), ...countries.filter((country) => !inView(country))];
-}
-
-function boundsOf(country: FlatCountry): L.LatLngBounds {
-  const bounds = L.latLngBounds([]);
-  for (const ring of country.flat()) {
-    for (let i = 0; i < ring.length; i += 2) bounds.extend([ring[i]!, ring[i + 1]!]);
+  const [south, west, north, east] = [
+    view.getSouth(),
+    view.getWest(),
+    view.getNorth(),
+    view.getEast(),
+  ];
+  const inView = [];
+  const outOfView = [];
+  for (const country of countries) {
+    const [s, w, n, e] = country.box;
+    if (s <= north && n >= south && w <= east && e >= west) inView.push(country);
+    else outOfView.push(country);
   }
-  return bounds;
+  return [...inView, ...outOfView];
 }
 
 /**
@@ -343,7 +348,7 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
       alt: marker.infoWindow?.title ?? '',
     });
     const lines = marker.consumeTapEvents ? [] : infoWindowLines(marker.infoWindow);
-    // The window's content is made when it first opens: most pins are never tapped.
+    // The window's content is made each time it opens rather than for every pin up front.
     if (lines.length > 0) {
       pin.bindPopup(() => infoWindowContent(lines), { closeButton: false, maxWidth: 260 });
     }
