@@ -49,7 +49,11 @@ export const mapBench = {
       const samples = [];
       for (let i = 0; i < runs; i++) samples.push(await drawOnce(browser, server.url));
       report('map: 50 pins and 49 lines drawn', median(samples.map((s) => s.route)), 'ms');
-      report('map: 50 pins, 49 lines and all land drawn', median(samples.map((s) => s.drawn)), 'ms');
+      report(
+        'map: 50 pins, 49 lines and all land drawn',
+        median(samples.map((s) => s.drawn)),
+        'ms',
+      );
       report('map: page loaded (floor)', median(samples.map((s) => s.loaded)), 'ms');
     } finally {
       await browser.close();
