@@ -246,10 +246,13 @@ test('failing, empty, double and placeless answers are told and stored as they s
     await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
     expect(await page.locator('.add-carier-page').count()).toBe(1);
   }
-  expect(printed).toContain('TrackingError: The tracking service answered with status 500');
-  expect(printed.some((line) => line.startsWith('TrackingError: The answer is not JSON'))).toBe(
-    true,
-  );
+  // The browser's console reaches the test on its own way, possibly after the message bar.
+  await expect
+    .poll(() => printed)
+    .toContain('TrackingError: The tracking service answered with status 500');
+  await expect
+    .poll(() => printed.some((line) => line.startsWith('TrackingError: The answer is not JSON')))
+    .toBe(true);
 
   await add(page, 'TWO-77');
   await expectListOf(page, 2);
@@ -318,10 +321,12 @@ test('with the server gone the parcel is not added and the person is told there 
   await add(page, 'KS999NL');
   await expectMessage(page, 'No internet connection');
   expect(await page.locator('.add-carier-page').count()).toBe(1);
-  expect(
-    printed.some((line) =>
-      line.startsWith('TrackingError: The tracking service could not be reached'),
-    ),
-  ).toBe(true);
+  await expect
+    .poll(() =>
+      printed.some((line) =>
+        line.startsWith('TrackingError: The tracking service could not be reached'),
+      ),
+    )
+    .toBe(true);
   await page.context().close();
 });

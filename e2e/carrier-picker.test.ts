@@ -49,7 +49,8 @@ test('the picker lists the carriers, searches their codes as typed and hands bac
   await page.getByText('Carriers', { exact: true }).waitFor();
   await page.locator('.carier-row').first().waitFor();
   expect((await shownCodes(page)).slice(0, 3)).toEqual(['dhl', 'DHL-PAKET', 'DHL-PARCEL-NL']);
-  expect(printed).toContain('40 carriers received');
+  // The browser's console reaches the test on its own way, possibly after the rows.
+  await expect.poll(() => printed).toContain('40 carriers received');
 
   const row = (code: string) => page.locator(`.carier-row[data-carier-code="${code}"]`);
   await expect
