@@ -9,18 +9,14 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentPhone } from '../e2e/support/browser.js';
 import { distDir, startServer } from '../e2e/support/server.js';
+import type { StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import type { Category, Product } from '../src/model/index.js';
 import { firstRowsMark, firstTickMark } from '../src/screens/shared/startupMarks.js';
 import { median, type Report } from './report.js';
 
 const runs = 5;
 const parcels = 1000;
 const checkpointsPerParcel = 20;
-
-interface StoreWindow {
-  kestoraStore: { Category: typeof Category; Product: typeof Product };
-}
 
 // The page only: this Chromium refuses to slow a worker ("only supported for pages").
 async function slowedDown(page: Page): Promise<void> {

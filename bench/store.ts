@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchPersistentPhone } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
+import type { StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { Category, Product } from '../src/model/index.js';
 import { useSqliteService } from '../src/platform/sqlite/index.js';
@@ -72,10 +73,6 @@ function seedFile(path: string): void {
     }
   })();
   db.close();
-}
-
-interface StoreWindow {
-  kestoraStore: { Category: typeof Category; Product: typeof Product };
 }
 
 async function seedBrowser(page: Page): Promise<void> {

@@ -1,17 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './support/browser.js';
-import { type RunningServer, startServer } from './support/server.js';
+import { collectedEvents, type RunningServer, startServer } from './support/server.js';
 import type { StoreWindow } from './support/store.js';
 
 interface DialogWindow {
   dialogSeen: { message: string; percentages: string[] }[];
-}
-
-interface CollectedEvent {
-  service: string;
-  name: string;
-  properties: Record<string, unknown>;
 }
 
 interface StoredParcel {
@@ -141,11 +135,6 @@ async function storedParcels(page: Page): Promise<StoredParcel[]> {
   });
 }
 
-async function collected(url: string): Promise<CollectedEvent[]> {
-  const response = await fetch(`${url}/demo/events`);
-  return ((await response.json()) as { events: CollectedEvent[] }).events;
-}
-
 const addingEvents = new Set([
   'add_tracks_track_new_parcel_click',
   'add_track_w_carrier_click',
@@ -200,11 +189,11 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
   await expect
     .poll(
       async () =>
-        (await collected(server.url)).filter((event) => event.name === 'parcel_tracked_success')
+        (await collectedEvents(server)).filter((event) => event.name === 'parcel_tracked_success')
           .length,
     )
     .toBe(2);
-  const events = (await collected(server.url)).filter(
+  const events = (await collectedEvents(server)).filter(
     (event) => event.service === 'amplitude' && addingEvents.has(event.name),
   );
   const tracked = (count: number) => ['parcel_tracked_success', { parcel_tracked_count: count }];
@@ -299,7 +288,7 @@ test('a run the person walked away from still stores and counts, and closes noth
   await expect.poll(() => page.locator('.add-carier-page').count()).toBe(0);
 
   await expect
-    .poll(async () => (await collected(own.url)).map((event) => event.name), { timeout: 20_000 })
+    .poll(async () => (await collectedEvents(own)).map((event) => event.name), { timeout: 20_000 })
     .toContain('parcel_tracked_success');
   // the parcel list stays, with no message over it
   expect(await page.locator('.tracking-empty').isVisible()).toBe(true);

@@ -1,14 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { CollectedEvent } from '../server/collector.js';
 import { launchChromium, newPhoneContext } from './support/browser.js';
-import { type RunningServer, startServer } from './support/server.js';
-
-interface CollectedEvent {
-  service: string;
-  name: string;
-  properties: Record<string, unknown>;
-  userId: string | null;
-}
+import { collectedEvents, type RunningServer, startServer } from './support/server.js';
 
 let browser: Browser;
 let server: RunningServer;
@@ -20,10 +14,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function collected(): Promise<CollectedEvent[]> {
-  const response = await fetch(`${server.url}/demo/events`);
-  return ((await response.json()) as { events: CollectedEvent[] }).events;
-}
+const collected = () => collectedEvents(server);
 
 const launchEventNames = (events: CollectedEvent[]) =>
   events

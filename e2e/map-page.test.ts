@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { parcelId } from '../server/tracking/demo/parcels.js';
 import { launchChromium, newPhoneContext } from './support/browser.js';
-import { type RunningServer, startServer } from './support/server.js';
+import { collectedEvents, type RunningServer, startServer } from './support/server.js';
 import {
   type SeedCheckpoint,
   type SeedParcel,
@@ -115,8 +115,7 @@ async function storedDetails(page: Page, id: string) {
 
 /** The names of the analytics events that reached the server's local collector. */
 async function analyticsEvents(server: RunningServer): Promise<string[]> {
-  const response = await fetch(`${server.url}/demo/events`);
-  const { events } = (await response.json()) as { events: { service: string; name: string }[] };
+  const events = await collectedEvents(server);
   return events.filter((event) => event.service === 'amplitude').map((event) => event.name);
 }
 

@@ -1,12 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './support/browser.js';
-import { type RunningServer, startServer } from './support/server.js';
-
-interface CollectedEvent {
-  service: string;
-  name: string;
-}
+import { collectedEvents, type RunningServer, startServer } from './support/server.js';
 
 declare global {
   interface Window {
@@ -95,8 +90,7 @@ test('a later launch moves on at the first poll, one period after the start', as
 });
 
 async function collectedNames(from: RunningServer): Promise<string[]> {
-  const response = await fetch(`${from.url}/demo/events`);
-  const { events } = (await response.json()) as { events: CollectedEvent[] };
+  const events = await collectedEvents(from);
   return events.map((event) => event.name).filter((name) => !name.startsWith('session_'));
 }
 

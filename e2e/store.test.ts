@@ -1,16 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Category, Product } from '../src/model/index.js';
-import type { StoreStatus } from '../src/platform/sqlite/index.js';
 import { launchChromium, newPhoneContext } from './support/browser.js';
-
-interface StoreWindow {
-  kestoraStore: {
-    Category: typeof Category;
-    Product: typeof Product;
-    storeStatus: () => Promise<StoreStatus>;
-  };
-}
+import type { StoreWindow } from './support/store.js';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app.js';
+import type { CollectedEvent } from '../../server/collector.js';
 import { readSettings } from '../../server/settings.js';
 
 export const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
@@ -15,4 +16,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const app = await buildServer(readSettings({ ...env, PORT: '0' }, distDir));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: address, close: () => app.close() };
+}
+
+/** The analytics events the server's local collector has kept, oldest first. */
+export async function collectedEvents(server: RunningServer): Promise<CollectedEvent[]> {
+  const response = await fetch(`${server.url}/demo/events`);
+  return ((await response.json()) as { events: CollectedEvent[] }).events;
 }

@@ -1,9 +1,14 @@
 import type { Page } from 'playwright-core';
 import type { Category, Product } from '../../src/model/index.js';
+import type { StoreStatus } from '../../src/platform/sqlite/index.js';
 
 /** What the store diagnostics page exposes. */
 export interface StoreWindow {
-  kestoraStore: { Category: typeof Category; Product: typeof Product };
+  kestoraStore: {
+    Category: typeof Category;
+    Product: typeof Product;
+    storeStatus: () => Promise<StoreStatus>;
+  };
 }
 
 export interface SeedCheckpoint {

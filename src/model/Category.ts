@@ -5,18 +5,6 @@ import type { ProductFilterBuilder } from './ProductFilterBuilder.js';
 import { type MapOptions, type RowMap, readDate, readText, writeDate } from './recordMaps.js';
 import type { StoreResult } from './StoreResult.js';
 
-export interface CategoryValues {
-  id?: string;
-  carrierCode?: string;
-  trackingNumber?: string;
-  status?: string;
-  original_country?: string;
-  destination_country?: string;
-  weblink?: string;
-  ItemReceived?: string;
-  CarierIcon?: string;
-}
-
 /** A parcel as plain data, for crossing to and from the store worker. */
 export interface CategoryData extends RowMap {
   isSaved: boolean;
@@ -33,6 +21,9 @@ const textFields = [
   'ItemReceived',
   'CarierIcon',
 ] as const;
+
+/** What a new parcel may be given: its id and its texts. */
+export type CategoryValues = Partial<Pick<Category, 'id' | (typeof textFields)[number]>>;
 
 /** One tracked parcel: a row of table "category". */
 export class Category {

@@ -13,22 +13,17 @@ import {
 } from './recordMaps.js';
 import type { StoreResult } from './StoreResult.js';
 
-export interface ProductValues {
-  Date?: string;
-  StatusDescription?: string;
-  Details?: string;
-  checkpoint_status?: string;
-  categoryId?: string;
-  latitude?: number;
-  longitude?: number;
-}
-
 /** A checkpoint as plain data; its preloaded parcel travels under "category". */
 export interface ProductData extends RowMap {
   category?: CategoryData;
 }
 
 const textFields = ['Date', 'StatusDescription', 'Details', 'checkpoint_status'] as const;
+
+/** What a new checkpoint may be given: its texts, its parcel and its place. */
+export type ProductValues = Partial<
+  Pick<Product, (typeof textFields)[number] | 'categoryId' | 'latitude' | 'longitude'>
+>;
 
 /** One checkpoint of a parcel: a row of table "product". */
 export class Product {
