@@ -116,6 +116,22 @@ export class Category {
     return this._mnCategory.save(this);
   }
 
+  /**
+   * Saves the parcel with `products` as its checkpoints in one transaction: all of them are kept, or
+   * none. Each checkpoint gets its id.
+   */
+  saveWithProducts(products: readonly Product[]): Promise<StoreResult> {
+    return this._mnCategory.saveWithProducts(this, products);
+  }
+
+  /**
+   * Writes the stored parcel's status and, when `products` holds any, puts them in place of its live
+   * checkpoints, in one transaction. A parcel that is not stored is left so and fails.
+   */
+  saveRefreshed(products: readonly Product[]): Promise<StoreResult> {
+    return this._mnCategory.saveRefreshed(this, products);
+  }
+
   /** Marks the parcel's checkpoints deleted, then removes the parcel row. */
   delete(): Promise<StoreResult> {
     return this._mnCategory.delete(this);

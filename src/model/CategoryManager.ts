@@ -1,6 +1,7 @@
-import type { SqlRow } from '../platform/sqlite/index.js';
+import type { SqliteWriter, SqlRow, SqlStatement } from '../platform/sqlite/index.js';
 import { Category, type CategoryData } from './Category.js';
 import { Product } from './Product.js';
+import { insertStatement, ProductManager } from './ProductManager.js';
 import { errorText } from './reconcile.js';
 import { StoreResult } from './StoreResult.js';
 import { TableCategory } from './TableCategory.js';
@@ -10,9 +11,36 @@ import type { Condition } from './whereClause.js';
 const insertTail =
   ' INTO category (id, carrierCode, trackingNumber, status, original_country, destination_country, weblink, ItemReceived, CarierIcon, dateCreated)  VALUES (?,?,?,?,?,?,?,?,?,?)';
 
+const statusUpdate = 'UPDATE category SET status = ? WHERE id=?';
+
 interface SaveReply {
   result: StoreResult;
   isSaved: boolean;
+}
+
+/** A write of a parcel with its checkpoints: the ids the checkpoints got, none when nothing was kept. */
+interface WriteReply {
+  result: StoreResult;
+  ids: (number | undefined)[];
+}
+
+function saveStatement(record: Category): SqlStatement {
+  return {
+    sql: `INSERT ${record.isSaved ? 'OR REPLACE' : ''}${insertTail}`,
+    args: record.toArgsWithIds(),
+  };
+}
+
+function run(writer: SqliteWriter, statement: SqlStatement) {
+  return writer.execute(statement.sql, statement.args);
+}
+
+function insertAll(writer: SqliteWriter, products: readonly Product[]): number[] {
+  return products.map((product) => run(writer, insertStatement(product)).lastInsertRowid);
+}
+
+function takeIds(products: readonly Product[], ids: readonly (number | undefined)[]): void {
+  for (const [i, product] of products.entries()) product.id = ids[i];
 }
 
 /** Runs the statements of table "category". */
@@ -28,15 +56,79 @@ export class CategoryManager extends TableRunner {
   }
 
   async saveHere(record: Category): Promise<StoreResult> {
-    const sql = `INSERT ${record.isSaved ? 'OR REPLACE' : ''}${insertTail}`;
+    const { sql, args } = saveStatement(record);
     const connection = await this.connection();
     try {
-      await connection.execute(sql, record.toArgsWithIds());
+      await connection.execute(sql, args);
     } catch (error) {
       console.error(`Could not save parcel ${record.id}: ${errorText(error)}`);
       return StoreResult.failed(errorText(error));
     }
     record.isSaved = true;
+    return StoreResult.ok();
+  }
+
+  async saveWithProducts(record: Category, products: readonly Product[]): Promise<StoreResult> {
+    const reply = this.viaWorker<WriteReply & { isSaved: boolean }>('category.saveWithProducts', [
+      record.toData(),
+      products.map((product) => product.toData()),
+    ]);
+    if (reply === undefined) return this.saveWithProductsHere(record, products);
+    const { result, isSaved, ids } = await reply;
+    record.isSaved = isSaved;
+    takeIds(products, ids);
+    return StoreResult.fromData(result);
+  }
+
+  async saveWithProductsHere(record: Category, products: readonly Product[]): Promise<StoreResult> {
+    const connection = await this.connection();
+    try {
+      const ids = await connection.writeTransaction((writer) => {
+        run(writer, saveStatement(record));
+        return insertAll(writer, products);
+      });
+      takeIds(products, ids);
+    } catch (error) {
+      console.error(`Could not save parcel ${record.id}: ${errorText(error)}`);
+      return StoreResult.failed(errorText(error));
+    }
+    record.isSaved = true;
+    return StoreResult.ok();
+  }
+
+  async saveRefreshed(record: Category, products: readonly Product[]): Promise<StoreResult> {
+    const reply = this.viaWorker<WriteReply>('category.saveRefreshed', [
+      record.toData(),
+      products.map((product) => product.toData()),
+    ]);
+    if (reply === undefined) return this.saveRefreshedHere(record, products);
+    const { result, ids } = await reply;
+    takeIds(products, ids);
+    return StoreResult.fromData(result);
+  }
+
+  async saveRefreshedHere(record: Category, products: readonly Product[]): Promise<StoreResult> {
+    const { id } = record;
+    // Without an id the checkpoint condition would vanish and every parcel's checkpoints be marked.
+    if (id === undefined) return StoreResult.failed('A parcel without an id cannot be refreshed');
+    const connection = await this.connection();
+    const live = [{ column: 'categoryId', value: id, join: '' as const }];
+    const marking = new ProductManager().markDeletedStatement(live);
+    try {
+      const ids = await connection.writeTransaction((writer) => {
+        // A parcel that is not stored (deleted meanwhile) takes no checkpoints.
+        if (writer.execute(statusUpdate, [record.status ?? null, id]).changes === 0)
+          return undefined;
+        if (products.length === 0) return [];
+        run(writer, marking);
+        return insertAll(writer, products);
+      });
+      if (ids === undefined) return StoreResult.failed(`Parcel ${id} is not stored`);
+      takeIds(products, ids);
+    } catch (error) {
+      console.error(`Could not refresh parcel ${id}: ${errorText(error)}`);
+      return StoreResult.failed(errorText(error));
+    }
     return StoreResult.ok();
   }
 

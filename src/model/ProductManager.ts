@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/sqlite/index.js';
+import type { SqlStatement, SqlValue } from '../platform/sqlite/index.js';
 import { Product, type ProductData } from './Product.js';
 import { StoreResult } from './StoreResult.js';
 import { TableProduct } from './TableProduct.js';
@@ -10,6 +10,20 @@ function placeholders(map: Record<string, unknown>) {
   const entries = Object.entries(map);
   const args = entries.filter(([, value]) => value !== null).map(([, value]) => value as SqlValue);
   return { entries, args };
+}
+
+function isNew(record: Product): boolean {
+  return record.id === undefined || record.id === 0;
+}
+
+/** The insert of a new checkpoint; a row key of 0 is never one SQLite gave, so the row gets its own. */
+export function insertStatement(record: Product): SqlStatement {
+  const map = record.toMap({ forQuery: true });
+  map.id = null;
+  const { entries, args } = placeholders(map);
+  const columns = entries.map(([key]) => key).join(', ');
+  const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
+  return { sql: `INSERT INTO product (${columns}) VALUES (${values})`, args };
 }
 
 /** Runs the statements of table "product". */
@@ -24,27 +38,17 @@ export class ProductManager extends TableRunner {
   }
 
   async saveHere(record: Product): Promise<number | undefined> {
-    const map = record.toMap({ forQuery: true });
     const connection = await this.connection();
-    const isNew = record.id === undefined || record.id === 0;
-    if (isNew) {
-      // A row key of 0 is never one SQLite gave: the new row gets its own.
-      map.id = null;
-      const { entries, args } = placeholders(map);
-      const columns = entries.map(([key]) => key).join(', ');
-      const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
+    if (isNew(record)) {
+      const { sql, args } = insertStatement(record);
       try {
-        const result = await connection.execute(
-          `INSERT INTO product (${columns}) VALUES (${values})`,
-          args,
-        );
-        record.id = result.lastInsertRowid;
+        record.id = (await connection.execute(sql, args)).lastInsertRowid;
       } catch {
         record.id = undefined;
       }
       return record.id;
     }
-    const { entries, args } = placeholders(map);
+    const { entries, args } = placeholders(record.toMap({ forQuery: true }));
     const sets = entries.map(([key, value]) => `${key} = ${value === null ? 'NULL' : '?'}`);
     try {
       await connection.execute(`UPDATE product SET ${sets.join(', ')} WHERE id=?`, [
@@ -81,8 +85,14 @@ export class ProductManager extends TableRunner {
   }
 
   deleteWhereHere(conditions: readonly Condition[]): Promise<StoreResult> {
+    const { sql, args } = this.markDeletedStatement(conditions);
+    return this.change(sql, [...(args ?? [])], 'updated');
+  }
+
+  /** Marks every live checkpoint the conditions match deleted. */
+  markDeletedStatement(conditions: readonly Condition[]): SqlStatement {
     const { where, args } = this.where(conditions);
-    return this.change(`UPDATE product SET isDeleted = ? WHERE ${where}`, [1, ...args], 'updated');
+    return { sql: `UPDATE product SET isDeleted = ? WHERE ${where}`, args: [1, ...args] };
   }
 
   async toList(conditions: readonly Condition[], preload: boolean): Promise<Product[]> {

@@ -17,6 +17,17 @@ const operations = {
     const result = await categories.saveHere(record);
     return { result, isSaved: record.isSaved };
   },
+  'category.saveWithProducts': async (data: CategoryData, checkpoints: ProductData[]) => {
+    const record = Category.fromData(data);
+    const products = checkpoints.map(Product.fromData);
+    const result = await categories.saveWithProductsHere(record, products);
+    return { result, isSaved: record.isSaved, ids: products.map((product) => product.id) };
+  },
+  'category.saveRefreshed': async (data: CategoryData, checkpoints: ProductData[]) => {
+    const products = checkpoints.map(Product.fromData);
+    const result = await categories.saveRefreshedHere(Category.fromData(data), products);
+    return { result, ids: products.map((product) => product.id) };
+  },
   'category.delete': (id: string | undefined) => categories.deleteHere(id),
   'category.toList': async (conditions: Condition[], preload: boolean) =>
     (await categories.toListHere(conditions, preload)).map((record) => record.toData()),

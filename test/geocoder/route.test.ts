@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerGeocoder } from '../../server/geocoder';
 import { readSettings } from '../../server/settings';
-import { GeocodingError } from '../../src/platform/geocoder';
+import { GeocoderUnavailableError, GeocodingError } from '../../src/platform/geocoder';
 import { webGeocoder } from '../../src/platform/geocoder/web';
 
 async function geocoderServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
@@ -52,7 +52,14 @@ describe('GET /geocode with the built-in gazetteer', () => {
     const [oslo] = await geocoder.locationFromAddress('Oslo Sorting Center, NO');
     expect(oslo!.latitude).toBeCloseTo(59.91, 0);
     await expect(geocoder.locationFromAddress('Brqxtn Hub')).rejects.toThrow(GeocodingError);
-    await expect(webGeocoder('http://127.0.0.1:9').locationFromAddress('Oslo')).rejects.toThrow();
+    // A text the server refuses to look up names no place either.
+    await expect(geocoder.locationFromAddress(' ')).rejects.toThrow(GeocodingError);
+  });
+
+  it('tells a geocoder it cannot reach from a place it does not know', async () => {
+    const unreachable = webGeocoder('http://127.0.0.1:9').locationFromAddress('Oslo');
+    await expect(unreachable).rejects.toThrow(GeocoderUnavailableError);
+    await expect(unreachable).rejects.toMatchObject({ network: true });
   });
 });
 
@@ -100,5 +107,11 @@ describe('GET /geocode with a Nominatim-compatible service', () => {
     answerWith = () => '{"error":"busy"}';
     expect((await app.inject({ url: '/geocode', query: { q: 'Bergen' } })).statusCode).toBe(502);
     expect((await app.inject({ url: '/geocode', query: { q: 'slow' } })).statusCode).toBe(504);
+    // The app takes that for a geocoder that cannot answer, not for a place it does not know.
+    const failing = webGeocoder(addressOf(app)).locationFromAddress('Bergen');
+    await expect(failing).rejects.toMatchObject({
+      name: 'GeocoderUnavailableError',
+      network: false,
+    });
   });
 });

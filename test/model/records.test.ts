@@ -141,6 +141,85 @@ describe('saving a checkpoint', () => {
   });
 });
 
+describe('saving a parcel with its checkpoints', () => {
+  test('keeps all of them in one transaction, each checkpoint with its id, in order', async () => {
+    const store = freshStore();
+    const checkpoints = [checkpoint('p1', 'Utrecht'), checkpoint('p1', 'Leipzig')];
+    await new Category().select().toList();
+    store.clear();
+    expect((await parcel('p1').saveWithProducts(checkpoints)).success).toBe(true);
+    expect(store.sqlTexts().map((sql) => sql.slice(0, 22))).toEqual([
+      'BEGIN IMMEDIATE',
+      'INSERT  INTO category ',
+      'INSERT INTO product (i',
+      'INSERT INTO product (i',
+      'COMMIT',
+    ]);
+    expect(checkpoints.map((record) => typeof record.id)).toEqual(['number', 'number']);
+    const [stored] = await new Category().select().toList(true);
+    expect(stored!.plProducts!.map((record) => [record.id, record.Details])).toEqual(
+      checkpoints.map((record) => [record.id, record.Details]),
+    );
+  });
+
+  test.each([
+    ['a checkpoint the store refuses', () => parcel('p1'), 'NOT NULL'],
+    ['a parcel id stored already', () => parcel('p0'), 'UNIQUE'],
+  ])('with %s keeps none of them', async (_case, record, reason) => {
+    const store = freshStore();
+    await storeParcel('p0', ['Oslo']);
+    const refused = new Product({ ...checkpoint('p1', 'x'), Details: undefined });
+    const checkpoints = [checkpoint('p1', 'Utrecht'), refused];
+    if (reason === 'UNIQUE') checkpoints.pop();
+    const result = await record().saveWithProducts(checkpoints);
+    expect(result.success).toBe(false);
+    expect(result.errorMessage).toMatch(reason);
+    expect(checkpoints.map((checkpoint) => checkpoint.id)).toEqual(
+      checkpoints.map(() => undefined),
+    );
+    expect(rows(store.directory, 'SELECT id FROM category')).toEqual([{ id: 'p0' }]);
+    expect(rows(store.directory, 'SELECT Details FROM product')).toEqual([{ Details: 'Oslo' }]);
+  });
+});
+
+describe('saving a refreshed parcel', () => {
+  test('writes its status and puts the new checkpoints in place of its live ones only', async () => {
+    const store = freshStore();
+    await storeParcel('p1', ['Old A', 'Old B']);
+    await storeParcel('p2', ['Other']);
+    const refreshed = new Category({ id: 'p1', status: 'delivered' }, false);
+    const result = await refreshed.saveRefreshed([checkpoint('p1', 'New')]);
+    expect(result.success).toBe(true);
+    expect(rows(store.directory, 'SELECT Details, isDeleted FROM product')).toEqual([
+      { Details: 'Old A', isDeleted: 1 },
+      { Details: 'Old B', isDeleted: 1 },
+      { Details: 'Other', isDeleted: 0 },
+      { Details: 'New', isDeleted: 0 },
+    ]);
+    // Updated in place: the parcel keeps its place in the list.
+    expect(rows(store.directory, 'SELECT id, status FROM category')).toEqual([
+      { id: 'p1', status: 'delivered' },
+      { id: 'p2', status: 'transit' },
+    ]);
+  });
+
+  test.each([
+    ['a parcel that is not stored', 'p9', 'transit', /not stored/],
+    ['a status the store refuses', 'p1', undefined, /NOT NULL/],
+    ['a parcel without an id', undefined, 'transit', /without an id/],
+  ])('fails for %s and changes nothing', async (_case, id, status, reason) => {
+    const store = freshStore();
+    await storeParcel('p1', ['Old']);
+    const refreshed = new Category({ id, status }, false);
+    const result = await refreshed.saveRefreshed([checkpoint(id ?? '', 'New')]);
+    expect(result.errorMessage).toMatch(reason);
+    expect(rows(store.directory, 'SELECT Details, isDeleted FROM product')).toEqual([
+      { Details: 'Old', isDeleted: 0 },
+    ]);
+    expect(rows(store.directory, 'SELECT status FROM category')).toEqual([{ status: 'transit' }]);
+  });
+});
+
 describe('listing', () => {
   test('with preload issues 1 + P + C statements and keeps store order', async () => {
     const store = freshStore();

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { trackingProgress } from '../../src/screens/AddCarierPage/trackingProgress.js';
+import { trackingProgress } from '../../src/parcel/trackingProgress.js';
 
 test.each([
   [1, 8, 13],

@@ -2,7 +2,11 @@ import { describe, expect, test, vi } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { Carier } from '../../src/models/carier.js';
 import { TempTracksData } from '../../src/models/tracksData.js';
-import { type Geocoder, GeocodingError } from '../../src/platform/geocoder/Geocoder.js';
+import {
+  type Geocoder,
+  GeocoderUnavailableError,
+  GeocodingError,
+} from '../../src/platform/geocoder/Geocoder.js';
 import { storeTrackedItems } from '../../src/screens/AddCarierPage/storeTrackedItems.js';
 import { freshStore } from '../model/store.js';
 import { checkpoint, item, realtimeAnswer } from '../tracking/fixtures.js';
@@ -28,14 +32,12 @@ const geocoder: Geocoder = {
 
 const answerOf = (items: unknown[]) => TempTracksData.fromJson(realtimeAnswer(items));
 
-async function run(items: unknown[], carier: Carier | undefined) {
+async function run(items: unknown[], carier: Carier | undefined, places = geocoder) {
   const progress: number[] = [];
-  const alreadyStored: string[] = [];
-  await storeTrackedItems(answerOf(items), carier, geocoder, {
-    progress: (percentage) => progress.push(percentage),
-    alreadyStored: (stored) => alreadyStored.push(stored.id),
+  const stored = await storeTrackedItems(answerOf(items), carier, places, (percentage) => {
+    progress.push(percentage);
   });
-  return { progress, alreadyStored };
+  return { progress, ...stored };
 }
 
 const checkpointsOf = (id: string) => new Product().select().categoryId.equals(id).and.toList();
@@ -52,9 +54,10 @@ describe('storing a realtime answer', () => {
     ]);
     const second = item({ id: 'p2' }, [checkpoint({ Details: 'Shenzhen, CN' })]);
     const bare = item({ id: 'p3' }, []);
-    const { progress, alreadyStored } = await run([first, second, bare], dhl);
+    const { progress, added, alreadyStored } = await run([first, second, bare], dhl);
 
     expect(progress).toEqual([33, 67, 100, 100]);
+    expect(added).toEqual(['p1', 'p2', 'p3']);
     expect(alreadyStored).toEqual([]);
     const parcels = await new Category().select().toList();
     expect(parcels.map((parcel) => parcel.id)).toEqual(['p1', 'p2', 'p3']);
@@ -100,12 +103,44 @@ describe('storing a realtime answer', () => {
       checkpoint({ Details: 'Shenzhen, CN' }),
     ]);
     const other = item({ id: 'p2' }, [checkpoint({ Details: 'Shenzhen, CN' })]);
-    const { progress, alreadyStored } = await run([again, other], dhl);
+    const { progress, added, alreadyStored } = await run([again, other], dhl);
 
+    expect(added).toEqual(['p2']);
     expect(alreadyStored).toEqual(['p1']);
     expect(progress).toEqual([100]);
     expect(await checkpointsOf('p1')).toHaveLength(2);
     expect(places(await checkpointsOf('p2'))).toEqual([['Shenzhen, CN', 22.54, 114.06]]);
     expect(geocoder.locationFromAddress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a geocoder that cannot be reached stores nothing of its item; items before it stay whole', async () => {
+    freshStore();
+    const unreachable: Geocoder = {
+      locationFromAddress: async (text) => {
+        if (text === 'Shenzhen, CN') throw new GeocoderUnavailableError(true, 'offline');
+        return [{ latitude: 1, longitude: 2 }];
+      },
+    };
+    const whole = item({ id: 'p1' }, [checkpoint(), checkpoint()]);
+    const cut = item({ id: 'p2' }, [checkpoint(), checkpoint({ Details: 'Shenzhen, CN' })]);
+    await expect(run([whole, cut], dhl, unreachable)).rejects.toBeInstanceOf(
+      GeocoderUnavailableError,
+    );
+    expect((await new Category().select().toList()).map((parcel) => parcel.id)).toEqual(['p1']);
+    expect(await checkpointsOf('p1')).toHaveLength(2);
+    expect(await new Product().select().categoryId.equals('p2').and.toList()).toEqual([]);
+  });
+
+  test('a parcel the store refuses keeps none of its checkpoints', async () => {
+    freshStore();
+    // A NOT NULL column left empty by the service: the parcel row is refused.
+    const refused = item({ id: 'p1', carrier_code: 'dhl' }, [checkpoint(), checkpoint()]);
+    const answer = answerOf([refused]);
+    (answer.data.items[0] as { status: unknown }).status = null;
+    await expect(storeTrackedItems(answer, dhl, geocoder, () => {})).rejects.toThrow(
+      /p1 was not stored/,
+    );
+    expect(await new Category().select().toList()).toEqual([]);
+    expect(await new Product().select().toList()).toEqual([]);
   });
 });

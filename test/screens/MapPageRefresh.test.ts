@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { TempTracksData } from '../../src/models/tracksData.js';
-import { GeocodingError } from '../../src/platform/geocoder/Geocoder.js';
+import { GeocoderUnavailableError, GeocodingError } from '../../src/platform/geocoder/Geocoder.js';
 import {
   failureMessage,
+  type RefreshOutcome,
   type RefreshServices,
   refreshCheckpoints,
 } from '../../src/screens/MapPage/refreshCheckpoints.js';
@@ -48,10 +49,10 @@ function recordingDialog() {
   return { steps, update: async (progress: number) => void steps.push(progress) };
 }
 
-/** A stored parcel "p1" with two checkpoints, read back as the list hands it to the map. */
-async function storedParcel(trackingNumber: string) {
+/** A stored parcel with two checkpoints, read back as the list hands it to the map. */
+async function storedParcel(trackingNumber: string, id = 'p1') {
   const saved = await new Category({
-    id: 'p1',
+    id,
     trackingNumber,
     carrierCode: 'china-post',
     status: 'transit',
@@ -68,14 +69,15 @@ async function storedParcel(trackingNumber: string) {
       StatusDescription: 'Sorted',
       Details,
       checkpoint_status: 'transit',
-      categoryId: 'p1',
+      categoryId: id,
       latitude: 1,
       longitude: 1,
     });
     if ((await old.save()) === undefined) throw new Error(`${Details} not saved`);
   }
-  const [parcel] = await new Category().select().toList(true);
-  return parcel!;
+  const parcel = (await new Category().getById(id))!;
+  parcel.plProducts = await parcel.getProducts()!.toList();
+  return parcel;
 }
 
 async function liveCheckpoints() {
@@ -91,8 +93,16 @@ async function liveCheckpoints() {
 const trackinfo = (...details: string[]) =>
   details.map((Details, i) => checkpoint({ Details, Date: `day ${i}` }));
 
+/** The parcel the screen takes up once the store has every write. */
+async function refreshedOf(outcome: RefreshOutcome) {
+  if (outcome.kind !== 'refreshed') throw new Error(`The refresh ${outcome.kind}`);
+  return outcome.parcel;
+}
+
+const storedStatus = async (id: string) => (await new Category().getById(id))?.status;
+
 describe('refreshing a parcel', () => {
-  test('five checkpoints, two not found: progress in fifths, old ones deleted, new ones saved in order', async () => {
+  test('five checkpoints, two not found: progress in fifths, old ones replaced in one transaction', async () => {
     const store = freshStore();
     const parcel = await storedParcel('LX1');
     store.clear();
@@ -102,14 +112,13 @@ describe('refreshing a parcel', () => {
     const ports = services(answer);
     const dialog = recordingDialog();
 
-    const outcome = await refreshCheckpoints(parcel, parcel.plProducts!, dialog, ports);
+    const refreshed = await refreshedOf(await refreshCheckpoints(parcel, dialog, ports));
 
     expect(ports.asked).toEqual([['LX1', 'china-post']]);
     expect(ports.geocoded).toEqual(['Leipzig', 'Nowhere', 'Utrecht', 'Atlantis', 'Amsterdam']);
     expect(dialog.steps).toEqual([20, 40, 60, 80, 100]);
     expect(store.errors().filter((line) => line.includes('No location found'))).toHaveLength(2);
-    expect(outcome.kind).toBe('replaced');
-    const saved = outcome.kind === 'replaced' ? await outcome.saved : [];
+    const saved = refreshed?.plProducts ?? [];
     expect(saved.map((record) => record.Details)).toEqual([
       'Leipzig',
       'Nowhere',
@@ -125,24 +134,23 @@ describe('refreshing a parcel', () => {
       ['p1', 'Atlantis', 0, 0],
       ['p1', 'Amsterdam', 52.37, 4.9],
     ]);
-    // The deletions were issued before the first save.
-    const writes = store.sqlTexts().filter((sql) => /^(UPDATE|INSERT) .*product/.test(sql));
-    expect(writes.map((sql) => sql.split(' ')[0])).toEqual([
-      'UPDATE',
-      'UPDATE',
-      ...Array(5).fill('INSERT'),
+    // The parcel's live checkpoints are marked before the first insert, all inside one transaction.
+    const writes = store.sqlTexts().filter((sql) => /^(BEGIN|COMMIT|UPDATE|INSERT)/.test(sql));
+    expect(writes.map((sql) => sql.split(' ').slice(0, 2).join(' '))).toEqual([
+      'BEGIN IMMEDIATE',
+      'UPDATE category',
+      'UPDATE product',
+      ...Array(5).fill('INSERT INTO'),
+      'COMMIT',
     ]);
   });
 
-  test('a second refresh from what the first stored leaves exactly one live set', async () => {
+  test('refreshing again from the record as the list handed it over leaves exactly one live set', async () => {
     freshStore();
     const parcel = await storedParcel('LX1');
     const answer = realtimeAnswer([item({ id: 'p1' }, trackinfo('Leipzig', 'Utrecht'))]);
-    let shown = parcel.plProducts!;
-    for (let round = 0; round < 2; round++) {
-      const outcome = await refreshCheckpoints(parcel, shown, recordingDialog(), services(answer));
-      if (outcome.kind !== 'replaced') throw new Error(`round ${round}: ${outcome.kind}`);
-      shown = await outcome.saved;
+    for (let round = 0; round < 3; round++) {
+      await refreshedOf(await refreshCheckpoints(parcel, recordingDialog(), services(answer)));
     }
     expect(await liveCheckpoints()).toEqual([
       ['p1', 'Leipzig', 51.34, 12.37],
@@ -158,44 +166,54 @@ describe('refreshing a parcel', () => {
     const parcel = await storedParcel('LX1');
     const info = trackinfo(...Array.from({ length: count }, () => 'Leipzig'));
     const dialog = recordingDialog();
-    await refreshCheckpoints(parcel, [], dialog, services(realtimeAnswer([item({}, info)])));
+    await refreshCheckpoints(parcel, dialog, services(realtimeAnswer([item({}, info)])));
     expect(dialog.steps).toEqual(steps);
   });
 
-  test('two items with checkpoints: each saved under its own id, the old ones deleted', async () => {
+  test('two stored parcels for one number: each gets its own set, the screen takes up its own', async () => {
     freshStore();
-    const parcel = await storedParcel('LX1');
+    const parcel = await storedParcel('LX1', 'p1');
+    await storedParcel('LX1', 'p2');
     const answer = realtimeAnswer([
       item({ id: 'p1' }, trackinfo('Leipzig')),
-      item({ id: 'p1#2' }, trackinfo('Utrecht')),
+      item({ id: 'p2', status: 'delivered' }, trackinfo('Utrecht', 'Amsterdam')),
+      // No parcel of the store has this id: nothing is kept for it.
+      item({ id: 'p3' }, trackinfo('Amsterdam')),
     ]);
-    const outcome = await refreshCheckpoints(
-      parcel,
-      parcel.plProducts!,
-      recordingDialog(),
-      services(answer),
+    const refreshed = await refreshedOf(
+      await refreshCheckpoints(parcel, recordingDialog(), services(answer)),
     );
-    if (outcome.kind === 'replaced') await outcome.saved;
+    expect(refreshed?.plProducts?.map((record) => record.Details)).toEqual(['Leipzig']);
     expect(await liveCheckpoints()).toEqual([
       ['p1', 'Leipzig', 51.34, 12.37],
-      ['p1#2', 'Utrecht', 52.09, 5.12],
+      ['p2', 'Utrecht', 52.09, 5.12],
+      ['p2', 'Amsterdam', 52.37, 4.9],
     ]);
+    expect([await storedStatus('p1'), await storedStatus('p2')]).toEqual(['transit', 'delivered']);
+    expect(await new Category().getById('p3')).toBeUndefined();
   });
 
-  test.each([
-    ['no items', realtimeAnswer([])],
-    ['items without checkpoints', realtimeAnswer([item({ id: 'p1' }, []), item({ id: 'x' }, [])])],
-  ])('an answer with %s changes nothing', async (_case, answer) => {
+  test('a parcel reported delivered is stored so, with or without new checkpoints', async () => {
+    freshStore();
+    const parcel = await storedParcel('LX1');
+    const answer = realtimeAnswer([item({ id: 'p1', status: 'delivered' }, [])]);
+    const refreshed = await refreshedOf(
+      await refreshCheckpoints(parcel, recordingDialog(), services(answer)),
+    );
+    expect(refreshed).toEqual({ status: 'delivered' });
+    expect(await storedStatus('p1')).toBe('delivered');
+    // The answer held no checkpoints: the stored ones stay.
+    expect(await liveCheckpoints()).toHaveLength(2);
+  });
+
+  test('an answer with no items writes nothing', async () => {
     const store = freshStore();
     const parcel = await storedParcel('LX1');
     store.clear();
-    const outcome = await refreshCheckpoints(
-      parcel,
-      parcel.plProducts!,
-      recordingDialog(),
-      services(answer),
+    const refreshed = await refreshedOf(
+      await refreshCheckpoints(parcel, recordingDialog(), services(realtimeAnswer([]))),
     );
-    expect(outcome).toEqual({ kind: 'kept' });
+    expect(refreshed).toBeUndefined();
     expect(store.sqlTexts()).toEqual([]);
     expect(await liveCheckpoints()).toHaveLength(2);
   });
@@ -205,7 +223,7 @@ describe('refreshing a parcel', () => {
     // The store keeps no parcel without one, but a record handed over may lack it.
     const parcel = new Category({ carrierCode: 'china-post' });
     const ports = services(realtimeAnswer([]));
-    await refreshCheckpoints(parcel, [], recordingDialog(), ports);
+    await refreshCheckpoints(parcel, recordingDialog(), ports);
     expect(ports.asked).toEqual([[null, 'china-post']]);
   });
 
@@ -224,14 +242,35 @@ describe('refreshing a parcel', () => {
     const parcel = await storedParcel('LX1');
     store.clear();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const outcome = await refreshCheckpoints(
-      parcel,
-      parcel.plProducts!,
-      recordingDialog(),
-      refused(error),
-    );
+    const outcome = await refreshCheckpoints(parcel, recordingDialog(), refused(error));
     expect(outcome).toEqual({ kind: 'failed', message });
     expect(failureMessage(error)).toBe(message);
     expect(store.sqlTexts()).toEqual([]);
+  });
+
+  test.each([
+    ['connection lost', true, 'No internet connection'],
+    ['failing on its side', false, 'Loading error'],
+  ])('a geocoder %s keeps the stored set and tells %j', async (_case, network, message) => {
+    const store = freshStore();
+    const parcel = await storedParcel('LX1');
+    store.clear();
+    const ports = services(
+      realtimeAnswer([
+        item({ id: 'p1' }, trackinfo('Leipzig')),
+        item({ id: 'p2' }, trackinfo('Utrecht', 'Amsterdam')),
+      ]),
+    );
+    ports.geocoder.locationFromAddress = async (text) => {
+      if (text === 'Amsterdam') throw new GeocoderUnavailableError(network, 'unreachable');
+      return [{ latitude: 1, longitude: 2 }];
+    };
+    const outcome = await refreshCheckpoints(parcel, recordingDialog(), ports);
+    expect(outcome).toEqual({ kind: 'failed', message });
+    expect(store.sqlTexts()).toEqual([]);
+    expect(await liveCheckpoints()).toEqual([
+      ['p1', 'Old A', 1, 1],
+      ['p1', 'Old B', 1, 1],
+    ]);
   });
 });

@@ -1,6 +1,11 @@
 import { geocoder as webGeocoder } from './web';
 
-export { type Geocoder, GeocodingError, type GeoLocation } from './Geocoder';
+export {
+  type Geocoder,
+  GeocoderUnavailableError,
+  GeocodingError,
+  type GeoLocation,
+} from './Geocoder';
 
 /** The geocoder the screens use. */
 const geocoder = webGeocoder;

@@ -30,10 +30,21 @@ export interface SqliteExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
 }
 
+/** Statements run inside one transaction, each answered at once. */
+export interface SqliteWriter {
+  select(sql: string, args?: readonly SqlValue[]): SqlRow[];
+  execute(sql: string, args?: readonly SqlValue[]): RunResult;
+}
+
 export interface SqliteConnection extends SqliteExecutor {
   readonly path: string;
   /** Runs every statement in one transaction: all of them are committed, or none. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs `work` in one transaction, committed when it returns and rolled back when it throws. It is
+   * synchronous, so no other operation's statement can land inside.
+   */
+  writeTransaction<T>(work: (writer: SqliteWriter) => T): Promise<T>;
   exclusiveTransaction<T>(work: (transaction: SqliteExecutor) => Promise<T>): Promise<T>;
   tableInfo(table: string): Promise<ColumnInfo[]>;
   close(): Promise<void>;

@@ -65,6 +65,14 @@ export function connectionOver(path: string, driver: SyncDriver): SqliteConnecti
         for (const statement of statements) driver.runOnce(statement.sql, statement.args);
       });
     },
+    async writeTransaction(work) {
+      return inTransaction(driver, 'BEGIN IMMEDIATE', () =>
+        work({
+          select: (sql, args = []) => driver.all(sql, args),
+          execute: (sql, args = []) => driver.run(sql, args),
+        }),
+      );
+    },
     // Only the opening's version bookkeeping uses it, before any operation holds the connection.
     async exclusiveTransaction(work) {
       driver.runOnce('BEGIN EXCLUSIVE');

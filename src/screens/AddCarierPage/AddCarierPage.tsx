@@ -5,16 +5,17 @@ import { I18nContext } from 'react-i18next';
 import { config } from '../../config';
 import { Category } from '../../model';
 import type { Carier } from '../../models/carier';
+import { failureText } from '../../parcel/failureText';
 import { createProgressDialog } from '../../platform/dialog';
 import geocoder from '../../platform/geocoder';
 import { showMessageBar } from '../../platform/messageBar';
 import { getNavigation } from '../../platform/navigation';
 import preferences, { PreferenceKeys } from '../../platform/preferences';
 import { AmplitudePreference } from '../../tools/AmplitudePreference';
-import { headers, requestRealtime, TrackingError } from '../../tracking';
+import { headers, requestRealtime } from '../../tracking';
 import { ListCarierPage } from '../ListCarierPage';
 import { TitleBar } from '../shared/TitleBar';
-import { storeTrackedItems } from './storeTrackedItems';
+import { type StoredItems, storeTrackedItems } from './storeTrackedItems';
 import './AddCarierPage.css';
 
 interface AddCarierPageState {
@@ -24,17 +25,6 @@ interface AddCarierPageState {
   chosenCode: string;
   /** The record the picker closed with; its logo becomes the parcel's icon. */
   chosenCarier: Carier | undefined;
-}
-
-/** Shown in English in every language, as the service's own failure texts. */
-export const loadingErrorText = 'Loading error';
-export const noConnectionText = 'No internet connection';
-
-/** What the user is told about a failed run: only a lost or missing connection is told apart. */
-export function failureText(error: unknown): string {
-  return error instanceof TrackingError && error.kind === 'network'
-    ? noConnectionText
-    : loadingErrorText;
 }
 
 function i18nOf(context: ContextType<typeof I18nContext>): i18n {
@@ -124,16 +114,17 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     );
   };
 
-  /** Checks, asks the service, stores what it answers and closes with true. */
+  /** Checks, asks the service, stores what it answers and closes with true once a parcel is new. */
   async startTracking(): Promise<void> {
     // The run works with what was entered when it started; the user may edit meanwhile.
     const { number, chosenCode, chosenCarier } = this.state;
     const dialog = createProgressDialog(this.#t('list_carier_load'));
     // A dialog that could not open has nothing to hide.
     const hideDialog = () => dialog.hide().catch(() => undefined);
+    let stored: StoredItems;
     try {
-      const stored = await new Category().select().toList(true);
-      if (stored.some((parcel) => parcel.trackingNumber === number)) {
+      const parcels = await new Category().select().toList(true);
+      if (parcels.some((parcel) => parcel.trackingNumber === number)) {
         this._onError(this.#t('item_already_exist'));
         return;
       }
@@ -148,9 +139,8 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
       // The work does not wait for the dialog's entrance; hiding it waits for that instead.
       dialog.show().catch((error: unknown) => console.error('The progress dialog failed:', error));
       const answer = await requestRealtime(trackingSettings, number, chosenCode);
-      await storeTrackedItems(answer, chosenCarier, geocoder, {
-        progress: (percentage) => void dialog.update(percentage),
-        alreadyStored: () => this._onError(this.#t('item_already_exist')),
+      stored = await storeTrackedItems(answer, chosenCarier, geocoder, (percentage) => {
+        void dialog.update(percentage);
       });
     } catch (error) {
       await hideDialog();
@@ -159,8 +149,16 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
       return;
     }
     await hideDialog();
+    this.#tellWhatWasStored(stored);
+    if (stored.added.length === 0) return;
     await this.#countSuccess();
     this.#close();
+  }
+
+  /** Only a run that stored a new parcel is a success; the screen stays open otherwise. */
+  #tellWhatWasStored({ added, alreadyStored }: StoredItems): void {
+    if (alreadyStored.length > 0) this._onError(this.#t('item_already_exist'));
+    else if (added.length === 0) this._onError(this.#t('item_not_found'));
   }
 
   async #countSuccess(): Promise<void> {

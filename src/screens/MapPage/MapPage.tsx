@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import { I18nContext, Translation } from 'react-i18next';
 import { config } from '../../config';
 import type { Category, Product } from '../../model';
+import { loadingErrorText } from '../../parcel/failureText';
 import { createProgressDialog } from '../../platform/dialog';
 import geocoder from '../../platform/geocoder';
 import {
@@ -30,7 +31,11 @@ import {
   pinOf,
   type TypeTransit,
 } from './checkpointKind';
-import { loadingError, type RefreshOutcome, refreshCheckpoints } from './refreshCheckpoints';
+import {
+  type RefreshedParcel,
+  type RefreshOutcome,
+  refreshCheckpoints,
+} from './refreshCheckpoints';
 import { cameraAt, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
 import './MapPage.css';
@@ -91,10 +96,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   readonly #body = createRef<HTMLIonContentElement>();
   #pinsLoaded: Promise<void> | undefined;
   #mapIsReady = false;
-  // Each refresh starts from what the one before it stored, so a parcel keeps one set of checkpoints.
+  // A refresh asked for while another runs starts once that one's writes are on screen.
   #refreshes: Promise<void> = Promise.resolve();
-  /** What the next refresh replaces; ahead of the state, which React may not have taken up yet. */
-  #stored: Product[] = this.state.plProducts;
   // React's strict mode mounts a screen twice; the screen is still started once.
   #created = false;
   #shownMarkers: { source?: Map<string, Marker>; list: Marker[] } = { list: [] };
@@ -204,31 +207,39 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     this.#refreshes = done;
     try {
       await previous;
-      const outcome = await refreshCheckpoints(this.state.parcel, this.#stored, dialog, {
+      const outcome = await refreshCheckpoints(this.state.parcel, dialog, {
         requestRealtime: (number, carrier) => requestRealtime(trackingSettings, number, carrier),
         geocoder,
       }).catch((error: unknown): RefreshOutcome => {
         console.error('The parcel could not be refreshed:', error);
-        return { kind: 'failed', message: loadingError };
+        return { kind: 'failed', message: loadingErrorText };
       });
       await dialog.hide();
       this.setState({});
       if (outcome.kind === 'failed' && outcome.message !== undefined) {
         void showMessageBar(outcome.message);
       }
-      if (outcome.kind === 'replaced') this.#showCheckpoints(await outcome.saved);
+      if (outcome.kind === 'refreshed') this.#showRefreshed(await outcome.parcel);
     } finally {
       finish();
     }
   };
 
-  #showCheckpoints(plProducts: Product[]): void {
-    this.#stored = plProducts;
+  /**
+   * Puts the refreshed status and checkpoints on the parcel record itself, which the list shares, so
+   * the list shows them too without reading the store again.
+   */
+  #showRefreshed(refreshed: RefreshedParcel | undefined): void {
+    if (refreshed === undefined) return;
+    const { parcel } = this.state;
+    parcel.status = refreshed.status;
+    const plProducts = refreshed.plProducts ?? this.state.plProducts;
+    parcel.plProducts = plProducts;
     // Before the map is ready only the list changes; the ready map draws whatever the list is then.
     if (this.#mapIsReady) {
-      this.setState((state) => ({ plProducts, ...this.#routeState(plProducts, state) }));
+      this.setState((state) => ({ parcel, plProducts, ...this.#routeState(plProducts, state) }));
     } else {
-      this.setState({ plProducts });
+      this.setState({ parcel, plProducts });
     }
   }
 

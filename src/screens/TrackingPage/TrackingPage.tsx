@@ -77,10 +77,14 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     this.setState({ list });
   }
 
-  /** Opens the parcel's map; nothing is reloaded when it closes. */
+  /**
+   * Opens the parcel's map. Nothing is reloaded when it closes: a refresh there updates this very
+   * record, which is drawn again.
+   */
   async _navigateMap(item: Category): Promise<void> {
     const MapPage = await loadMapPage();
     await getNavigation().push(<MapPage parcel={item} />);
+    this.setState(({ list }) => ({ list }));
   }
 
   /** Takes the parcel off the screen at once; the store deletes it in the background. */
