@@ -12,13 +12,33 @@ import {
 
 export const sequenceStore = 'modelsequences';
 
+const createSequenceStore = `Create table ${sequenceStore} (id text UNIQUE, value integer)`;
 const bookkeepingTables = [
-  'Create table modeltables (id integer primary key, tablename text, version int, properties text)',
-  `Create table ${sequenceStore} (id text UNIQUE, value integer)`,
+  {
+    name: 'modeltables',
+    create:
+      'Create table modeltables (id integer primary key, tablename text, version int, properties text)',
+  },
+  { name: sequenceStore, create: createSequenceStore },
 ];
 
+/**
+ * A file of user version 0 may already hold them (left by another program), so a create that fails
+ * beside a table of that name is no failure. Trying before looking keeps a new file's statements as
+ * they are.
+ */
 export async function createBookkeepingTables(transaction: SqliteExecutor): Promise<void> {
-  for (const statement of bookkeepingTables) await transaction.execute(statement);
+  for (const { name, create } of bookkeepingTables) {
+    try {
+      await transaction.execute(create);
+    } catch (error) {
+      if (!(await holdsTable(transaction, name))) throw error;
+    }
+  }
+}
+
+async function holdsTable(executor: SqliteExecutor, name: string): Promise<boolean> {
+  return (await executor.select(`PRAGMA table_info(${name})`)).length > 0;
 }
 
 /** What this process has already checked, so that nothing is reconciled twice. */
@@ -62,8 +82,7 @@ async function prepareSequences(
 ): Promise<void> {
   const pending = model.sequences.filter((sequence) => !ready.sequences.has(sequence.sequenceName));
   if (pending.length === 0) return;
-  const store = await connection.select(`PRAGMA table_info(${sequenceStore})`);
-  if (store.length === 0) await connection.execute(bookkeepingTables[1]!);
+  if (!(await holdsTable(connection, sequenceStore))) await connection.execute(createSequenceStore);
   for (const sequence of pending) {
     const name = sequence.sequenceName;
     const rows = await connection.select(`SELECT * FROM ${sequenceStore} WHERE id=?`, [name]);

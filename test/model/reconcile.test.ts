@@ -45,6 +45,51 @@ function columnNames(directory: string, table: string): string[] {
 }
 
 describe('an existing file', () => {
+  const modelTablesTable =
+    'CREATE TABLE modeltables (id integer primary key, tablename text, version int, properties text)';
+  const sequencesTable = 'CREATE TABLE modelsequences (id text UNIQUE, value integer)';
+
+  test.each([
+    [
+      'both bookkeeping tables',
+      [modelTablesTable, sequencesTable, "INSERT INTO modelsequences VALUES ('identity', 7)"],
+      7,
+    ],
+    ['only modeltables', [modelTablesTable], 0],
+  ])('of user version 0 that holds %s opens and keeps them', async (_, bookkeeping, identity) => {
+    const directory = fileWith(
+      [
+        `CREATE TABLE category (${categoryColumns})`,
+        productTable(productColumns),
+        todosTable,
+        parcel,
+        ...bookkeeping,
+      ],
+      0,
+    );
+    const store = freshStore(directory);
+    const parcels = await new Category().select().toList();
+    expect(parcels.map((record) => record.id)).toEqual(['p1']);
+    expect(store.errors()).toEqual([]);
+    const db = openFile(directory);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.prepare('SELECT id, value FROM modelsequences').all()).toEqual([
+      { id: 'identity', value: identity },
+    ]);
+    db.close();
+  });
+
+  test('of user version 0 where an index holds a bookkeeping name fails to open', async () => {
+    const directory = fileWith(
+      ['CREATE TABLE other (x)', 'CREATE INDEX modeltables ON other (x)'],
+      0,
+    );
+    freshStore(directory);
+    await expect(new Category().select().toList()).rejects.toThrow(
+      /already an index named modeltables/,
+    );
+  });
+
   test('of user version 1 with every table gets version 2 and no new columns', async () => {
     const directory = fileWith(
       [`CREATE TABLE category (${categoryColumns})`, productTable(productColumns), todosTable],
