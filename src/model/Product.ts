@@ -6,6 +6,7 @@ import {
   type MapOptions,
   type RowMap,
   readDate,
+  readFlag,
   readReal,
   readText,
   readWholeNumber,
@@ -65,11 +66,7 @@ export class Product {
     record.longitude = readReal(row, 'longitude') ?? record.longitude;
     record.categoryId = readText(row, 'categoryId', record.categoryId);
     record.dateCreated = readDate(row, record.dateCreated);
-    const isDeleted = row.isDeleted;
-    record.isDeleted =
-      isDeleted === null || isDeleted === undefined
-        ? undefined
-        : isDeleted === 1 || isDeleted === true;
+    record.isDeleted = readFlag(row, 'isDeleted');
     record.plCategory = isMap(row.category) ? Category.fromMap(row.category) : undefined;
     return record;
   }

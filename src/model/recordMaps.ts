@@ -12,17 +12,29 @@ export interface MapOptions {
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
+/**
+ * The value under `key`, or under the file's own spelling of that column: SQLite matches column
+ * names without regard to case, and `SELECT *` names them as the file does.
+ */
+function rowValue(row: RowMap, key: string): unknown {
+  const value = row[key];
+  if (value !== undefined) return value;
+  const lowerKey = key.toLowerCase();
+  const spelling = Object.keys(row).find((name) => name.toLowerCase() === lowerKey);
+  return spelling === undefined ? undefined : row[spelling];
+}
+
 export function readText(
   row: RowMap,
   key: string,
   current: string | undefined,
 ): string | undefined {
-  const value = row[key];
+  const value = rowValue(row, key);
   return present(value) ? String(value) : current;
 }
 
 export function readReal(row: RowMap, key: string): number | undefined {
-  const value = row[key];
+  const value = rowValue(row, key);
   if (!present(value)) return undefined;
   const text = String(value).trim();
   const number = Number(text);
@@ -35,8 +47,14 @@ export function readWholeNumber(row: RowMap, key: string): number | undefined {
 }
 
 export function readDate(row: RowMap, current: Date | undefined): Date | undefined {
-  const value = row.dateCreated;
+  const value = rowValue(row, 'dateCreated');
   return present(value) ? readDateTime(value) : current;
+}
+
+/** A flag as SQLite keeps it (1 or 0) or as data carries it; none when the row has none. */
+export function readFlag(row: RowMap, key: string): boolean | undefined {
+  const value = rowValue(row, key);
+  return present(value) ? value === 1 || value === true : undefined;
 }
 
 export function writeDate(

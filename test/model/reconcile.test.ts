@@ -187,6 +187,34 @@ describe('an existing file', () => {
     expect(store.sqlTexts().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
   });
 
+  test('whose product columns are spelled in lower case reads them back and keeps them on update', async () => {
+    const directory = fileWith([
+      `CREATE TABLE category (${categoryColumns})`,
+      productTable(productColumns.map((column) => column.toLowerCase())),
+      todosTable,
+      "INSERT INTO product (date, statusdescription, details, checkpoint_status, latitude, longitude, categoryid, datecreated, isdeleted) VALUES ('2024-05-01 10:00','s','Oslo','transit',59.9,10.7,'p1',1714557600000,0)",
+    ]);
+    freshStore(directory);
+    const [checkpoint] = await new Product().select().categoryId.equals('p1').and.toList();
+    expect(checkpoint).toMatchObject({
+      id: 1,
+      Date: '2024-05-01 10:00',
+      StatusDescription: 's',
+      Details: 'Oslo',
+      latitude: 59.9,
+      categoryId: 'p1',
+      dateCreated: new Date(1714557600000),
+      isDeleted: false,
+    });
+    checkpoint!.Details = 'Bergen';
+    await checkpoint!.save();
+    const db = openFile(directory);
+    expect(db.prepare('SELECT date, details FROM product').all()).toEqual([
+      { date: '2024-05-01 10:00', details: 'Bergen' },
+    ]);
+    db.close();
+  });
+
   test('with a column of another kind is rebuilt, keeping its rows and its index', async () => {
     const textLatitude = productColumns.map((column) =>
       column.replace('latitude real', 'latitude text'),
