@@ -122,12 +122,14 @@ async function alterTable(
   columns: ColumnInfo[],
 ): Promise<TableOutcome> {
   const key = columns.find((column) => column.pk === 1) ?? columns[0]!;
-  if (!table.keyNames.includes(key.name)) {
+  // SQLite takes "ID" and "id" for one column.
+  const keyName = key.name.toLowerCase();
+  if (!table.keyNames.some((name) => name.toLowerCase() === keyName)) {
     throw new Error(
       `The key column of table ${table.tableName} is ${key.name}; expected ${table.keyNames.join(' or ')}`,
     );
   }
-  const existing = columns.slice(1);
+  const existing = columns.filter((column) => column !== key);
   const statements = alterationStatements(table, existing, key.name);
   if (statements.length === 0) {
     console.log(`Table ${table.tableName} needs no new columns`);

@@ -281,6 +281,32 @@ describe('an existing file', () => {
     expect(productSchema).toContain('REFERENCES category(id)');
   });
 
+  test.each([
+    [
+      'an id that is not the first column',
+      `CREATE TABLE category (carrierCode text NOT NULL, id text PRIMARY KEY, ${categoryColumns.replace('id text UNIQUE, carrierCode text NOT NULL, ', '')})`,
+    ],
+    [
+      'a key spelled ID',
+      `CREATE TABLE category (${categoryColumns.replace('id text', 'ID text')})`,
+    ],
+  ])('whose category has %s needs no new columns and reads back', async (_, categoryTable) => {
+    const directory = fileWith([
+      categoryTable,
+      productTable(productColumns),
+      todosTable,
+      "INSERT INTO category (id, carrierCode, trackingNumber, status, original_country, destination_country, weblink, ItemReceived, CarierIcon) VALUES ('p1','dhl','123','transit','NL','','w','','')",
+    ]);
+    const store = freshStore(directory);
+    const [stored] = await new Category().select().toList();
+    expect(store.sqlTexts().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
+    expect(store.errors()).toEqual([]);
+    expect(stored).toMatchObject({ id: 'p1', carrierCode: 'dhl', trackingNumber: '123' });
+    stored!.status = 'delivered';
+    await stored!.save();
+    expect((await new Category().getById('p1'))?.status).toBe('delivered');
+  });
+
   test('with a key column other than id fails the opening operation once', async () => {
     const directory = fileWith([
       `CREATE TABLE category (parcelId text UNIQUE, ${categoryColumns})`,
