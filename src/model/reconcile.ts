@@ -112,7 +112,7 @@ async function createTable(
   console.log(`Table ${table.tableName} created`);
   const indexes = table.createIndexStatements();
   // Also for the last table of the model: a new file must get its indexes.
-  if (indexes.length > 0) await runBatch(connection, table, indexes);
+  if (indexes.length > 0 && !(await runBatch(connection, table, indexes))) return 'failed';
   return 'ready';
 }
 

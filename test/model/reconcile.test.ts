@@ -335,6 +335,17 @@ describe('an existing file', () => {
     expect(store.sqlTexts()).not.toContain('PRAGMA table_info(`todos`)');
   });
 
+  test('where a new table cannot get its index reports the failure and stops reconciling', async () => {
+    const directory = fileWith(['CREATE TABLE IDXCategorycategoryId (x)']);
+    const store = freshStore(directory);
+    await expect(new Category().select().toList()).rejects.toThrow(/no such table: category/);
+    expect(store.errors().join('\n')).toMatch(
+      /Could not change table product: .*already a table named IDXCategorycategoryId/,
+    );
+    expect(store.printed()).not.toContain('Database kestora.db is ready');
+    expect(store.sqlTexts()).not.toContain('PRAGMA table_info(`category`)');
+  });
+
   test('that is not a database fails the operation, and the next one tries to open again', async () => {
     const directory = newDirectory();
     const path = join(directory, 'kestora.db');
