@@ -135,6 +135,10 @@ async function storedParcels(page: Page): Promise<StoredParcel[]> {
   });
 }
 
+/** The preference that counts successful adds, as stored. */
+const successCount = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.success_tracking'));
+
 const addingEvents = new Set([
   'add_tracks_track_new_parcel_click',
   'add_track_w_carrier_click',
@@ -181,38 +185,40 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
   await expectMessage(page, 'This parcel is already in your list');
   expect(await page.locator('.add-carier-page').count()).toBe(1);
 
-  // Typed in small letters it passes that check, but the service names the stored parcel.
+  // Typed in small letters it passes that check, but the service names the stored parcel: the
+  // screen stays and counts nothing.
+  const toldStored = async () =>
+    (await messages(page)).filter((text) => text === 'This parcel is already in your list').length;
+  const toldBefore = await toldStored();
   await add(page, 'ks100200nl');
-  await expectMessage(page, 'This parcel is already in your list');
-  await expectListOf(page, 1);
+  await expect.poll(toldStored, { timeout: 10_000 }).toBe(toldBefore + 1);
+  await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
+  expect(await page.locator('.add-carier-page').count()).toBe(1);
+  expect(await successCount(page)).toBe('int:1');
 
-  await expect
-    .poll(
-      async () =>
-        (await collectedEvents(server)).filter((event) => event.name === 'parcel_tracked_success')
-          .length,
-    )
-    .toBe(2);
-  const events = (await collectedEvents(server)).filter(
-    (event) => event.service === 'amplitude' && addingEvents.has(event.name),
-  );
+  const addingEventsSent = async () =>
+    (await collectedEvents(server))
+      .filter((event) => event.service === 'amplitude' && addingEvents.has(event.name))
+      .map((event) => [event.name, event.properties]);
   const tracked = (count: number) => ['parcel_tracked_success', { parcel_tracked_count: count }];
   const plain = (name: string) => [name, {}];
-  expect(events.map((event) => [event.name, event.properties])).toEqual([
-    plain('add_tracks_track_new_parcel_click'),
-    plain('add_track_w_carrier_click'),
-    plain('add_track_w_carrier_choose_carrier_click'),
-    plain('add_track_w_carrier_choose_carrier'),
-    plain('add_track_w_carrier_click'),
-    plain('add_track_w_carrier_click'),
-    tracked(1),
-    plain('add_tracks_track_new_parcel_click'),
-    plain('add_track_w_carrier_choose_carrier_click'),
-    plain('add_track_w_carrier_choose_carrier'),
-    plain('add_track_w_carrier_click'),
-    plain('add_track_w_carrier_click'),
-    tracked(2),
-  ]);
+  // Analytics batches reach the collector a little later.
+  await expect
+    .poll(addingEventsSent)
+    .toEqual([
+      plain('add_tracks_track_new_parcel_click'),
+      plain('add_track_w_carrier_click'),
+      plain('add_track_w_carrier_choose_carrier_click'),
+      plain('add_track_w_carrier_choose_carrier'),
+      plain('add_track_w_carrier_click'),
+      plain('add_track_w_carrier_click'),
+      tracked(1),
+      plain('add_tracks_track_new_parcel_click'),
+      plain('add_track_w_carrier_choose_carrier_click'),
+      plain('add_track_w_carrier_choose_carrier'),
+      plain('add_track_w_carrier_click'),
+      plain('add_track_w_carrier_click'),
+    ]);
 
   const [parcel, ...others] = await storedParcels(page);
   expect(others).toEqual([]);
@@ -252,7 +258,11 @@ test('failing, empty, double and placeless answers are told and stored as they s
   await openAddScreen(page);
   await chooseCarrier(page, 'ups', 'ups');
   await add(page, 'NONE-1');
-  await expectListOf(page, 3);
+  await expectMessage(page, 'No parcel was found for this number');
+  await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
+  expect(await page.locator('.add-carier-page').count()).toBe(1);
+  // Counted for the two parcels stored, not for the number that found none.
+  expect(await successCount(page)).toBe('int:2');
 
   const parcels = await storedParcels(page);
   expect(parcels.map((parcel) => parcel.trackingNumber).sort()).toEqual([
@@ -271,6 +281,10 @@ test('failing, empty, double and placeless answers are told and stored as they s
   for (const checkpoint of placeless?.checkpoints ?? []) {
     expect([checkpoint.latitude, checkpoint.longitude]).toEqual([0, 0]);
   }
+  const counted = (await collectedEvents(server))
+    .filter((event) => event.name === 'parcel_tracked_success')
+    .map((event) => event.properties.parcel_tracked_count);
+  expect(counted).not.toContain(3);
   await page.context().close();
 });
 

@@ -62,6 +62,18 @@ async function openMap(page: Page, id: string, pinCount: number): Promise<void> 
   );
 }
 
+/** Refreshes the parcel on screen and waits until its dialog has gone. */
+async function refreshOnce(page: Page): Promise<void> {
+  await page.locator(refreshControl).click();
+  await page.locator('ion-modal.progress-dialog').waitFor();
+  await page.locator('ion-modal.progress-dialog').waitFor({ state: 'detached' });
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('.map-page').waitFor({ state: 'detached' });
+}
+
 /** The camera as Leaflet's animation proxy holds it: the projected centre and 2^(zoom - 1). */
 function camera(page: Page) {
   return page.evaluate(() => {
@@ -327,14 +339,9 @@ describe('refreshing a parcel from the demo service', () => {
       pacedServer.url,
     );
     await openMap(page, id, 3);
-    const refreshOnce = async () => {
-      await page.locator(refreshControl).click();
-      await page.locator('ion-modal.progress-dialog').waitFor();
-      await page.locator('ion-modal.progress-dialog').waitFor({ state: 'detached' });
-    };
 
     // The first question reveals the demo parcel's first three checkpoints.
-    await refreshOnce();
+    await refreshOnce(page);
     await expect.poll(() => rowTexts(page).then((rows) => rows[0]?.[1])).not.toBe('Amsterdam');
     const first = (await rowTexts(page)).map((row) => row[1]);
     expect(first).toHaveLength(3);
@@ -343,7 +350,7 @@ describe('refreshing a parcel from the demo service', () => {
 
     // Two steps later the parcel has moved on.
     await page.waitForTimeout(4200);
-    await refreshOnce();
+    await refreshOnce(page);
     await expect.poll(() => page.locator(sheetRows).count()).toBeGreaterThan(3);
     const second = (await rowTexts(page)).map((row) => row[1]);
     expect(second.slice(-3)).toEqual(first);
@@ -391,9 +398,15 @@ describe('refreshing a parcel from the demo service', () => {
   test.each([
     ['E500-1', 'a refused request', undefined],
     ['BAD-1', 'an unreadable answer', 'Loading error'],
+    ['KST-CUT-1', 'a geocoder whose connection is cut', 'No internet connection'],
   ])('%s (%s) changes nothing and tells %j', async (trackingNumber, _case, message) => {
-    const { page } = await listWith([{ id: 'kept', trackingNumber, checkpoints: journey }]);
-    await openMap(page, 'kept', 3);
+    // Stored under the id the service answers with, so that an answer would replace its checkpoints.
+    const id = parcelId(trackingNumber, 'dhl');
+    const { page } = await listWith([{ id, trackingNumber, checkpoints: journey }]);
+    await openMap(page, id, 3);
+    if (trackingNumber === 'KST-CUT-1') {
+      await page.route('**/geocode?**', (route) => route.abort('internetdisconnected'));
+    }
     const toasts: string[] = [];
     await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
     await page.evaluate(() =>
@@ -414,7 +427,78 @@ describe('refreshing a parcel from the demo service', () => {
       'Leipzig',
     ]);
     expect(await page.locator(pins).count()).toBe(3);
-    expect(await storedDetails(page, 'kept')).toEqual(['Amsterdam', 'Utrecht', 'Leipzig']);
+    expect(await storedDetails(page, id)).toEqual(['Amsterdam', 'Utrecht', 'Leipzig']);
+    await page.context().close();
+  });
+});
+
+describe('a refreshed parcel keeps one set of checkpoints in the store', () => {
+  test('refreshed, reopened from the list and refreshed again', async () => {
+    const number = 'KST-REOPEN-1';
+    const id = parcelId(number, 'dhl');
+    const { page, pageErrors } = await listWith([
+      { id, trackingNumber: number, checkpoints: journey },
+    ]);
+    for (let round = 0; round < 2; round++) {
+      // The list is not read again after the map: the second time it hands over the same record.
+      await openMap(page, id, 3);
+      await refreshOnce(page);
+      await expect.poll(() => rowTexts(page).then((rows) => rows[0]?.[1])).not.toBe('Amsterdam');
+      await backToList(page);
+    }
+    // Read by a new page of the app, as after a relaunch.
+    expect(await storedDetails(page, id)).toHaveLength(3);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('of a number the service answers with two parcels, each with its own', async () => {
+    const number = 'TWO-REFRESH';
+    const [own, other] = ['#1', '#2'].map((seed) => parcelId(`${number}${seed}`, 'dhl'));
+    const { page } = await listWith([
+      { id: own!, trackingNumber: number, checkpoints: journey },
+      { id: other!, trackingNumber: number, checkpoints: journey.slice(0, 1) },
+    ]);
+    await openMap(page, own!, 3);
+    await refreshOnce(page);
+    await expect.poll(() => rowTexts(page).then((rows) => rows[0]?.[1])).not.toBe('Amsterdam');
+    const shown = (await rowTexts(page)).map((row) => row[1]);
+    expect(shown).toHaveLength(3);
+    await expect.poll(() => page.locator(pins).count()).toBe(3);
+    expect((await headerLines(page))[0]!.text).toBe(`Sent from -> ${shown.at(-1)}`);
+    const [ownStored, otherStored] = [
+      await storedDetails(page, own!),
+      await storedDetails(page, other!),
+    ];
+    expect(ownStored).toEqual(shown);
+    expect(otherStored).toHaveLength(3);
+    expect(otherStored).not.toEqual(ownStored);
+    await page.context().close();
+  });
+
+  test('reported delivered, it stops saying "In transit" on the map and in the list', async () => {
+    const number = 'DLV-REFRESH';
+    const id = parcelId(number, 'dhl');
+    const { page } = await listWith([{ id, trackingNumber: number, checkpoints: journey }]);
+    await openMap(page, id, 3);
+    await refreshOnce(page);
+    await expect.poll(() => page.locator(refreshControl).count()).toBe(0);
+    const latest = (await rowTexts(page))[0]![1];
+    expect((await headerLines(page))[1]).toEqual({
+      text: `Arrived at destination -> ${latest}`,
+      colour: green,
+    });
+    await backToList(page);
+    const line = page.locator(`.parcel-entry[data-parcel-id="${id}"] .parcel-line`).nth(1);
+    await expect.poll(() => line.textContent()).toBe(`Arrived at destination -> ${latest}`);
+    expect(await line.evaluate((element) => getComputedStyle(element).color)).toBe(green);
+    await page.goto('/diagnostics/store.html');
+    await page.waitForFunction(() => 'kestoraStore' in window);
+    const status = await page.evaluate(async (id) => {
+      const { Category } = (window as unknown as StoreWindow).kestoraStore;
+      return (await new Category().getById(id))?.status;
+    }, id);
+    expect(status).toBe('delivered');
     await page.context().close();
   });
 });
