@@ -19,8 +19,9 @@ interface SaveReply {
 }
 
 /** A write of a parcel with its checkpoints: the ids the checkpoints got, none when nothing was kept. */
-interface WriteReply {
+export interface WriteReply {
   result: StoreResult;
+  isSaved: boolean;
   ids: (number | undefined)[];
 }
 
@@ -68,16 +69,10 @@ export class CategoryManager extends TableRunner {
     return StoreResult.ok();
   }
 
-  async saveWithProducts(record: Category, products: readonly Product[]): Promise<StoreResult> {
-    const reply = this.viaWorker<WriteReply & { isSaved: boolean }>('category.saveWithProducts', [
-      record.toData(),
-      products.map((product) => product.toData()),
-    ]);
-    if (reply === undefined) return this.saveWithProductsHere(record, products);
-    const { result, isSaved, ids } = await reply;
-    record.isSaved = isSaved;
-    takeIds(products, ids);
-    return StoreResult.fromData(result);
+  saveWithProducts(record: Category, products: readonly Product[]): Promise<StoreResult> {
+    return this.writeWithProducts('category.saveWithProducts', record, products, () =>
+      this.saveWithProductsHere(record, products),
+    );
   }
 
   async saveWithProductsHere(record: Category, products: readonly Product[]): Promise<StoreResult> {
@@ -96,13 +91,26 @@ export class CategoryManager extends TableRunner {
     return StoreResult.ok();
   }
 
-  async saveRefreshed(record: Category, products: readonly Product[]): Promise<StoreResult> {
-    const reply = this.viaWorker<WriteReply>('category.saveRefreshed', [
+  saveRefreshed(record: Category, products: readonly Product[]): Promise<StoreResult> {
+    return this.writeWithProducts('category.saveRefreshed', record, products, () =>
+      this.saveRefreshedHere(record, products),
+    );
+  }
+
+  /** Sends a write of a parcel with its checkpoints to the store worker, or runs it `here`. */
+  private async writeWithProducts(
+    operation: string,
+    record: Category,
+    products: readonly Product[],
+    here: () => Promise<StoreResult>,
+  ): Promise<StoreResult> {
+    const reply = this.viaWorker<WriteReply>(operation, [
       record.toData(),
       products.map((product) => product.toData()),
     ]);
-    if (reply === undefined) return this.saveRefreshedHere(record, products);
-    const { result, ids } = await reply;
+    if (reply === undefined) return here();
+    const { result, isSaved, ids } = await reply;
+    record.isSaved = isSaved;
     takeIds(products, ids);
     return StoreResult.fromData(result);
   }

@@ -1,9 +1,10 @@
 // The store worker's side of the table runners: each operation arrives as plain data, runs here
 // next to SQLite, and goes back as plain data.
 import { Category, type CategoryData } from './Category.js';
-import { CategoryManager } from './CategoryManager.js';
+import { CategoryManager, type WriteReply } from './CategoryManager.js';
 import { Product, type ProductData } from './Product.js';
 import { ProductManager } from './ProductManager.js';
+import type { StoreResult } from './StoreResult.js';
 import type { Condition } from './whereClause.js';
 
 const categories = new CategoryManager();
@@ -11,23 +12,31 @@ const products = new ProductManager();
 
 type Operation = (...args: never[]) => Promise<unknown>;
 
+async function writeWithProducts(
+  data: CategoryData,
+  checkpoints: ProductData[],
+  write: (record: Category, products: Product[]) => Promise<StoreResult>,
+): Promise<WriteReply> {
+  const record = Category.fromData(data);
+  const products = checkpoints.map(Product.fromData);
+  const result = await write(record, products);
+  return { result, isSaved: record.isSaved, ids: products.map((product) => product.id) };
+}
+
 const operations = {
   'category.save': async (data: CategoryData) => {
     const record = Category.fromData(data);
     const result = await categories.saveHere(record);
     return { result, isSaved: record.isSaved };
   },
-  'category.saveWithProducts': async (data: CategoryData, checkpoints: ProductData[]) => {
-    const record = Category.fromData(data);
-    const products = checkpoints.map(Product.fromData);
-    const result = await categories.saveWithProductsHere(record, products);
-    return { result, isSaved: record.isSaved, ids: products.map((product) => product.id) };
-  },
-  'category.saveRefreshed': async (data: CategoryData, checkpoints: ProductData[]) => {
-    const products = checkpoints.map(Product.fromData);
-    const result = await categories.saveRefreshedHere(Category.fromData(data), products);
-    return { result, ids: products.map((product) => product.id) };
-  },
+  'category.saveWithProducts': (data: CategoryData, checkpoints: ProductData[]) =>
+    writeWithProducts(data, checkpoints, (record, products) =>
+      categories.saveWithProductsHere(record, products),
+    ),
+  'category.saveRefreshed': (data: CategoryData, checkpoints: ProductData[]) =>
+    writeWithProducts(data, checkpoints, (record, products) =>
+      categories.saveRefreshedHere(record, products),
+    ),
   'category.delete': (id: string | undefined) => categories.deleteHere(id),
   'category.toList': async (conditions: Condition[], preload: boolean) =>
     (await categories.toListHere(conditions, preload)).map((record) => record.toData()),
