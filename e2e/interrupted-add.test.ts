@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import { launchPersistentPhone, type PhoneOptions } from './support/browser.js';
+import { copyStoredDatabase, killBrowser } from './support/profile.js';
+import type { StoreWindow } from './support/store.js';
+
+// The demo service gives this number exactly 50 checkpoints, each looked up by the geocoder.
+const trackingNumber = 'CP50-KILL';
+const checkpointCount = 50;
+
+/** The profile's one tab, showing the parcel list with the splash skipped. */
+async function openList(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/diagnostics/store.html');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
+  await page.goto('/');
+  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
+  await expect.poll(() => page.locator('.splash').count()).toBe(0);
+  return page;
+}
+
+async function startAdding(page: Page): Promise<void> {
+  await page.locator('.tracking-new-parcel').click();
+  await page.locator('.add-carier-row').click();
+  await page.locator('.carier-search input').fill('ups');
+  await page.locator('.carier-row[data-carier-code="ups"]').click();
+  await page.locator('.add-carier-number').fill(trackingNumber);
+  await page.locator('.add-carier-button').click();
+}
+
+/**
+ * Lets requests to `pathname` through until the `nth`, which is held unanswered; `arrived` resolves
+ * when it comes, so the browser can be killed at exactly that moment.
+ */
+async function holdRequest(page: Page, pathname: string, nth: number) {
+  let seen = 0;
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  await page.route(
+    (url) => url.pathname === pathname,
+    (route) => {
+      seen += 1;
+      if (seen === nth) arrive();
+      else return route.continue();
+    },
+  );
+  return { arrived };
+}
+
+/** The parcels of `trackingNumber` with their live checkpoint counts, and all live checkpoints. */
+async function storedRows(page: Page) {
+  await page.goto('/diagnostics/store.html');
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  return page.evaluate(async (trackingNumber) => {
+    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
+    const parcels = await new Category().select().toList(true);
+    return {
+      parcels: parcels
+        .filter((parcel) => parcel.trackingNumber === trackingNumber)
+        .map((parcel) => parcel.plProducts?.length),
+      checkpoints: (await new Product().select().toList()).length,
+    };
+  }, trackingNumber);
+}
+
+/** Opens the app again on the profile: the parcel entries its list shows, and the stored rows. */
+async function relaunchAndRead(profile: string, phone: PhoneOptions) {
+  const context = await launchPersistentPhone(profile, phone);
+  const page = await openList(context);
+  const shown = await page.locator('.parcel-entry').count();
+  const stored = await storedRows(page);
+  await context.close();
+  return { shown, stored };
+}
+
+/** The closed profile's database copied out: its `PRAGMA integrity_check` and live checkpoints. */
+function readCopy(profile: string) {
+  const copy = new Database(copyStoredDatabase(profile, '/kestora.db', profile));
+  try {
+    return {
+      integrity: copy.pragma('integrity_check', { simple: true }),
+      checkpoints: copy.prepare('SELECT count(*) FROM product WHERE isDeleted = 0').pluck().get(),
+    };
+  } finally {
+    copy.close();
+  }
+}
+
+const nothing = { parcels: [], checkpoints: 0 };
+const wholeParcel = { parcels: [checkpointCount], checkpoints: checkpointCount };
+
+test.each([
+  { moment: 'before the answer', pathname: '/v1/trackings/realtime', nth: 1 },
+  { moment: 'mid-geocoding', pathname: '/geocode', nth: 20 },
+  { moment: 'at the last checkpoint', pathname: '/geocode', nth: checkpointCount },
+])(
+  'a browser killed $moment of an add leaves the whole parcel or nothing, in a sound database',
+  async ({ pathname, nth }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'kestora-killed-'));
+    const phone = { baseURL: inject('baseURL') };
+    try {
+      const context = await launchPersistentPhone(profile, phone);
+      const page = await openList(context);
+      const held = await holdRequest(page, pathname, nth);
+      await startAdding(page);
+      await held.arrived;
+      await killBrowser(context, profile);
+
+      const { shown, stored } = await relaunchAndRead(profile, phone);
+      const copy = readCopy(profile);
+      expect.soft([nothing, wholeParcel]).toContainEqual(stored);
+      expect.soft(shown).toBe(stored.parcels.length);
+      expect.soft(copy.integrity).toBe('ok');
+      // The copy is the database the browser reads, its write-ahead log replayed.
+      expect.soft(copy.checkpoints).toBe(stored.checkpoints);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+);
