@@ -33,10 +33,11 @@ async function startAdding(page: Page): Promise<void> {
 }
 
 /**
- * Lets requests to `pathname` through until the `nth`, which is held unanswered; `arrived` resolves
- * when it comes, so the browser can be killed at exactly that moment.
+ * Lets requests to `pathname` through until the `nth`, which is held unanswered (or, when
+ * `answered`, let through too); `arrived` resolves when it comes, so the browser can be killed at
+ * exactly that moment.
  */
-async function holdRequest(page: Page, pathname: string, nth: number) {
+async function holdRequest(page: Page, pathname: string, nth: number, answered = false) {
   let seen = 0;
   let arrive = () => {};
   const arrived = new Promise<void>((resolve) => {
@@ -44,10 +45,11 @@ async function holdRequest(page: Page, pathname: string, nth: number) {
   });
   await page.route(
     (url) => url.pathname === pathname,
-    (route) => {
+    async (route) => {
       seen += 1;
-      if (seen === nth) arrive();
-      else return route.continue();
+      if (seen !== nth) return route.continue();
+      if (answered) await route.continue();
+      arrive();
     },
   );
   return { arrived };
@@ -99,15 +101,22 @@ test.each([
   { moment: 'before the answer', pathname: '/v1/trackings/realtime', nth: 1 },
   { moment: 'mid-geocoding', pathname: '/geocode', nth: 20 },
   { moment: 'at the last checkpoint', pathname: '/geocode', nth: checkpointCount },
+  // Killed as the parcel is being saved: before, during or after its one transaction.
+  {
+    moment: 'once every place is known',
+    pathname: '/geocode',
+    nth: checkpointCount,
+    answered: true,
+  },
 ])(
   'a browser killed $moment of an add leaves the whole parcel or nothing, in a sound database',
-  async ({ pathname, nth }) => {
+  async ({ pathname, nth, answered }) => {
     const profile = mkdtempSync(join(tmpdir(), 'kestora-killed-'));
     const phone = { baseURL: inject('baseURL') };
     try {
       const context = await launchPersistentPhone(profile, phone);
       const page = await openList(context);
-      const held = await holdRequest(page, pathname, nth);
+      const held = await holdRequest(page, pathname, nth, answered);
       await startAdding(page);
       await held.arrived;
       await killBrowser(context, profile);
