@@ -11,8 +11,7 @@ import { startServer } from '../e2e/support/server.js';
 import type { StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { Category, Product } from '../src/model/index.js';
-import { useSqliteService } from '../src/platform/sqlite/index.js';
-import { createNodeSqliteService } from '../src/platform/sqlite/node.js';
+import { createNodeSqliteService, installSqliteService } from '../src/platform/sqlite/node.js';
 import { median, type Report } from './report.js';
 import { slowDown } from './throttle.js';
 
@@ -40,8 +39,7 @@ const preloadedLoad = () => new Category().select().toList(true);
 async function nodeFigures(report: Report): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'kestora-bench-'));
   try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: the store's service switch, not a React hook
-    useSqliteService(createNodeSqliteService(directory));
+    installSqliteService(createNodeSqliteService(directory));
     await new Category().select().toList();
     seedFile(join(directory, 'kestora.db'));
     const loaded = await preloadedLoad();

@@ -6,8 +6,7 @@ import { followDeviceLanguage } from './i18n/web';
 import { type Analytics, createAnalytics } from './platform/analytics';
 import { NavigationRoot } from './platform/navigation';
 import { type StoreStatus, storeStatus, subscribeStoreStatus } from './platform/sqlite';
-// Not a React hook, despite its name.
-import { useWebStore as runStoreInWorker } from './platform/sqlite/facade';
+import { runStoreInWorker } from './platform/sqlite/facade';
 import { SplashPage } from './screens/SplashPage';
 
 // The parcel store of this page runs in its worker; the worker starts with the first operation.

@@ -1,21 +1,27 @@
 import type { SqlRow } from '../platform/sqlite/index.js';
-import type { Category } from './Category.js';
-import type { CategoryManager } from './CategoryManager.js';
 import { FilterBuilder } from './FilterBuilder.js';
+import type { Category } from './records.js';
+import type { Condition } from './whereClause.js';
+
+/** How a parcel query reaches the store. */
+export interface CategoryQueries {
+  toList(conditions: Condition[], preload: boolean): Promise<Category[]>;
+  toMapList(conditions: Condition[]): Promise<SqlRow[]>;
+}
 
 /** A query over table "category"; `toList` and `toMapList` each run it once. */
 export class CategoryFilterBuilder extends FilterBuilder {
-  constructor(private readonly runner: CategoryManager) {
+  constructor(private readonly queries: CategoryQueries) {
     super();
   }
 
   /** With `preload`, each parcel's live checkpoints, each with its own copy of the parcel. */
   toList(preload = false): Promise<Category[]> {
-    return this.runner.toList(this.conditions, preload);
+    return this.queries.toList(this.conditions, preload);
   }
 
   toMapList(): Promise<SqlRow[]> {
-    return this.runner.mapList(this.conditions);
+    return this.queries.toMapList(this.conditions);
   }
 
   async toJson(): Promise<string> {

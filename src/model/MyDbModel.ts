@@ -49,7 +49,7 @@ export class MyDbModel {
     const service = sqliteService();
     if (service === undefined) {
       return Promise.reject(
-        new Error('The parcel store has no SQLite service: call useSqliteService first'),
+        new Error('The parcel store has no SQLite service: call installSqliteService first'),
       );
     }
     let state = this.states.get(service);

@@ -1,13 +1,20 @@
 import type { SqlRow } from '../platform/sqlite/index.js';
 import { FilterBuilder } from './FilterBuilder.js';
-import type { Product } from './Product.js';
 import { ProductField } from './ProductField.js';
-import type { ProductManager } from './ProductManager.js';
+import type { Product } from './records.js';
 import type { StoreResult } from './StoreResult.js';
+import type { Condition } from './whereClause.js';
+
+/** How a checkpoint query reaches the store. */
+export interface ProductQueries {
+  toList(conditions: Condition[], preload: boolean): Promise<Product[]>;
+  toMapList(conditions: Condition[]): Promise<SqlRow[]>;
+  delete(conditions: Condition[]): Promise<StoreResult>;
+}
 
 /** A query over the live checkpoints of table "product". */
 export class ProductFilterBuilder extends FilterBuilder {
-  constructor(private readonly runner: ProductManager) {
+  constructor(private readonly queries: ProductQueries) {
     super();
   }
 
@@ -17,16 +24,16 @@ export class ProductFilterBuilder extends FilterBuilder {
 
   /** With `preload`, each checkpoint's own copy of its parcel. */
   toList(preload = false): Promise<Product[]> {
-    return this.runner.toList(this.conditions, preload);
+    return this.queries.toList(this.conditions, preload);
   }
 
   toMapList(): Promise<SqlRow[]> {
-    return this.runner.mapList(this.conditions);
+    return this.queries.toMapList(this.conditions);
   }
 
   /** Marks every checkpoint the query matches deleted. */
   delete(): Promise<StoreResult> {
-    return this.runner.deleteWhere(this.conditions);
+    return this.queries.delete(this.conditions);
   }
 
   async toJson(): Promise<string> {

@@ -1,3 +1,6 @@
+/** A result as it crosses a thread boundary. */
+export type StoreResultData = Pick<StoreResult, 'success' | 'successMessage' | 'errorMessage'>;
+
 /** The outcome of a save or delete: SQLite's failures are reported here instead of thrown. */
 export class StoreResult {
   constructor(
@@ -15,7 +18,7 @@ export class StoreResult {
   }
 
   /** Rebuilds a result that crossed a thread boundary as plain data. */
-  static fromData(data: StoreResult): StoreResult {
+  static fromData(data: StoreResultData): StoreResult {
     return new StoreResult(data.success, data.successMessage, data.errorMessage);
   }
 

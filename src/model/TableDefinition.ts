@@ -22,6 +22,12 @@ export interface ColumnDefinition {
   relationship?: Relationship;
 }
 
+/** One field of a table's records, in column order: the key, the columns, then the deleted flag. */
+export interface RecordField {
+  name: string;
+  kind: FieldKind;
+}
+
 const keyKindText: Record<KeyKind, string> = {
   rowKey: 'integer primary key',
   uniqueText: 'text UNIQUE',
@@ -77,6 +83,17 @@ export abstract class TableDefinition {
   abstract readonly keyKind: KeyKind;
   abstract readonly useSoftDeleting: boolean;
   abstract readonly columns: readonly ColumnDefinition[];
+  private recordFields?: readonly RecordField[];
+
+  /** The fields a record of this table maps, in the order of the table's columns. */
+  get fields(): readonly RecordField[] {
+    this.recordFields ??= [
+      { name: this.keyName, kind: this.keyKind === 'uniqueText' ? 'text' : 'integer' },
+      ...this.columns.map(({ name, kind }) => ({ name, kind })),
+      ...(this.useSoftDeleting ? [{ name: 'isDeleted', kind: 'bool' as const }] : []),
+    ];
+    return this.recordFields;
+  }
 
   get keyNames(): readonly string[] {
     return [this.keyName];

@@ -1,12 +1,10 @@
-export { Category, type CategoryData, type CategoryValues } from './Category.js';
 export { CategoryFilterBuilder } from './CategoryFilterBuilder.js';
-export { CategoryManager } from './CategoryManager.js';
 export { MyDbModel } from './MyDbModel.js';
-export { Product, type ProductData, type ProductValues } from './Product.js';
 export { ProductField } from './ProductField.js';
 export { ProductFilterBuilder } from './ProductFilterBuilder.js';
-export { ProductManager } from './ProductManager.js';
+export { Category, type CategoryValues, Product, type ProductValues } from './records.js';
 export { SequenceIdentitySequence } from './SequenceIdentitySequence.js';
+export type { CategoryData, ProductData } from './StoreApi.js';
 export { StoreResult } from './StoreResult.js';
 export { TableCategory } from './TableCategory.js';
 export { TableProduct } from './TableProduct.js';

@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, vi } from 'vitest';
-import { useSqliteService } from '../../src/platform/sqlite/index.js';
-import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
+import { createNodeSqliteService, installSqliteService } from '../../src/platform/sqlite/node.js';
 import type { SqlValue } from '../../src/platform/sqlite/SqliteService.js';
 
 export interface Statement {
@@ -31,8 +30,7 @@ export function newDirectory(): string {
 export function freshStore(directory = newDirectory()) {
   const statements: Statement[] = [];
   const service = createNodeSqliteService(directory, (sql, args) => statements.push({ sql, args }));
-  // biome-ignore lint/correctness/useHookAtTopLevel: the store's service switch, not a React hook
-  useSqliteService(service);
+  installSqliteService(service);
   const console = {
     log: vi.spyOn(globalThis.console, 'log').mockImplementation(() => {}),
     error: vi.spyOn(globalThis.console, 'error').mockImplementation(() => {}),

@@ -3,7 +3,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, expect, test, vi } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
-import { storeStatus, useSqliteService } from '../../src/platform/sqlite/index.js';
+import { storeStatus } from '../../src/platform/sqlite/index.js';
+import { installSqliteService } from '../../src/platform/sqlite/node.js';
 import { createWebSqliteService } from '../../src/platform/sqlite/web.js';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -14,7 +15,7 @@ beforeAll(async () => {
 test('the store runs over the WASM build in memory and reports that nothing is kept', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  useSqliteService(createWebSqliteService(sqlite3));
+  installSqliteService(createWebSqliteService(sqlite3));
   expect(await storeStatus()).toBe('memory');
 
   const values = {

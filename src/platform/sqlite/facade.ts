@@ -1,26 +1,20 @@
-// The main thread's side of the store: each operation of the records goes to the store worker as
-// one message. The worker starts with the first operation.
-import {
-  publishStoreStatus,
-  type StoreChannel,
-  type StoreStatus,
-  setStoreChannel,
-} from './index.js';
-import type { OperationMessage, WorkerMessage } from './protocol.js';
+// A page's side of the store: each operation of the records goes to the store worker as one
+// message. The worker starts with the first operation.
+import { installStoreCall } from '../../model/installedStore.js';
+import type { OperationReplies, StoreCall, StoreOperation } from '../../model/StoreApi.js';
+import { publishStoreStatus, type StoreStatus, setStoreStatusSource } from './index.js';
+import { type MessageOf, rebuiltError, type WorkerMessage } from './protocol.js';
 
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
+interface Pending<K extends StoreOperation> {
+  // A method, so that a pending reply of one operation stands among those of all operations.
+  resolve(value: OperationReplies[K]): void;
+  reject(error: Error): void;
 }
 
-function rebuiltError(error: { name: string; message: string }): Error {
-  return Object.assign(new Error(error.message), { name: error.name });
-}
-
-class WorkerStoreChannel implements StoreChannel {
+class WorkerStoreClient {
   private worker: Worker | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, Pending<StoreOperation>>();
   private readonly statusKnown: Promise<StoreStatus>;
   private latestStatus: StoreStatus | undefined;
   private resolveStatus!: (status: StoreStatus) => void;
@@ -34,14 +28,15 @@ class WorkerStoreChannel implements StoreChannel {
     this.statusKnown.catch(() => {});
   }
 
-  call(operation: string, args: readonly unknown[]): Promise<unknown> {
+  readonly call: StoreCall = (operation, ...args) => {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, operation, args } satisfies OperationMessage);
+      const pending: Pending<typeof operation> = { resolve, reject };
+      this.pending.set(id, pending);
+      worker.postMessage({ id, operation, args } satisfies MessageOf<typeof operation>);
     });
-  }
+  };
 
   status(): Promise<StoreStatus> {
     this.start();
@@ -82,8 +77,7 @@ class WorkerStoreChannel implements StoreChannel {
     if (pending === undefined) return;
     this.pending.delete(message.id);
     if (message.ok) pending.resolve(message.value);
-    else
-      pending.reject(Object.assign(new Error(message.error.message), { name: message.error.name }));
+    else pending.reject(rebuiltError(message.error));
   }
 
   private failAll(error: Error): void {
@@ -93,7 +87,9 @@ class WorkerStoreChannel implements StoreChannel {
   }
 }
 
-/** Sends the store's operations on this page to the store worker. */
-export function useWebStore(): void {
-  setStoreChannel(new WorkerStoreChannel());
+/** Sends the store's operations on this page to the store worker, which tells the store status. */
+export function runStoreInWorker(): void {
+  const client = new WorkerStoreClient();
+  installStoreCall(client.call);
+  setStoreStatusSource(() => client.status());
 }

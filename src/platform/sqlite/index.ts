@@ -1,5 +1,5 @@
-// The SQLite port. The store runs its statements on the service chosen here; on a browser's main
-// thread it instead hands whole operations to the store worker through a channel.
+// The SQLite port. The model runs its statements on the service set here; on a browser's page no
+// service is set, and the store status comes from the store worker instead.
 import type { SqliteService } from './SqliteService.js';
 
 export type * from './SqliteService.js';
@@ -7,41 +7,30 @@ export type * from './SqliteService.js';
 /** What the user should be told about their parcels' storage. */
 export type StoreStatus = 'persistent' | 'memory' | 'elsewhere';
 
-/** Carries one store operation to where SQLite runs and brings back its plain-data result. */
-export interface StoreChannel {
-  call(operation: string, args: readonly unknown[]): Promise<unknown>;
-  status(): Promise<StoreStatus>;
-}
-
 let service: SqliteService | undefined;
-let channel: StoreChannel | undefined;
+let statusSource: (() => Promise<StoreStatus>) | undefined;
 let lastStatus: StoreStatus | undefined;
 const statusListeners = new Set<(status: StoreStatus) => void>();
 
-/** Runs the store's statements on `service` from now on, in this thread. */
-export function useSqliteService(next: SqliteService): void {
+/** The model's statements run on `next` from now on, in this thread. */
+export function setSqliteService(next: SqliteService): void {
   service = next;
-  channel = undefined;
+  statusSource = async () => next.storage();
   publishStoreStatus(next.storage());
 }
 
-/** Sends the store's operations through `next` from now on. */
-export function setStoreChannel(next: StoreChannel): void {
-  channel = next;
+/** The store runs elsewhere (the store worker), which tells its status through `source`. */
+export function setStoreStatusSource(source: () => Promise<StoreStatus>): void {
   service = undefined;
+  statusSource = source;
 }
 
 export function sqliteService(): SqliteService | undefined {
   return service;
 }
 
-export function storeChannel(): StoreChannel | undefined {
-  return channel;
-}
-
 export function storeStatus(): Promise<StoreStatus> {
-  if (channel) return channel.status();
-  if (service) return Promise.resolve(service.storage());
+  if (statusSource) return statusSource();
   return Promise.reject(new Error('The parcel store has no SQLite service yet'));
 }
 

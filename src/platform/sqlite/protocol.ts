@@ -1,19 +1,36 @@
-// The messages between the main thread's store facade and the store worker.
+// The messages between a page's store client and the store worker.
+import type { OperationArgs, OperationReplies, StoreOperation } from '../../model/StoreApi.js';
 import type { StoreStatus } from './index.js';
 
-export interface OperationMessage {
+export interface MessageOf<K extends StoreOperation> {
   id: number;
-  operation: string;
-  args: readonly unknown[];
+  operation: K;
+  args: OperationArgs[K];
+}
+
+export type OperationMessage = { [K in StoreOperation]: MessageOf<K> }[StoreOperation];
+
+export interface PlainError {
+  name: string;
+  message: string;
 }
 
 export type WorkerMessage =
-  | { kind: 'reply'; id: number; ok: true; value: unknown }
-  | { kind: 'reply'; id: number; ok: false; error: { name: string; message: string } }
+  | { kind: 'reply'; id: number; ok: true; value: OperationReplies[StoreOperation] }
+  | { kind: 'reply'; id: number; ok: false; error: PlainError }
   | { kind: 'status'; status: StoreStatus }
-  | { kind: 'failed'; error: { name: string; message: string } };
+  | { kind: 'failed'; error: PlainError };
 
 export const elsewhereError = {
   name: 'StoreElsewhereError',
   message: 'Kestora is open in another tab. Close it there to see your parcels here.',
 };
+
+export function rebuiltError(error: PlainError): Error {
+  return Object.assign(new Error(error.message), { name: error.name });
+}
+
+export function plainError(error: unknown): PlainError {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  return { name, message };
+}

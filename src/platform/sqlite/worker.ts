@@ -1,9 +1,14 @@
 // The store worker: owns kestora.db, runs the store's model code next to SQLite and answers one
-// message per operation, in the order the operations were started.
+// message per operation; the store's queue keeps them in the order the operations were started.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { executeStoreOperation } from '../../model/storeOperations.js';
-import { useSqliteService } from './index.js';
-import { elsewhereError, type OperationMessage, type WorkerMessage } from './protocol.js';
+import { installSqliteService, localStore } from '../../model/localStore.js';
+import {
+  elsewhereError,
+  type OperationMessage,
+  plainError,
+  rebuiltError,
+  type WorkerMessage,
+} from './protocol.js';
 import { createWebSqliteService } from './web.js';
 
 interface WorkerScope {
@@ -67,14 +72,8 @@ async function openStore(): Promise<void> {
     console.warn('Parcels are kept in memory only: nothing will be kept when this page closes.');
   }
   const service = createWebSqliteService(sqlite3, pool);
-  // biome-ignore lint/correctness/useHookAtTopLevel: the store's service switch, not a React hook
-  useSqliteService(service);
+  installSqliteService(service);
   scope.postMessage({ kind: 'status', status: service.storage() });
-}
-
-function plainError(error: unknown): { name: string; message: string } {
-  const { name, message } = error instanceof Error ? error : new Error(String(error));
-  return { name, message };
 }
 
 const ownership = ownDatabase();
@@ -83,25 +82,21 @@ opened.catch((error: unknown) => scope.postMessage({ kind: 'failed', error: plai
 const decided = Promise.race([ownership, delay(lockWaitMs)]).then(() => {
   if (!owner) scope.postMessage({ kind: 'status', status: 'elsewhere' });
 });
+// One promise for all operations, so that they reach the store's queue in the order they came.
+const ready = decided.then(() => {
+  if (!owner) throw rebuiltError(elsewhereError);
+  return opened;
+});
+ready.catch(() => {});
 
-async function run(message: OperationMessage): Promise<unknown> {
-  await decided;
-  if (!owner) throw Object.assign(new Error(elsewhereError.message), { name: elsewhereError.name });
-  await opened;
-  return executeStoreOperation(message.operation, message.args);
+function answer(message: OperationMessage): void {
+  ready
+    .then(() => localStore(message.operation, ...message.args))
+    .then(
+      (value) => scope.postMessage({ kind: 'reply', id: message.id, ok: true, value }),
+      (error: unknown) =>
+        scope.postMessage({ kind: 'reply', id: message.id, ok: false, error: plainError(error) }),
+    );
 }
 
-function reply(id: number, work: Promise<unknown>): Promise<void> {
-  return work.then(
-    (value) => scope.postMessage({ kind: 'reply', id, ok: true, value }),
-    (error: unknown) =>
-      scope.postMessage({ kind: 'reply', id, ok: false, error: plainError(error) }),
-  );
-}
-
-let queue = Promise.resolve();
-scope.onmessage = (event) => {
-  const message = event.data;
-  // One operation at a time: a delete not waited for reaches SQLite before a save started after it.
-  queue = queue.then(() => reply(message.id, run(message)));
-};
+scope.onmessage = (event) => answer(event.data);

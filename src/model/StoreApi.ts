@@ -1,0 +1,83 @@
+// The parcel store's operations, with plain data in and out, so that each runs the same next to
+// SQLite (the store worker, Node) and from a page that sends it to the worker.
+import type { SqlRow } from '../platform/sqlite/index.js';
+import type { RowMap } from './recordMaps.js';
+import type { StoreResultData } from './StoreResult.js';
+import type { Condition } from './whereClause.js';
+
+/** A parcel as plain data, for crossing to and from the store worker. */
+export interface CategoryData extends RowMap {
+  isSaved: boolean;
+  plProducts?: ProductData[];
+}
+
+/** A checkpoint as plain data; its preloaded parcel travels under "category". */
+export interface ProductData extends RowMap {
+  category?: CategoryData;
+}
+
+export interface SaveReply {
+  result: StoreResultData;
+  isSaved: boolean;
+}
+
+/** A write of a parcel with its checkpoints: the ids the checkpoints got, none when nothing was kept. */
+export interface WriteReply extends SaveReply {
+  ids: (number | undefined)[];
+}
+
+export interface StoreApi {
+  saveCategory(category: CategoryData): Promise<SaveReply>;
+  /** The parcel with `products` as its checkpoints, in one transaction. */
+  saveCategoryWithProducts(category: CategoryData, products: ProductData[]): Promise<WriteReply>;
+  /** The stored parcel's status, and `products` in place of its live checkpoints, in one transaction. */
+  saveRefreshedCategory(category: CategoryData, products: ProductData[]): Promise<WriteReply>;
+  deleteCategory(id: string | undefined): Promise<StoreResultData>;
+  listCategories(conditions: Condition[], preload: boolean): Promise<CategoryData[]>;
+  categoryRows(conditions: Condition[]): Promise<SqlRow[]>;
+  categoryById(id: string): Promise<CategoryData | undefined>;
+  /** The checkpoint's id: given by SQLite to a new one, none when an insert failed. */
+  saveProduct(product: ProductData): Promise<number | undefined>;
+  deleteProduct(id: number | undefined, isDeleted: boolean | undefined): Promise<StoreResultData>;
+  deleteProducts(conditions: Condition[]): Promise<StoreResultData>;
+  listProducts(conditions: Condition[], preload: boolean): Promise<ProductData[]>;
+  productRows(conditions: Condition[]): Promise<SqlRow[]>;
+}
+
+export type StoreOperation = keyof StoreApi;
+export type OperationArgs = { [K in StoreOperation]: Parameters<StoreApi[K]> };
+export type OperationReplies = { [K in StoreOperation]: Awaited<ReturnType<StoreApi[K]>> };
+type Operations = {
+  [K in StoreOperation]: (...args: OperationArgs[K]) => Promise<OperationReplies[K]>;
+};
+
+/** Runs one operation of the store by its name. */
+export type StoreCall = <K extends StoreOperation>(
+  operation: K,
+  ...args: OperationArgs[K]
+) => Promise<OperationReplies[K]>;
+
+/** A name that arrived from another thread is checked: the types vouch only for this one. */
+function perform<K extends StoreOperation>(
+  api: Operations,
+  operation: K,
+  args: OperationArgs[K],
+): Promise<OperationReplies[K]> {
+  if (!Object.hasOwn(api, operation)) {
+    return Promise.reject(new Error(`The parcel store has no operation ${operation}`));
+  }
+  return api[operation](...args);
+}
+
+/**
+ * Calls `api` one operation at a time, in the order they were started: a delete not waited for
+ * reaches SQLite before a save started after it. A failed operation does not stop the ones after.
+ */
+export function inStartOrder(api: StoreApi): StoreCall {
+  let last: Promise<unknown> = Promise.resolve();
+  return (operation, ...args) => {
+    const result = last.then(() => perform(api, operation, args));
+    last = result.catch(() => {});
+    return result;
+  };
+}

@@ -1,0 +1,256 @@
+// The store API next to SQLite (the store worker, Node): each operation's statements, run on the
+// model's connection. Operations call one another's statements directly, never through the queue.
+import type {
+  SqliteConnection,
+  SqliteWriter,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sqlite/index.js';
+import { errorText } from './reconcile.js';
+import { Category, Product } from './records.js';
+import type { CategoryData, ProductData, StoreApi, WriteReply } from './StoreApi.js';
+import { StoreResult } from './StoreResult.js';
+import { TableCategory } from './TableCategory.js';
+import type { TableDefinition } from './TableDefinition.js';
+import { TableProduct } from './TableProduct.js';
+import { type Condition, selectStatement, whereClause } from './whereClause.js';
+
+const byKey = 'id=?';
+const selectById = 'Select * from category where id=?';
+const statusUpdate = 'UPDATE category SET status = ? WHERE id=?';
+
+function categorySave(record: Category): SqlStatement {
+  const names = TableCategory.getInstance().fields.map(({ name }) => name);
+  const places = names.map(() => '?').join(',');
+  const columns = `INTO category (${names.join(', ')})  VALUES (${places})`;
+  return {
+    sql: `INSERT ${record.isSaved ? 'OR REPLACE' : ''} ${columns}`,
+    args: record.toArgsWithIds(),
+  };
+}
+
+/** Bound arguments and their places: a none value is written into the statement as NULL. */
+function placeholders(map: Record<string, unknown>) {
+  const entries = Object.entries(map);
+  const args = entries.filter(([, value]) => value !== null).map(([, value]) => value as SqlValue);
+  return { entries, args };
+}
+
+/** The insert of a new checkpoint; a row key of 0 is never one SQLite gave, so the row gets its own. */
+function productInsert(record: Product): SqlStatement {
+  const map = record.toMap({ forQuery: true });
+  map.id = null;
+  const { entries, args } = placeholders(map);
+  const columns = entries.map(([key]) => key).join(', ');
+  const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
+  return { sql: `INSERT INTO product (${columns}) VALUES (${values})`, args };
+}
+
+function productUpdate(record: Product, id: number): SqlStatement {
+  const { entries, args } = placeholders(record.toMap({ forQuery: true }));
+  const sets = entries.map(([key, value]) => `${key} = ${value === null ? 'NULL' : '?'}`);
+  return { sql: `UPDATE product SET ${sets.join(', ')} WHERE ${byKey}`, args: [...args, id] };
+}
+
+/** Conditions arrive from another thread too: only the table's own columns reach the SQL text. */
+function where(table: TableDefinition, conditions: readonly Condition[]) {
+  const known = new Set([table.keyName, ...table.columns.map((column) => column.name)]);
+  for (const condition of conditions) {
+    if (!known.has(condition.column) || !['', ' AND '].includes(condition.join)) {
+      throw new Error(`Table ${table.tableName} has no condition on ${condition.column}`);
+    }
+  }
+  return whereClause(conditions, table.useSoftDeleting);
+}
+
+/** Marks every live checkpoint the conditions match deleted. */
+function productsMarking(conditions: readonly Condition[]): SqlStatement {
+  const marking = where(TableProduct.getInstance(), conditions);
+  return {
+    sql: `UPDATE product SET isDeleted = ? WHERE ${marking.where}`,
+    args: [1, ...marking.args],
+  };
+}
+
+const ofCategory = (id: string): Condition[] => [{ column: 'categoryId', value: id, join: '' }];
+
+function run(writer: SqliteWriter, statement: SqlStatement) {
+  return writer.execute(statement.sql, statement.args);
+}
+
+function insertAll(writer: SqliteWriter, products: readonly Product[]): number[] {
+  return products.map((product) => run(writer, productInsert(product)).lastInsertRowid);
+}
+
+function takeIds(products: readonly Product[], ids: readonly number[]): void {
+  for (const [i, product] of products.entries()) product.id = ids[i];
+}
+
+/** The store over the connection `connect` gives. */
+export function connectionStore(connect: () => Promise<SqliteConnection>): StoreApi {
+  async function rows(table: TableDefinition, conditions: readonly Condition[]): Promise<SqlRow[]> {
+    const clause = where(table, conditions);
+    const connection = await connect();
+    return connection.select(selectStatement(table.tableName, clause.where), clause.args);
+  }
+
+  /** Runs a changing statement, reporting SQLite's failure instead of throwing it. */
+  async function change(statement: SqlStatement, done: string): Promise<StoreResult> {
+    const connection = await connect();
+    try {
+      const { changes } = await connection.execute(statement.sql, statement.args);
+      return StoreResult.ok(`${changes} items ${done}`);
+    } catch (error) {
+      return StoreResult.failed(errorText(error));
+    }
+  }
+
+  async function category(id: string | undefined): Promise<Category | undefined> {
+    if (id === undefined) return undefined;
+    const connection = await connect();
+    const [row] = await connection.select(selectById, [id]);
+    return row && Category.fromMap(row);
+  }
+
+  /** With `preload`, each checkpoint's own copy of its parcel: 1 + C statements. */
+  async function products(conditions: readonly Condition[], preload: boolean): Promise<Product[]> {
+    const records: Product[] = [];
+    for (const row of await rows(TableProduct.getInstance(), conditions)) {
+      const record = Product.fromMap(row);
+      if (preload) record.plCategory ??= await category(record.categoryId);
+      records.push(record);
+    }
+    return records;
+  }
+
+  /** With `preload`, each parcel's live checkpoints and their parcel copies: 1 + P + C statements. */
+  async function categories(
+    conditions: readonly Condition[],
+    preload: boolean,
+  ): Promise<Category[]> {
+    const records: Category[] = [];
+    for (const row of await rows(TableCategory.getInstance(), conditions)) {
+      const record = Category.fromMap(row);
+      if (preload && record.id !== undefined)
+        record.plProducts = await products(ofCategory(record.id), true);
+      records.push(record);
+    }
+    return records;
+  }
+
+  /** A parcel and its checkpoints as records, and the reply that reports what became of them. */
+  function writeOf(data: CategoryData, checkpoints: ProductData[]) {
+    const record = Category.fromData(data);
+    const products = checkpoints.map(Product.fromData);
+    const reply = (result: StoreResult): WriteReply => ({
+      result,
+      isSaved: record.isSaved,
+      ids: products.map((product) => product.id),
+    });
+    return { record, products, reply };
+  }
+
+  return {
+    async saveCategory(data) {
+      const record = Category.fromData(data);
+      const { sql, args } = categorySave(record);
+      const connection = await connect();
+      try {
+        await connection.execute(sql, args);
+      } catch (error) {
+        console.error(`Could not save parcel ${record.id}: ${errorText(error)}`);
+        return { result: StoreResult.failed(errorText(error)), isSaved: record.isSaved };
+      }
+      return { result: StoreResult.ok(), isSaved: true };
+    },
+    async saveCategoryWithProducts(data, checkpoints) {
+      const { record, products, reply } = writeOf(data, checkpoints);
+      const connection = await connect();
+      try {
+        const ids = await connection.writeTransaction((writer) => {
+          run(writer, categorySave(record));
+          return insertAll(writer, products);
+        });
+        takeIds(products, ids);
+      } catch (error) {
+        console.error(`Could not save parcel ${record.id}: ${errorText(error)}`);
+        return reply(StoreResult.failed(errorText(error)));
+      }
+      record.isSaved = true;
+      return reply(StoreResult.ok());
+    },
+    async saveRefreshedCategory(data, checkpoints) {
+      const { record, products, reply } = writeOf(data, checkpoints);
+      const { id } = record;
+      // Without an id the checkpoint condition would vanish and every parcel's checkpoints be marked.
+      if (id === undefined)
+        return reply(StoreResult.failed('A parcel without an id cannot be refreshed'));
+      const connection = await connect();
+      const marking = productsMarking(ofCategory(id));
+      try {
+        const ids = await connection.writeTransaction((writer) => {
+          // A parcel that is not stored (deleted meanwhile) takes no checkpoints.
+          if (writer.execute(statusUpdate, [record.status ?? null, id]).changes === 0)
+            return undefined;
+          if (products.length === 0) return [];
+          run(writer, marking);
+          return insertAll(writer, products);
+        });
+        if (ids === undefined) return reply(StoreResult.failed(`Parcel ${id} is not stored`));
+        takeIds(products, ids);
+      } catch (error) {
+        console.error(`Could not refresh parcel ${id}: ${errorText(error)}`);
+        return reply(StoreResult.failed(errorText(error)));
+      }
+      return reply(StoreResult.ok());
+    },
+    async deleteCategory(id) {
+      console.log(`Category delete id=${id}`);
+      // Without an id the checkpoint condition would vanish and every parcel's checkpoints be marked.
+      if (id === undefined) return StoreResult.failed('A parcel without an id cannot be deleted');
+      const marked = await change(productsMarking(ofCategory(id)), 'updated');
+      if (!marked.success) return marked;
+      return change({ sql: `DELETE FROM category WHERE ${byKey}`, args: [id] }, 'deleted');
+    },
+    listCategories: async (conditions, preload) =>
+      (await categories(conditions, preload)).map((record) => record.toData()),
+    categoryRows: (conditions) => rows(TableCategory.getInstance(), conditions),
+    categoryById: async (id) => (await category(id))?.toData(),
+    async saveProduct(data) {
+      const record = Product.fromData(data);
+      const connection = await connect();
+      const { id } = record;
+      if (id === undefined || id === 0) {
+        const { sql, args } = productInsert(record);
+        try {
+          return (await connection.execute(sql, args)).lastInsertRowid;
+        } catch {
+          return undefined;
+        }
+      }
+      const { sql, args } = productUpdate(record, id);
+      try {
+        await connection.execute(sql, args);
+      } catch {
+        // A failed update keeps the record as it was; the caller only learns its id.
+      }
+      return id;
+    },
+    deleteProduct(id, isDeleted) {
+      console.log(`Product delete id=${id}`);
+      const key = id ?? null;
+      if (isDeleted === true) {
+        return change({ sql: `DELETE FROM product WHERE ${byKey}`, args: [key] }, 'deleted');
+      }
+      return change(
+        { sql: `UPDATE product SET isDeleted = ? WHERE ${byKey}`, args: [1, key] },
+        'updated',
+      );
+    },
+    deleteProducts: (conditions) => change(productsMarking(conditions), 'updated'),
+    listProducts: async (conditions, preload) =>
+      (await products(conditions, preload)).map((record) => record.toData()),
+    productRows: (conditions) => rows(TableProduct.getInstance(), conditions),
+  };
+}

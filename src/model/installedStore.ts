@@ -1,0 +1,16 @@
+// Where the records send their operations: the store next to SQLite in this thread, or the client
+// of the store worker on a browser's page.
+import type { StoreCall } from './StoreApi.js';
+
+const noStore: StoreCall = () =>
+  Promise.reject(
+    new Error('The parcel store has no SQLite service: call installSqliteService first'),
+  );
+
+let installed: StoreCall = noStore;
+
+export function installStoreCall(call: StoreCall): void {
+  installed = call;
+}
+
+export const callStore: StoreCall = (operation, ...args) => installed(operation, ...args);

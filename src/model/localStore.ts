@@ -1,0 +1,20 @@
+// The store run in this thread, next to SQLite: in the store worker, and under Node.
+import { type SqliteService, setSqliteService } from '../platform/sqlite/index.js';
+import { connectionStore } from './connectionStore.js';
+import { installStoreCall } from './installedStore.js';
+import { MyDbModel } from './MyDbModel.js';
+import { inStartOrder, type StoreCall } from './StoreApi.js';
+
+/** The model's store over its shared connection, one operation at a time in start order. */
+export const localStore: StoreCall = inStartOrder(
+  connectionStore(() => MyDbModel.getInstance().getConnection()),
+);
+
+/**
+ * Runs the model's store on `service` in this thread from now on (the store worker, Node tests and
+ * tools), and publishes the service's storage as the store status.
+ */
+export function installSqliteService(service: SqliteService): void {
+  setSqliteService(service);
+  installStoreCall(localStore);
+}

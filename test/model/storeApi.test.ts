@@ -1,0 +1,98 @@
+import { describe, expect, test } from 'vitest';
+import { Category, Product } from '../../src/model/index.js';
+import { localStore } from '../../src/model/localStore.js';
+import type { OperationMessage } from '../../src/platform/sqlite/protocol.js';
+import { freshStore } from './store.js';
+
+// What the store worker receives and sends back crosses threads by structured cloning.
+const acrossThreads = <T>(value: T): T => structuredClone(value);
+
+const parcelValues = {
+  carrierCode: 'c',
+  trackingNumber: 't',
+  status: 's',
+  original_country: 'NL',
+  destination_country: '',
+  weblink: 'w',
+  ItemReceived: '',
+  CarierIcon: '',
+};
+
+const checkpoint = (categoryId: string) =>
+  new Product({
+    Date: 'd',
+    StatusDescription: 's',
+    Details: 'Oslo',
+    checkpoint_status: 'c',
+    categoryId,
+  });
+
+/** A message as the worker receives it: its name and arguments are whatever the sender put. */
+const received = (text: string): OperationMessage => JSON.parse(text);
+
+describe('the store API as the worker runs it', () => {
+  test('a list with preload comes back as plain data that rebuilds into records', async () => {
+    freshStore();
+    await new Category({ id: 'p1', ...parcelValues }).save();
+    await checkpoint('p1').save();
+
+    const data = acrossThreads(await localStore('listCategories', [], true));
+    const [parcel] = data.map(Category.fromData);
+    expect(parcel).toBeInstanceOf(Category);
+    expect(parcel!.isSaved).toBe(true);
+    expect(parcel!.dateCreated).toBeInstanceOf(Date);
+    const [stored] = parcel!.plProducts!;
+    expect(stored).toBeInstanceOf(Product);
+    expect(stored!.plCategory).toBeInstanceOf(Category);
+    expect(stored!.plCategory!.id).toBe('p1');
+    expect(stored!.isDeleted).toBe(false);
+  });
+
+  test('a new parcel keeps its unsaved state across, so its save inserts', async () => {
+    const store = freshStore();
+    const record = new Category({ id: 'p1' });
+    await localStore('saveCategory', acrossThreads(record.toData()));
+    expect(store.sqlTexts().at(-1)).toMatch(/^INSERT {2}INTO category/);
+  });
+
+  test.each([
+    [
+      'an unknown operation',
+      '{"id":1,"operation":"category.drop","args":[]}',
+      'The parcel store has no operation category.drop',
+    ],
+    [
+      'a condition on a column the table lacks',
+      '{"id":1,"operation":"listProducts","args":[[{"column":"1=1) OR (1","value":1,"join":""}],false]}',
+      'Table product has no condition on 1=1) OR (1',
+    ],
+  ])('refuses %s', async (_name, text, message) => {
+    freshStore();
+    const { operation, args } = received(text);
+    await expect(localStore(operation, ...args)).rejects.toThrow(message);
+  });
+
+  test('runs operations not waited for in the order they were started, past a failing one', async () => {
+    const store = freshStore();
+    await new Category({ id: 'p1', ...parcelValues }).save();
+    await checkpoint('p1').save();
+    const [stored] = await new Category().select().toList();
+    store.clear();
+
+    const deleted = stored!.delete();
+    const refused = new Category({ id: 'p2' }).save();
+    const saved = new Category({ id: 'p1', ...parcelValues, status: 'again' }).save();
+    const listed = new Category().select().toList();
+    await Promise.all([deleted, refused, saved]);
+
+    expect(store.sqlTexts().map((sql) => sql.slice(0, 30))).toEqual([
+      'UPDATE product SET isDeleted =',
+      'DELETE FROM category WHERE id=',
+      'INSERT  INTO category (id, car',
+      'INSERT  INTO category (id, car',
+      'SELECT * FROM category',
+    ]);
+    expect((await refused).success).toBe(false);
+    expect((await listed).map((record) => record.status)).toEqual(['again']);
+  });
+});
