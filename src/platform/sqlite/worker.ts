@@ -82,15 +82,19 @@ opened.catch((error: unknown) => scope.postMessage({ kind: 'failed', error: plai
 const decided = Promise.race([ownership, delay(lockWaitMs)]).then(() => {
   if (!owner) scope.postMessage({ kind: 'status', status: 'elsewhere' });
 });
-// One promise for all operations, so that they reach the store's queue in the order they came.
-const ready = decided.then(() => {
-  if (!owner) throw rebuiltError(elsewhereError);
-  return opened;
-});
-ready.catch(() => {});
+/**
+ * Checked for each operation, as the tab may own the file later (the other tab closed). Every
+ * operation waits on the same two promises, so they reach the store's queue in the order they came.
+ */
+function owned(): Promise<void> {
+  return decided.then(() => {
+    if (!owner) throw rebuiltError(elsewhereError);
+    return opened;
+  });
+}
 
 function answer(message: OperationMessage): void {
-  ready
+  owned()
     .then(() => localStore(message.operation, ...message.args))
     .then(
       (value) => scope.postMessage({ kind: 'reply', id: message.id, ok: true, value }),
