@@ -26,49 +26,47 @@ function rowValue(row: RowMap, key: string): unknown {
   return spelling === undefined ? undefined : row[spelling];
 }
 
-type Reader = (row: RowMap, key: string, current: unknown) => unknown;
-
-function readText(row: RowMap, key: string, current: unknown): unknown {
-  const value = rowValue(row, key);
-  return present(value) ? String(value) : current;
-}
-
-function readNumber(row: RowMap, key: string): number | undefined {
-  const value = rowValue(row, key);
+function readNumber(value: unknown): number | undefined {
   if (!present(value)) return undefined;
   const text = String(value).trim();
   const number = Number(text);
   return text === '' || Number.isNaN(number) ? undefined : number;
 }
 
-/** A date the row holds but that reads as none is none, not the current one. */
-function readDate(row: RowMap, key: string, current: unknown): unknown {
-  const value = rowValue(row, key);
-  return present(value) ? readDateTime(value) : current;
+function readValue(kind: RecordField['kind'], value: unknown): unknown {
+  switch (kind) {
+    case 'text':
+      return present(value) ? String(value) : undefined;
+    case 'real':
+      return readNumber(value);
+    case 'integer': {
+      const number = readNumber(value);
+      return number !== undefined && Number.isInteger(number) ? number : undefined;
+    }
+    case 'datetime':
+      return present(value) ? readDateTime(value) : undefined;
+    case 'bool':
+      // As SQLite keeps it (1 or 0) or as data carries it.
+      return present(value) ? value === 1 || value === true : undefined;
+  }
 }
 
-const readers: Record<RecordField['kind'], Reader> = {
-  text: readText,
-  real: (row, key, current) => readNumber(row, key) ?? current,
-  integer: (row, key) => {
-    const number = readNumber(row, key);
-    return number !== undefined && Number.isInteger(number) ? number : undefined;
-  },
-  datetime: readDate,
-  // A flag as SQLite keeps it (1 or 0) or as data carries it; none when the row has none.
-  bool: (row, key) => {
-    const value = rowValue(row, key);
-    return present(value) ? value === 1 || value === true : undefined;
-  },
-};
+/** A flag the row lacks is none, and so is a date it holds that reads as none. */
+function setsNone(kind: RecordField['kind'], value: unknown): boolean {
+  return kind === 'bool' || (kind === 'datetime' && present(value));
+}
 
-/** The values of `fields` read from `row`, each over the one `record` holds now (its default). */
-export function readFields(row: RowMap, fields: readonly RecordField[], record: object): RowMap {
-  const values: RowMap = {};
+/** A record seen by its field names; keyed access is much faster than Reflect on the list paths. */
+const byName = (record: object) => record as Record<string, unknown>;
+
+/** Reads `fields` from `row` into `record`; a value the row lacks leaves the record's default. */
+export function readFields(record: object, row: RowMap, fields: readonly RecordField[]): void {
+  const target = byName(record);
   for (const { name, kind } of fields) {
-    values[name] = readers[kind](row, name, Reflect.get(record, name));
+    const value = rowValue(row, name);
+    const read = readValue(kind, value);
+    if (read !== undefined || setsNone(kind, value)) target[name] = read;
   }
-  return values;
 }
 
 function writeDate(date: Date | undefined, options: MapOptions): Date | number | string | null {
@@ -84,9 +82,10 @@ export function writeFields(
   fields: readonly RecordField[],
   options: MapOptions,
 ): RowMap {
+  const source = byName(record);
   const map: RowMap = {};
   for (const { name, kind } of fields) {
-    const value: unknown = Reflect.get(record, name);
+    const value = source[name];
     if (kind === 'datetime')
       map[name] = writeDate(value instanceof Date ? value : undefined, options);
     else if (kind !== 'bool') map[name] = value ?? null;

@@ -81,7 +81,7 @@ export class Category {
 
   static fromMap(row: RowMap, setDefaultValues = true): Category {
     const record = new Category({}, setDefaultValues);
-    Object.assign(record, readFields(row, categoryFields(), record));
+    readFields(record, row, categoryFields());
     record.isSaved = true;
     return record;
   }
@@ -208,7 +208,7 @@ export class Product {
 
   static fromMap(row: RowMap, setDefaultValues = true): Product {
     const record = new Product({}, setDefaultValues);
-    Object.assign(record, readFields(row, productFields(), record));
+    readFields(record, row, productFields());
     record.plCategory = isMap(row.category) ? Category.fromMap(row.category) : undefined;
     return record;
   }
