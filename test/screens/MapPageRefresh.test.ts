@@ -1,7 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { TempTracksData } from '../../src/models/tracksData.js';
-import { GeocoderUnavailableError, GeocodingError } from '../../src/platform/geocoder/Geocoder.js';
+import {
+  type Geocoder,
+  GeocoderUnavailableError,
+  GeocodingError,
+} from '../../src/platform/geocoder/Geocoder.js';
 import {
   failureMessage,
   type RefreshOutcome,
@@ -10,6 +14,7 @@ import {
 } from '../../src/screens/MapPage/refreshCheckpoints.js';
 import { TrackingError } from '../../src/tracking/trackingError.js';
 import { freshStore } from '../model/store.js';
+import { RecordingDialog, RecordingTracking } from '../shell/standIns.js';
 import { checkpoint, item, realtimeAnswer } from '../tracking/fixtures.js';
 
 const places: Record<string, [number, number]> = {
@@ -18,36 +23,26 @@ const places: Record<string, [number, number]> = {
   Amsterdam: [52.37, 4.9],
 };
 
-function services(answer: unknown): RefreshServices & { asked: unknown[][]; geocoded: string[] } {
-  const asked: unknown[][] = [];
+function services(answer: unknown) {
   const geocoded: string[] = [];
-  return {
-    asked,
-    geocoded,
-    async requestRealtime(number, carrier) {
-      asked.push([number, carrier]);
-      return TempTracksData.fromJson(answer as never);
-    },
-    geocoder: {
-      async locationFromAddress(text) {
-        geocoded.push(text);
-        const found = places[text];
-        if (found === undefined) throw new GeocodingError(`No location found for "${text}"`);
-        return [{ latitude: found[0], longitude: found[1] }];
-      },
+  const geocoder: Geocoder = {
+    async locationFromAddress(text) {
+      geocoded.push(text);
+      const found = places[text];
+      if (found === undefined) throw new GeocodingError(`No location found for "${text}"`);
+      return [{ latitude: found[0], longitude: found[1] }];
     },
   };
+  const tracking = new RecordingTracking(async () => TempTracksData.fromJson(answer as never));
+  return { tracking, geocoder, geocoded };
 }
 
 const refused = (error: unknown): RefreshServices => ({
-  requestRealtime: () => Promise.reject(error),
+  tracking: new RecordingTracking(() => Promise.reject(error)),
   geocoder: { locationFromAddress: () => Promise.reject(new Error('not asked')) },
 });
 
-function recordingDialog() {
-  const steps: number[] = [];
-  return { steps, update: async (progress: number) => void steps.push(progress) };
-}
+const recordingDialog = () => new RecordingDialog('');
 
 /** A stored parcel with two checkpoints, read back as the list hands it to the map. */
 async function storedParcel(trackingNumber: string, id = 'p1') {
@@ -114,7 +109,7 @@ describe('refreshing a parcel', () => {
 
     const refreshed = await refreshedOf(await refreshCheckpoints(parcel, dialog, ports));
 
-    expect(ports.asked).toEqual([['LX1', 'china-post']]);
+    expect(ports.tracking.asked).toEqual([['LX1', 'china-post']]);
     expect(ports.geocoded).toEqual(['Leipzig', 'Nowhere', 'Utrecht', 'Atlantis', 'Amsterdam']);
     expect(dialog.steps).toEqual([20, 40, 60, 80, 100]);
     expect(store.errors().filter((line) => line.includes('No location found'))).toHaveLength(2);
@@ -224,7 +219,7 @@ describe('refreshing a parcel', () => {
     const parcel = new Category({ carrierCode: 'china-post' });
     const ports = services(realtimeAnswer([]));
     await refreshCheckpoints(parcel, recordingDialog(), ports);
-    expect(ports.asked).toEqual([[null, 'china-post']]);
+    expect(ports.tracking.asked).toEqual([[null, 'china-post']]);
   });
 
   test.each([
