@@ -6,10 +6,10 @@ import { amplitudeInstance } from '../platform/amplitude';
 import { createAnalytics } from '../platform/analytics';
 import { amplitudeServerUrl, demoEventLog } from '../platform/analytics/localEventLog';
 import { createWebAttribution } from '../platform/attribution';
-import { createProgressDialog } from '../platform/dialog';
+import type { CreateProgressDialog, ProgressDialog } from '../platform/dialog';
 import { cloudApp } from '../platform/firebase';
-import { geocoder } from '../platform/geocoder';
-import { messageBar } from '../platform/messageBar';
+import type { Geocoder } from '../platform/geocoder';
+import type { MessageBar } from '../platform/messageBar';
 import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
@@ -45,20 +45,48 @@ export function webLaunchServices(): LaunchServices {
   };
 }
 
-// The requests' code is not needed for the first frame: it comes with the first request.
-const loadTracking = () => import('../tracking');
+const loadScreenServices = () => import('./screenServices');
 
 function trackingClient(): TrackingClient {
   const settings = { baseUrl: config.trackingBaseUrl, key: config.trackingKey };
   return {
     async requestRealtime(trackingNumber, carrierCode) {
-      return (await loadTracking()).requestRealtime(settings, trackingNumber, carrierCode);
+      return (await loadScreenServices()).requestRealtime(settings, trackingNumber, carrierCode);
     },
     async requestCarriers() {
-      return (await loadTracking()).requestCarriers(settings);
+      return (await loadScreenServices()).requestCarriers(settings);
     },
   };
 }
+
+const geocoder = {
+  async locationFromAddress(text) {
+    return (await loadScreenServices()).geocoder.locationFromAddress(text);
+  },
+} satisfies Geocoder;
+
+const messageBar = {
+  async show(text) {
+    return (await loadScreenServices()).messageBar.show(text);
+  },
+} satisfies MessageBar;
+
+// Calls made while the dialog's code loads run in their order once it is there.
+const createProgressDialog = ((message: string): ProgressDialog => {
+  let made: ProgressDialog | undefined;
+  const dialog = loadScreenServices().then((services) => {
+    made = services.createProgressDialog(message);
+    return made;
+  });
+  return {
+    show: async () => (await dialog).show(),
+    update: async (progress) => (await dialog).update(progress),
+    hide: async () => (await dialog).hide(),
+    get dismissed() {
+      return made?.dismissed ?? false;
+    },
+  };
+}) satisfies CreateProgressDialog;
 
 /** The screens' services in the browser, on `navigation`, with texts from `lookUp`. */
 export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServices {
@@ -74,5 +102,8 @@ export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServi
     createProgressDialog,
     messageBar,
     lookUp,
+    preload: async () => {
+      await loadScreenServices();
+    },
   };
 }

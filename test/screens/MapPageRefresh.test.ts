@@ -6,6 +6,7 @@ import {
   GeocoderUnavailableError,
   GeocodingError,
 } from '../../src/platform/geocoder/Geocoder.js';
+import { MapScreenState } from '../../src/screens/MapPage/mapScreenState.js';
 import {
   failureMessage,
   type RefreshOutcome,
@@ -14,7 +15,13 @@ import {
 } from '../../src/screens/MapPage/refreshCheckpoints.js';
 import { TrackingError } from '../../src/tracking/trackingError.js';
 import { freshStore } from '../model/store.js';
-import { RecordingDialog, RecordingTracking } from '../shell/standIns.js';
+import {
+  bracketed,
+  RecordingDialog,
+  RecordingScreenParts,
+  RecordingTracking,
+  settle,
+} from '../shell/standIns.js';
 import { checkpoint, item, realtimeAnswer } from '../tracking/fixtures.js';
 
 const places: Record<string, [number, number]> = {
@@ -267,5 +274,112 @@ describe('refreshing a parcel', () => {
       ['p1', 'Old A', 1, 1],
       ['p1', 'Old B', 1, 1],
     ]);
+  });
+});
+
+/** The map screen's state over `answer`, with a screen that records what it is asked to show. */
+function mapScreen(parcel: Category, answer: () => Promise<TempTracksData>) {
+  const parts = new RecordingScreenParts();
+  const tracking = new RecordingTracking(answer);
+  const events: string[] = [];
+  const state = new MapScreenState(
+    parcel,
+    {
+      ...services(realtimeAnswer([])),
+      tracking,
+      createProgressDialog: parts.createProgressDialog,
+      messageBar: parts.messageBar,
+      lookUp: bracketed,
+    },
+    {
+      redraw: () => events.push('redraw'),
+      showCheckpoints: (plProducts, onMap) =>
+        events.push(
+          `${plProducts.map((record) => record.Details).join(',')} ${onMap ? 'on map' : 'in list'}`,
+        ),
+    },
+  );
+  return { state, parts, tracking, events };
+}
+
+const answering =
+  (...items: unknown[]) =>
+  async () =>
+    TempTracksData.fromJson(realtimeAnswer(items));
+
+describe('the map screen', () => {
+  test('a refresh shows the stored checkpoints in the list, and on the map once it is ready', async () => {
+    freshStore();
+    const parcel = await storedParcel('LX1');
+    const screen = mapScreen(
+      parcel,
+      answering(item({ id: 'p1', status: 'delivered' }, trackinfo('Leipzig', 'Utrecht'))),
+    );
+    expect(screen.state.plProducts.map((record) => record.Details)).toEqual(['Old A', 'Old B']);
+
+    await screen.state.refresh();
+    screen.state.mapReady();
+    await screen.state.refresh();
+
+    expect(screen.events).toEqual([
+      'redraw',
+      'redraw',
+      'Leipzig,Utrecht in list',
+      'redraw',
+      'redraw',
+      'Leipzig,Utrecht on map',
+    ]);
+    expect(screen.parts.dialogs.map((dialog) => [dialog.message, ...dialog.calls])).toEqual([
+      ['[list_carier_load]', 'show', 'hide'],
+      ['[list_carier_load]', 'show', 'hide'],
+    ]);
+    // The list shares the record: it shows the refresh without reading the store again.
+    expect(parcel.status).toBe('delivered');
+    expect(parcel.plProducts).toBe(screen.state.plProducts);
+    expect(parcel.plProducts?.every((record) => typeof record.id === 'number')).toBe(true);
+  });
+
+  test('a refresh asked for during another starts once that one is on screen', async () => {
+    freshStore();
+    const parcel = await storedParcel('LX1');
+    let answerFirst = () => {};
+    const first = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    const screen = mapScreen(parcel, async () => {
+      if (screen.tracking.asked.length === 1) await first;
+      return TempTracksData.fromJson(realtimeAnswer([item({ id: 'p1' }, trackinfo('Leipzig'))]));
+    });
+    const refreshes = [screen.state.refresh(), screen.state.refresh()];
+    await vi.waitFor(() => expect(screen.tracking.asked).toHaveLength(1));
+    await settle();
+    expect(screen.tracking.asked).toHaveLength(1);
+    answerFirst();
+    await Promise.all(refreshes);
+    expect(screen.tracking.asked).toHaveLength(2);
+    expect(screen.events.filter((event) => event !== 'redraw')).toEqual([
+      'Leipzig in list',
+      'Leipzig in list',
+    ]);
+  });
+
+  test.each([
+    [
+      'no connection',
+      () => Promise.reject(new TrackingError('network', 'x')),
+      ['No internet connection'],
+    ],
+    ['a refused request', () => Promise.reject(new TrackingError('status', 'x')), []],
+    ['an answer without this parcel', answering(item({ id: 'p2' }, trackinfo('Utrecht'))), []],
+  ])('%s leaves the screen as it was and tells %j', async (_case, answer, messages) => {
+    freshStore();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const parcel = await storedParcel('LX1');
+    const screen = mapScreen(parcel, answer);
+    await screen.state.refresh();
+    expect(screen.parts.messages).toEqual(messages);
+    expect(screen.events).toEqual(['redraw', 'redraw']);
+    expect(screen.state.plProducts.map((record) => record.Details)).toEqual(['Old A', 'Old B']);
+    expect(parcel.status).toBe('transit');
   });
 });

@@ -1,8 +1,6 @@
-import type { MessageBar } from './MessageBar';
+import { webMessageBar } from './web';
 
 export type { MessageBar } from './MessageBar';
 
-// The toast's code comes with the first message, not with the start-up.
-export const messageBar = {
-  show: async (text) => (await import('./web')).webMessageBar.show(text),
-} satisfies MessageBar;
+/** Shows a text in the bottom message bar for three seconds. */
+export const messageBar = webMessageBar;

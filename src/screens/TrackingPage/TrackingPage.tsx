@@ -65,7 +65,10 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   /** Opens the add-parcel screen and reloads the list however it was left. */
   async _navigateAndDisplaySelection(): Promise<void> {
     this.#services.analytics.sendAmplitude('add_tracks_track_new_parcel_click', {});
-    const { AddCarierPage } = await import('../AddCarierPage');
+    const [{ AddCarierPage }] = await Promise.all([
+      import('../AddCarierPage'),
+      this.#services.preload(),
+    ]);
     await this.#services.navigation.push(<AddCarierPage />);
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),
@@ -88,7 +91,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
    * record, which is drawn again.
    */
   async _navigateMap(item: Category): Promise<void> {
-    const MapPage = await loadMapPage();
+    const [MapPage] = await Promise.all([loadMapPage(), this.#services.preload()]);
     await this.#services.navigation.push(<MapPage parcel={item} />);
     this.setState(({ list }) => ({ list }));
   }

@@ -37,6 +37,11 @@ export interface AppServices {
   messageBar: MessageBar;
   /** The screens' texts in the current language, for texts made outside rendering. */
   lookUp: Lookup;
+  /**
+   * Loads the code of the services that only the screens after the parcel list use, so that those
+   * screens have all of it once open, also when the connection is gone by then.
+   */
+  preload(): Promise<void>;
 }
 
 /** Class screens read it with `static contextType`. */
