@@ -6,6 +6,10 @@ const apiServer = process.env.KESTORA_API ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [react()],
+  // Each port's browser implementation: platform/<port>/index.web.ts is found before index.ts.
+  resolve: {
+    extensions: ['.web.ts', '.web.tsx', '.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'],
+  },
   // SQLite's WASM build locates its .wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

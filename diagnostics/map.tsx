@@ -12,6 +12,7 @@ import {
   type Polyline,
 } from '../src/platform/map';
 import { landDrawnMark } from '../src/platform/map/marks';
+import { applyPalette, argbOf, palette } from '../src/theme/palette';
 import type {} from './mapDiagnostics';
 
 const devicePixelRatio = 2.5;
@@ -67,7 +68,7 @@ function routeAlong(points: LatLng[]): Polyline[] {
   return points.slice(0, -1).map((from, i) => ({
     polylineId: String(i + 1),
     points: [from, points[i + 1]!],
-    color: 0xff2196f3,
+    color: argbOf(palette.routeBlue),
     width: 1,
     geodesic: false,
     caps: 'butt',
@@ -124,6 +125,7 @@ const pins = await Promise.all(
 window.mapDiagnostics = { readyCalls: 0, shownMarkers: [], showMarkers: () => {}, pinAssets };
 const count = Number(new URLSearchParams(location.search).get('checkpoints') ?? places.length);
 recordWhenDrawn(count, count - 1);
+applyPalette();
 createRoot(document.getElementById('map')!).render(
   <StrictMode>
     <DiagnosticsMap points={checkpoints(count)} pins={pins} />

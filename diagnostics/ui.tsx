@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../src/theme/theme.css';
+import '../src/theme';
 import {
   IonApp,
   IonBackButton,
@@ -17,12 +17,12 @@ import {
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
-import { Component, type ContextType, StrictMode, useState } from 'react';
+import { Component, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LottieAnimation } from '../src/platform/animation';
 import { createProgressDialog } from '../src/platform/dialog';
-import { showMessageBar } from '../src/platform/messageBar';
-import { NavigationContext, NavigationRoot, useNavigation } from '../src/platform/navigation';
+import { messageBar } from '../src/platform/messageBar';
+import { createNavigation, NavigationRoot } from '../src/platform/navigation';
 
 declare global {
   interface Window {
@@ -84,8 +84,9 @@ function Page({
   );
 }
 
+const navigation = createNavigation();
+
 function FirstScreen() {
-  const navigation = useNavigation();
   const [status, setStatus] = useState('');
   const openSecond = async () => {
     const value = await navigation.push<string>(<SecondScreen />);
@@ -99,7 +100,7 @@ function FirstScreen() {
       <IonButton
         expand="block"
         color="blue"
-        onClick={() => showMessageBar('Saved <b>1</b> parcel')}
+        onClick={() => messageBar.show('Saved <b>1</b> parcel')}
       >
         Show a message
       </IonButton>
@@ -112,22 +113,15 @@ function FirstScreen() {
   );
 }
 
-// A class component, reaching the stack through its context.
+// A class component, as the app's screens are.
 class SecondScreen extends Component {
-  static override contextType = NavigationContext;
-  declare context: ContextType<typeof NavigationContext>;
-
   override render() {
     return (
       <Page title="Second screen" back>
-        <IonButton expand="block" color="blue" onClick={() => this.context?.pop('42')}>
+        <IonButton expand="block" color="blue" onClick={() => navigation.pop('42')}>
           Close with 42
         </IonButton>
-        <IonButton
-          expand="block"
-          color="blue"
-          onClick={() => this.context?.replace(<ThirdScreen />)}
-        >
+        <IonButton expand="block" color="blue" onClick={() => navigation.replace(<ThirdScreen />)}>
           Replace by the third screen
         </IonButton>
       </Page>
@@ -136,7 +130,6 @@ class SecondScreen extends Component {
 }
 
 function ThirdScreen() {
-  const navigation = useNavigation();
   return (
     <Page title="Third screen" back>
       <IonButton expand="block" color="blue" onClick={() => navigation.pop('3')}>
@@ -150,7 +143,7 @@ setupIonicReact();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <IonApp>
-      <NavigationRoot first={<FirstScreen />} />
+      <NavigationRoot navigation={navigation} first={<FirstScreen />} />
     </IonApp>
   </StrictMode>,
 );

@@ -3,11 +3,12 @@ import { Component } from 'react';
 import { Translation } from 'react-i18next';
 import type { TranslationLoader } from './i18n/loader';
 import { followDeviceLanguage } from './i18n/web';
-import { type Analytics, createAnalytics } from './platform/analytics';
-import { NavigationRoot } from './platform/navigation';
+import { createNavigation, NavigationRoot } from './platform/navigation';
 import { type StoreStatus, storeStatus, subscribeStoreStatus } from './platform/sqlite';
 import { runStoreInWorker } from './platform/sqlite/facade';
 import { SplashPage } from './screens/SplashPage';
+import { AppServicesContext } from './screens/shared/AppServices';
+import { webAppServices } from './startup/webServices';
 
 // The parcel store of this page runs in its worker; the worker starts with the first operation.
 runStoreInWorker();
@@ -42,13 +43,8 @@ const bannerStyle = {
 /** The root: the shell around the screen stack, following the device language while it runs. */
 export class MyApp extends Component<MyAppProps, MyAppState> {
   override state: MyAppState = {};
-  static #analytics: Analytics | undefined;
-
-  /** The cloud analytics of the whole process, made on first use. */
-  static get analytics(): Analytics {
-    MyApp.#analytics ??= createAnalytics();
-    return MyApp.#analytics;
-  }
+  readonly #navigation = createNavigation();
+  readonly #services = webAppServices(this.#navigation, (key) => this.props.loader.i18n.t(key));
 
   #stopFollowingDevice: (() => void) | undefined;
   #stopWatchingStore: (() => void) | undefined;
@@ -88,7 +84,9 @@ export class MyApp extends Component<MyAppProps, MyAppState> {
           </div>
         )}
         <div style={{ position: 'relative', flex: 1 }}>
-          <NavigationRoot first={<SplashPage analytics={MyApp.analytics} />} />
+          <AppServicesContext value={this.#services}>
+            <NavigationRoot navigation={this.#navigation} first={<SplashPage />} />
+          </AppServicesContext>
         </div>
       </IonApp>
     );

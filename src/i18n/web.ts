@@ -1,4 +1,4 @@
-import preferences from '../platform/preferences';
+import { preferences } from '../platform/preferences';
 import { createTranslationLoader, readTable, type TranslationLoader } from './loader';
 import type { SupportedLanguage } from './locales';
 

@@ -1,10 +1,28 @@
+// The services of the browser: those of the launch set-up and those the screens use.
 import { config } from '../config';
+import type { Lookup } from '../i18n/lookup';
+import { parcelStore } from '../parcel/parcelStore';
 import { amplitudeInstance } from '../platform/amplitude';
+import { createAnalytics } from '../platform/analytics';
 import { amplitudeServerUrl, demoEventLog } from '../platform/analytics/localEventLog';
 import { createWebAttribution } from '../platform/attribution';
-import preferences from '../platform/preferences';
-import { AmplitudePreference } from '../tools/AmplitudePreference';
+import type { CreateProgressDialog, ProgressDialog } from '../platform/dialog';
+import { cloudApp } from '../platform/firebase';
+import type { Geocoder } from '../platform/geocoder';
+import type { MessageBar } from '../platform/messageBar';
+import type { Navigation } from '../platform/navigation';
+import { preferences } from '../platform/preferences';
+import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
+import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
 import type { LaunchServices } from './initAppsFlyer';
+
+let sender: AmplitudePreference | undefined;
+
+/** The one sender of the app's analytics events, made on first use: it starts loading the SDK. */
+function analyticsSender(): AmplitudePreference {
+  sender ??= new AmplitudePreference(amplitudeInstance(analyticsInstanceName));
+  return sender;
+}
 
 /** The launch set-up's services in the browser. */
 export function webLaunchServices(): LaunchServices {
@@ -17,12 +35,75 @@ export function webLaunchServices(): LaunchServices {
         eventLog: demoEventLog(),
       }),
     amplitudeInstance,
-    sender: AmplitudePreference._instance,
+    sender: analyticsSender(),
     settings: {
       attributionKey: config.attributionKey,
       storeAppId: config.storeAppId,
       analyticsKey: config.analyticsKey,
       analyticsServerUrl: amplitudeServerUrl(),
+    },
+  };
+}
+
+const loadScreenServices = () => import('./screenServices');
+
+function trackingClient(): TrackingClient {
+  const settings = { baseUrl: config.trackingBaseUrl, key: config.trackingKey };
+  return {
+    async requestRealtime(trackingNumber, carrierCode) {
+      return (await loadScreenServices()).requestRealtime(settings, trackingNumber, carrierCode);
+    },
+    async requestCarriers() {
+      return (await loadScreenServices()).requestCarriers(settings);
+    },
+  };
+}
+
+const geocoder = {
+  async locationFromAddress(text) {
+    return (await loadScreenServices()).geocoder.locationFromAddress(text);
+  },
+} satisfies Geocoder;
+
+const messageBar = {
+  async show(text) {
+    return (await loadScreenServices()).messageBar.show(text);
+  },
+} satisfies MessageBar;
+
+// Calls made while the dialog's code loads run in their order once it is there.
+const createProgressDialog = ((message: string): ProgressDialog => {
+  let made: ProgressDialog | undefined;
+  const dialog = loadScreenServices().then((services) => {
+    made = services.createProgressDialog(message);
+    return made;
+  });
+  return {
+    show: async () => (await dialog).show(),
+    update: async (progress) => (await dialog).update(progress),
+    hide: async () => (await dialog).hide(),
+    get dismissed() {
+      return made?.dismissed ?? false;
+    },
+  };
+}) satisfies CreateProgressDialog;
+
+/** The screens' services in the browser, on `navigation`, with texts from `lookUp`. */
+export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServices {
+  return {
+    tracking: trackingClient(),
+    geocoder,
+    preferences,
+    analytics: analyticsSender(),
+    cloudApp,
+    cloudAnalytics: createAnalytics(),
+    navigation,
+    store: parcelStore,
+    createProgressDialog,
+    messageBar,
+    lookUp,
+    preload: async () => {
+      await loadScreenServices();
     },
   };
 }

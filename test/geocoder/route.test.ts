@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerGeocoder } from '../../server/geocoder';
 import { readSettings } from '../../server/settings';
-import { GeocoderUnavailableError, GeocodingError } from '../../src/platform/geocoder';
+import { GeocoderUnavailableError, GeocodingError } from '../../src/platform/geocoder/Geocoder';
 import { webGeocoder } from '../../src/platform/geocoder/web';
 
 async function geocoderServer(env: Record<string, string> = {}): Promise<FastifyInstance> {

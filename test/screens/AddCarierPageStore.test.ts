@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { Carier } from '../../src/models/carier.js';
 import { TempTracksData } from '../../src/models/tracksData.js';
+import { parcelStore as store } from '../../src/parcel/parcelStore.js';
 import {
   type Geocoder,
   GeocoderUnavailableError,
@@ -34,9 +35,14 @@ const answerOf = (items: unknown[]) => TempTracksData.fromJson(realtimeAnswer(it
 
 async function run(items: unknown[], carier: Carier | undefined, places = geocoder) {
   const progress: number[] = [];
-  const stored = await storeTrackedItems(answerOf(items), carier, places, (percentage) => {
-    progress.push(percentage);
-  });
+  const stored = await storeTrackedItems(
+    answerOf(items),
+    carier,
+    { geocoder: places, store },
+    (percentage) => {
+      progress.push(percentage);
+    },
+  );
   return { progress, ...stored };
 }
 
@@ -137,7 +143,7 @@ describe('storing a realtime answer', () => {
     const refused = item({ id: 'p1', carrier_code: 'dhl' }, [checkpoint(), checkpoint()]);
     const answer = answerOf([refused]);
     (answer.data.items[0] as { status: unknown }).status = null;
-    await expect(storeTrackedItems(answer, dhl, geocoder, () => {})).rejects.toThrow(
+    await expect(storeTrackedItems(answer, dhl, { geocoder, store }, () => {})).rejects.toThrow(
       /p1 was not stored/,
     );
     expect(await new Category().select().toList()).toEqual([]);

@@ -1,7 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { TempTracksData } from '../../src/models/tracksData.js';
-import { GeocoderUnavailableError, GeocodingError } from '../../src/platform/geocoder/Geocoder.js';
+import {
+  type Geocoder,
+  GeocoderUnavailableError,
+  GeocodingError,
+} from '../../src/platform/geocoder/Geocoder.js';
+import { MapScreenState } from '../../src/screens/MapPage/mapScreenState.js';
 import {
   failureMessage,
   type RefreshOutcome,
@@ -10,6 +15,13 @@ import {
 } from '../../src/screens/MapPage/refreshCheckpoints.js';
 import { TrackingError } from '../../src/tracking/trackingError.js';
 import { freshStore } from '../model/store.js';
+import {
+  bracketed,
+  RecordingDialog,
+  RecordingScreenParts,
+  RecordingTracking,
+  settle,
+} from '../shell/standIns.js';
 import { checkpoint, item, realtimeAnswer } from '../tracking/fixtures.js';
 
 const places: Record<string, [number, number]> = {
@@ -18,36 +30,26 @@ const places: Record<string, [number, number]> = {
   Amsterdam: [52.37, 4.9],
 };
 
-function services(answer: unknown): RefreshServices & { asked: unknown[][]; geocoded: string[] } {
-  const asked: unknown[][] = [];
+function services(answer: unknown) {
   const geocoded: string[] = [];
-  return {
-    asked,
-    geocoded,
-    async requestRealtime(number, carrier) {
-      asked.push([number, carrier]);
-      return TempTracksData.fromJson(answer as never);
-    },
-    geocoder: {
-      async locationFromAddress(text) {
-        geocoded.push(text);
-        const found = places[text];
-        if (found === undefined) throw new GeocodingError(`No location found for "${text}"`);
-        return [{ latitude: found[0], longitude: found[1] }];
-      },
+  const geocoder: Geocoder = {
+    async locationFromAddress(text) {
+      geocoded.push(text);
+      const found = places[text];
+      if (found === undefined) throw new GeocodingError(`No location found for "${text}"`);
+      return [{ latitude: found[0], longitude: found[1] }];
     },
   };
+  const tracking = new RecordingTracking(async () => TempTracksData.fromJson(answer as never));
+  return { tracking, geocoder, geocoded };
 }
 
 const refused = (error: unknown): RefreshServices => ({
-  requestRealtime: () => Promise.reject(error),
+  tracking: new RecordingTracking(() => Promise.reject(error)),
   geocoder: { locationFromAddress: () => Promise.reject(new Error('not asked')) },
 });
 
-function recordingDialog() {
-  const steps: number[] = [];
-  return { steps, update: async (progress: number) => void steps.push(progress) };
-}
+const recordingDialog = () => new RecordingDialog('');
 
 /** A stored parcel with two checkpoints, read back as the list hands it to the map. */
 async function storedParcel(trackingNumber: string, id = 'p1') {
@@ -114,7 +116,7 @@ describe('refreshing a parcel', () => {
 
     const refreshed = await refreshedOf(await refreshCheckpoints(parcel, dialog, ports));
 
-    expect(ports.asked).toEqual([['LX1', 'china-post']]);
+    expect(ports.tracking.asked).toEqual([['LX1', 'china-post']]);
     expect(ports.geocoded).toEqual(['Leipzig', 'Nowhere', 'Utrecht', 'Atlantis', 'Amsterdam']);
     expect(dialog.steps).toEqual([20, 40, 60, 80, 100]);
     expect(store.errors().filter((line) => line.includes('No location found'))).toHaveLength(2);
@@ -224,7 +226,7 @@ describe('refreshing a parcel', () => {
     const parcel = new Category({ carrierCode: 'china-post' });
     const ports = services(realtimeAnswer([]));
     await refreshCheckpoints(parcel, recordingDialog(), ports);
-    expect(ports.asked).toEqual([[null, 'china-post']]);
+    expect(ports.tracking.asked).toEqual([[null, 'china-post']]);
   });
 
   test.each([
@@ -272,5 +274,112 @@ describe('refreshing a parcel', () => {
       ['p1', 'Old A', 1, 1],
       ['p1', 'Old B', 1, 1],
     ]);
+  });
+});
+
+/** The map screen's state over `answer`, with a screen that records what it is asked to show. */
+function mapScreen(parcel: Category, answer: () => Promise<TempTracksData>) {
+  const parts = new RecordingScreenParts();
+  const tracking = new RecordingTracking(answer);
+  const events: string[] = [];
+  const state = new MapScreenState(
+    parcel,
+    {
+      ...services(realtimeAnswer([])),
+      tracking,
+      createProgressDialog: parts.createProgressDialog,
+      messageBar: parts.messageBar,
+      lookUp: bracketed,
+    },
+    {
+      redraw: () => events.push('redraw'),
+      showCheckpoints: (plProducts, onMap) =>
+        events.push(
+          `${plProducts.map((record) => record.Details).join(',')} ${onMap ? 'on map' : 'in list'}`,
+        ),
+    },
+  );
+  return { state, parts, tracking, events };
+}
+
+const answering =
+  (...items: unknown[]) =>
+  async () =>
+    TempTracksData.fromJson(realtimeAnswer(items));
+
+describe('the map screen', () => {
+  test('a refresh shows the stored checkpoints in the list, and on the map once it is ready', async () => {
+    freshStore();
+    const parcel = await storedParcel('LX1');
+    const screen = mapScreen(
+      parcel,
+      answering(item({ id: 'p1', status: 'delivered' }, trackinfo('Leipzig', 'Utrecht'))),
+    );
+    expect(screen.state.plProducts.map((record) => record.Details)).toEqual(['Old A', 'Old B']);
+
+    await screen.state.refresh();
+    screen.state.mapReady();
+    await screen.state.refresh();
+
+    expect(screen.events).toEqual([
+      'redraw',
+      'redraw',
+      'Leipzig,Utrecht in list',
+      'redraw',
+      'redraw',
+      'Leipzig,Utrecht on map',
+    ]);
+    expect(screen.parts.dialogs.map((dialog) => [dialog.message, ...dialog.calls])).toEqual([
+      ['[list_carier_load]', 'show', 'hide'],
+      ['[list_carier_load]', 'show', 'hide'],
+    ]);
+    // The list shares the record: it shows the refresh without reading the store again.
+    expect(parcel.status).toBe('delivered');
+    expect(parcel.plProducts).toBe(screen.state.plProducts);
+    expect(parcel.plProducts?.every((record) => typeof record.id === 'number')).toBe(true);
+  });
+
+  test('a refresh asked for during another starts once that one is on screen', async () => {
+    freshStore();
+    const parcel = await storedParcel('LX1');
+    let answerFirst = () => {};
+    const first = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    const screen = mapScreen(parcel, async () => {
+      if (screen.tracking.asked.length === 1) await first;
+      return TempTracksData.fromJson(realtimeAnswer([item({ id: 'p1' }, trackinfo('Leipzig'))]));
+    });
+    const refreshes = [screen.state.refresh(), screen.state.refresh()];
+    await vi.waitFor(() => expect(screen.tracking.asked).toHaveLength(1));
+    await settle();
+    expect(screen.tracking.asked).toHaveLength(1);
+    answerFirst();
+    await Promise.all(refreshes);
+    expect(screen.tracking.asked).toHaveLength(2);
+    expect(screen.events.filter((event) => event !== 'redraw')).toEqual([
+      'Leipzig in list',
+      'Leipzig in list',
+    ]);
+  });
+
+  test.each([
+    [
+      'no connection',
+      () => Promise.reject(new TrackingError('network', 'x')),
+      ['No internet connection'],
+    ],
+    ['a refused request', () => Promise.reject(new TrackingError('status', 'x')), []],
+    ['an answer without this parcel', answering(item({ id: 'p2' }, trackinfo('Utrecht'))), []],
+  ])('%s leaves the screen as it was and tells %j', async (_case, answer, messages) => {
+    freshStore();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const parcel = await storedParcel('LX1');
+    const screen = mapScreen(parcel, answer);
+    await screen.state.refresh();
+    expect(screen.parts.messages).toEqual(messages);
+    expect(screen.events).toEqual(['redraw', 'redraw']);
+    expect(screen.state.plProducts.map((record) => record.Details)).toEqual(['Old A', 'Old B']);
+    expect(parcel.status).toBe('transit');
   });
 });

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import {
-  lineColours,
   sendFrom,
   statusPackage,
   transitPackage,
 } from '../../src/screens/TrackingPage/parcelLines.js';
+
+const [green, blue, grey] = ['#1AC32A', '#007AFF', '#77767E'];
 
 // Labels show as their keys, so each line names the keys it was built from.
 const t = (key: string) => `[${key}]`;
@@ -32,7 +33,7 @@ describe('the three lines of a parcel', () => {
     expect(sendFrom(record, t)).toEqual({ text: '[map_sent_from] -> [map_not_can_detect]' });
     expect(statusPackage(record, t)).toEqual({
       text: '[map_arrived_to_destination] -> [map_not_can_detect]',
-      colour: lineColours.green,
+      colour: green,
     });
   });
 
@@ -40,15 +41,15 @@ describe('the three lines of a parcel', () => {
     expect(sendFrom(parcel('transit', journey), t).text).toBe('[map_sent_from] -> Shenzhen');
     expect(transitPackage(parcel('transit', journey), t)).toEqual({
       text: '[map_transit_point] -> 2026-03-04',
-      colour: lineColours.grey,
+      colour: grey,
     });
   });
 
   test.each([
-    ['delivered', '[map_arrived_to_destination] -> Amsterdam', lineColours.green],
-    ['Delivered', '[map_transit_point] -> Amsterdam', lineColours.blue],
-    ['transit', '[map_transit_point] -> Amsterdam', lineColours.blue],
-    [undefined, '[map_arrived_to_destination] -> [map_not_can_detect]', lineColours.green],
+    ['delivered', '[map_arrived_to_destination] -> Amsterdam', green],
+    ['Delivered', '[map_transit_point] -> Amsterdam', blue],
+    ['transit', '[map_transit_point] -> Amsterdam', blue],
+    [undefined, '[map_arrived_to_destination] -> [map_not_can_detect]', green],
   ])('status %s', (status, text, colour) => {
     expect(statusPackage(parcel(status, journey), t)).toEqual({ text, colour });
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Preferences } from '../../src/platform/preferences';
-import { nodePreferences } from '../../src/platform/preferences/node';
+import { nodePreferences } from '../../src/platform/preferences/index.node';
 import { _initAppsFlyer, type LaunchServices } from '../../src/startup/initAppsFlyer';
 import { AmplitudePreference } from '../../src/tools/AmplitudePreference';
 import { RecordingAmplitude, RecordingAttribution, settle } from './standIns';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createTranslationLoader, type Table } from '../../src/i18n/loader';
 import type { SupportedLanguage } from '../../src/i18n/locales';
-import { nodePreferences } from '../../src/platform/preferences/node';
+import { nodePreferences } from '../../src/platform/preferences/index.node';
 
 const tables: Record<string, Table> = {
   en: { delivery_tracker: 'Parcel tracker', tracking_tracks: 'My parcels' },

@@ -1,3 +1,5 @@
+import type { DataCarier } from '../../src/models/dataCarier';
+import type { TempTracksData } from '../../src/models/tracksData';
 import type {
   AmplitudeClient,
   AmplitudeSetup,
@@ -9,6 +11,8 @@ import type {
   ConversionData,
   ConversionDataListener,
 } from '../../src/platform/attribution';
+import type { ProgressDialog } from '../../src/platform/dialog/ProgressDialog';
+import type { TrackingClient } from '../../src/screens/shared/AppServices';
 
 /** Records what reaches the analytics client, in order. */
 export class RecordingAmplitude implements AmplitudeClient {
@@ -70,3 +74,61 @@ export class RecordingAttribution implements Attribution {
 
 /** Lets writes that nobody waits for land. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Plays the tracking service: every realtime request gets `answer()`; records what was asked. */
+export class RecordingTracking implements TrackingClient {
+  readonly asked: [string | null, string | null][] = [];
+
+  constructor(private readonly answer: () => Promise<TempTracksData>) {}
+
+  requestRealtime(trackingNumber: string | null, carrierCode: string | null) {
+    this.asked.push([trackingNumber, carrierCode]);
+    return this.answer();
+  }
+
+  requestCarriers(): Promise<DataCarier> {
+    return Promise.reject(new Error('No carrier list was expected to be asked for'));
+  }
+}
+
+/** Plays the progress dialog: records its message, what was done to it and every progress step. */
+export class RecordingDialog implements ProgressDialog {
+  readonly calls: string[] = [];
+  readonly steps: number[] = [];
+  dismissed = false;
+
+  constructor(readonly message: string) {}
+
+  async show() {
+    this.calls.push('show');
+  }
+
+  async update(progress: number) {
+    this.steps.push(progress);
+  }
+
+  async hide() {
+    this.calls.push('hide');
+  }
+}
+
+/** Records the dialogs made and the messages shown, in order. */
+export class RecordingScreenParts {
+  readonly dialogs: RecordingDialog[] = [];
+  readonly messages: string[] = [];
+
+  createProgressDialog = (message: string): RecordingDialog => {
+    const dialog = new RecordingDialog(message);
+    this.dialogs.push(dialog);
+    return dialog;
+  };
+
+  messageBar = {
+    show: async (text: string) => {
+      this.messages.push(text);
+    },
+  };
+}
+
+/** Localization keys show as themselves in brackets, so a text names the key it was made from. */
+export const bracketed = (key: string) => `[${key}]`;

@@ -3,7 +3,7 @@ import type { LocalEvent } from '../../src/platform/analytics/localEventLog';
 import type { ConversionData } from '../../src/platform/attribution';
 import { createWebAttribution, mediaSourceOf } from '../../src/platform/attribution/web';
 import type { Preferences } from '../../src/platform/preferences';
-import { nodePreferences } from '../../src/platform/preferences/node';
+import { nodePreferences } from '../../src/platform/preferences/index.node';
 import { attributionOptions } from '../../src/startup/initAppsFlyer';
 
 const options = attributionOptions({

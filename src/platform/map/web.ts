@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
+import { argbOf, palette } from '../../theme/palette';
 import { loadAssetImage } from './assetImage';
 import { type FlatCountry, loadBasemap, ringsOf } from './basemap';
 import type {
@@ -22,7 +23,7 @@ import { landDrawnMark } from './marks';
 
 const pinAnchor: Anchor = { x: 0.5, y: 1 };
 const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
-const routeBlue = 0xff2196f3;
+const routeBlue = argbOf(palette.routeBlue);
 const flightSeconds = 1.5;
 // Leaflet orders pins by their screen height; a z-index step has to outweigh any height difference.
 const zIndexStep = 100_000;

@@ -1,8 +1,14 @@
 import { IonNav } from '@ionic/react';
-import { type ReactElement, type ReactPortal, useEffect, useRef, useState } from 'react';
+import {
+  createRef,
+  type ReactElement,
+  type ReactPortal,
+  type RefObject,
+  useEffect,
+  useState,
+} from 'react';
 import { type BackLayer, leaveApp, openBackLayer, startBackLayers } from './backLayers';
 import type { Navigation } from './Navigation';
-import { NavigationContext, setMountedNavigation } from './NavigationContext';
 import { screenDelegate } from './screenDelegate';
 
 interface OpenScreen {
@@ -11,8 +17,16 @@ interface OpenScreen {
   close(value: unknown): void;
 }
 
+/** The screen stack of the browser, drawn by the `NavigationRoot` it is given to. */
+export interface WebNavigation extends Navigation {
+  readonly navElement: RefObject<HTMLIonNavElement | null>;
+  syncWithNav(): void;
+}
+
 /** Ionic's nav draws the screens and their transitions; the session history decides what back does. */
-function historyNavigation(nav: () => HTMLIonNavElement): Navigation & { syncWithNav(): void } {
+export function createNavigation(): WebNavigation {
+  const navElement = createRef<HTMLIonNavElement>();
+  const nav = () => navElement.current!;
   const screens: OpenScreen[] = [{ close: () => undefined }];
   let pendingPushes = 0;
 
@@ -25,6 +39,8 @@ function historyNavigation(nav: () => HTMLIonNavElement): Navigation & { syncWit
   }
 
   return {
+    navElement,
+
     async push<T>(screen: ReactElement): Promise<T | undefined> {
       let close: (value: unknown) => void = () => undefined;
       const closed = new Promise<unknown>((resolve) => {
@@ -78,30 +94,30 @@ function historyNavigation(nav: () => HTMLIonNavElement): Navigation & { syncWit
   };
 }
 
-/** The app's screen stack, starting with `first` as its root screen. */
-export function NavigationRoot({ first }: { first: ReactElement }) {
-  const navElement = useRef<HTMLIonNavElement>(null);
+interface NavigationRootProps {
+  navigation: WebNavigation;
+  /** The root screen. */
+  first: ReactElement;
+}
+
+/** Draws `navigation`'s screens, starting with `first` as its root screen. */
+export function NavigationRoot({ navigation, first }: NavigationRootProps) {
   const [root] = useState(() => () => first);
-  const [navigation] = useState(() => historyNavigation(() => navElement.current!));
   const [screens, setScreens] = useState<ReactPortal[]>([]);
   const [delegate] = useState(() => screenDelegate(setScreens));
 
-  useEffect(() => {
-    startBackLayers();
-    setMountedNavigation(navigation);
-    return () => setMountedNavigation(null);
-  }, [navigation]);
+  useEffect(startBackLayers, []);
 
   return (
-    <NavigationContext value={navigation}>
+    <>
       {screens}
       <IonNav
-        ref={navElement}
+        ref={navigation.navElement}
         // ion-nav takes a delegate, though Ionic React's typings leave it out.
         {...({ delegate } as object)}
         root={root}
         onIonNavDidChange={navigation.syncWithNav}
       />
-    </NavigationContext>
+    </>
   );
 }

@@ -1,21 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { i18n } from 'i18next';
 import { Component, type ContextType, type CSSProperties } from 'react';
-import { I18nContext } from 'react-i18next';
-import { config } from '../../config';
-import { Category } from '../../model';
 import type { Carier } from '../../models/carier';
-import { failureText } from '../../parcel/failureText';
-import { createProgressDialog } from '../../platform/dialog';
-import geocoder from '../../platform/geocoder';
-import { showMessageBar } from '../../platform/messageBar';
-import { getNavigation } from '../../platform/navigation';
-import preferences, { PreferenceKeys } from '../../platform/preferences';
-import { AmplitudePreference } from '../../tools/AmplitudePreference';
-import { headers, requestRealtime } from '../../tracking';
 import { ListCarierPage } from '../ListCarierPage';
+import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { TitleBar } from '../shared/TitleBar';
-import { type StoredItems, storeTrackedItems } from './storeTrackedItems';
+import { addParcel, missingEntry } from './addParcelRun';
 import './AddCarierPage.css';
 
 interface AddCarierPageState {
@@ -27,22 +16,13 @@ interface AddCarierPageState {
   chosenCarier: Carier | undefined;
 }
 
-function i18nOf(context: ContextType<typeof I18nContext>): i18n {
-  if (context === undefined) throw new Error('A screen is drawn outside the translation provider');
-  return context.i18n;
-}
-
-const trackingSettings = { baseUrl: config.trackingBaseUrl, key: config.trackingKey };
-const sendAmplitude = (name: string, properties: Record<string, unknown> = {}) =>
-  AmplitudePreference._instance.sendAmplitude(name, properties);
-
 /**
  * Where the user starts following a new parcel: chooses its carrier, types its number and adds it.
  * Closes with true once the parcel and its checkpoints are stored.
  */
 export class AddCarierPage extends Component<object, AddCarierPageState> {
-  static override contextType = I18nContext;
-  declare context: ContextType<typeof I18nContext>;
+  static override contextType = AppServicesContext;
+  declare context: ContextType<typeof AppServicesContext>;
 
   readonly numberStyle: CSSProperties = { fontFamily: 'Montserrat', fontSize: 17 };
   /** Taken once: the carrier row keeps it even if the language changes while the screen is open. */
@@ -53,14 +33,10 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
   #pickersOpen = 0;
   #closing = false;
 
-  constructor(props: object, context: ContextType<typeof I18nContext>) {
+  constructor(props: object, context: ContextType<typeof AppServicesContext>) {
     super(props);
-    this.placeholder = i18nOf(context).t('choosen_carier');
+    this.placeholder = servicesOf(context).lookUp('choosen_carier');
     this.state = { number: '', chosenCode: this.placeholder, chosenCarier: undefined };
-  }
-
-  get headers(): Record<string, string> {
-    return headers(config.trackingKey);
   }
 
   // React's strict mode unmounts and mounts the screen again; only the last of these counts.
@@ -72,41 +48,49 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     this.#onScreen = false;
   }
 
-  #t(key: string): string {
-    return i18nOf(this.context).t(key);
+  get #services(): AppServices {
+    return servicesOf(this.context);
   }
 
-  #isCarierChosen(code: string): boolean {
-    return code !== this.placeholder;
+  #t(key: string): string {
+    return this.#services.lookUp(key);
+  }
+
+  #sendAmplitude(name: string): void {
+    this.#services.analytics.sendAmplitude(name, {});
   }
 
   /** Shows `message` in the bottom message bar; a screen the user has left shows nothing. */
   _onError(message: string): void {
     if (!this.#onScreen) return;
-    showMessageBar(message).catch((error: unknown) =>
-      console.error(`The message "${message}" could not be shown:`, error),
-    );
+    this.#services.messageBar
+      .show(message)
+      .catch((error: unknown) =>
+        console.error(`The message "${message}" could not be shown:`, error),
+      );
   }
 
   async _navigateAndDisplaySelection(): Promise<void> {
-    sendAmplitude('add_track_w_carrier_choose_carrier_click');
+    this.#sendAmplitude('add_track_w_carrier_choose_carrier_click');
     this.#pickersOpen += 1;
     try {
-      const carier = await getNavigation().push<Carier>(<ListCarierPage />);
+      const carier = await this.#services.navigation.push<Carier>(<ListCarierPage />);
       if (carier !== undefined) this.setState({ chosenCarier: carier, chosenCode: carier.code });
     } finally {
       this.#pickersOpen -= 1;
     }
   }
 
+  #entry() {
+    const { number, chosenCode, chosenCarier } = this.state;
+    return { number, chosenCode, chosenCarier, placeholder: this.placeholder };
+  }
+
   #add = (): void => {
-    sendAmplitude('add_track_w_carrier_click');
-    if (!this.#isCarierChosen(this.state.chosenCode)) {
-      this._onError(this.#t('add_carier'));
-      return;
-    }
-    if (this.state.number.length === 0) {
-      this._onError(this.#t('add_number'));
+    this.#sendAmplitude('add_track_w_carrier_click');
+    const missing = missingEntry(this.#entry());
+    if (missing !== undefined) {
+      this._onError(this.#t(missing));
       return;
     }
     this.startTracking().catch((error: unknown) =>
@@ -115,58 +99,11 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
   };
 
   /** Checks, asks the service, stores what it answers and closes with true once a parcel is new. */
-  async startTracking(): Promise<void> {
-    // The run works with what was entered when it started; the user may edit meanwhile.
-    const { number, chosenCode, chosenCarier } = this.state;
-    const dialog = createProgressDialog(this.#t('list_carier_load'));
-    // A dialog that could not open has nothing to hide.
-    const hideDialog = () => dialog.hide().catch(() => undefined);
-    let stored: StoredItems;
-    try {
-      const parcels = await new Category().select().toList(true);
-      if (parcels.some((parcel) => parcel.trackingNumber === number)) {
-        this._onError(this.#t('item_already_exist'));
-        return;
-      }
-      if (!this.#isCarierChosen(chosenCode)) {
-        this._onError(this.#t('add_carier'));
-        return;
-      }
-      if (number.length === 0) {
-        this._onError(this.#t('add_number'));
-        return;
-      }
-      // The work does not wait for the dialog's entrance; hiding it waits for that instead.
-      dialog.show().catch((error: unknown) => console.error('The progress dialog failed:', error));
-      const answer = await requestRealtime(trackingSettings, number, chosenCode);
-      stored = await storeTrackedItems(answer, chosenCarier, geocoder, (percentage) => {
-        void dialog.update(percentage);
-      });
-    } catch (error) {
-      await hideDialog();
-      this._onError(failureText(error));
-      console.error(String(error));
-      return;
-    }
-    await hideDialog();
-    this.#tellWhatWasStored(stored);
-    if (stored.added.length === 0) return;
-    await this.#countSuccess();
-    this.#close();
-  }
-
-  /** Only a run that stored a new parcel is a success; the screen stays open otherwise. */
-  #tellWhatWasStored({ added, alreadyStored }: StoredItems): void {
-    if (alreadyStored.length > 0) this._onError(this.#t('item_already_exist'));
-    else if (added.length === 0) this._onError(this.#t('item_not_found'));
-  }
-
-  async #countSuccess(): Promise<void> {
-    const count = ((await preferences.getInt(PreferenceKeys.successTracking)) ?? 0) + 1;
-    preferences
-      .setInt(PreferenceKeys.successTracking, count)
-      .catch((error: unknown) => console.error('The success count was not kept:', error));
-    sendAmplitude('parcel_tracked_success', { parcel_tracked_count: count });
+  startTracking(): Promise<void> {
+    return addParcel(this.#entry(), this.#services, {
+      tell: (message) => this._onError(message),
+      close: () => this.#close(),
+    });
   }
 
   // Only this screen, and only while it is on top: a screen the user left, or one with the picker
@@ -174,7 +111,7 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
   #close(): void {
     if (!this.#onScreen || this.#pickersOpen > 0 || this.#closing) return;
     this.#closing = true;
-    void getNavigation().pop(true);
+    void this.#services.navigation.pop(true);
   }
 
   #chooseCarier = (): void => {

@@ -4,7 +4,7 @@ import { Category } from '../../model';
 import type { Carier } from '../../models/carier';
 import type { Items, TempTracksData } from '../../models/tracksData';
 import { locateCheckpoints } from '../../parcel/locateCheckpoints';
-import type { Geocoder } from '../../platform/geocoder';
+import type { AppServices } from '../shared/AppServices';
 
 /** The ids of the items the run stored, and of those stored already, which it left as they were. */
 export interface StoredItems {
@@ -14,6 +14,8 @@ export interface StoredItems {
 
 /** The item's checkpoints located so far, as a percentage; starts again for each item. */
 export type Progress = (percentage: number) => void;
+
+export type StoreServices = Pick<AppServices, 'geocoder' | 'store'>;
 
 function parcelOf(item: Items, carier: Carier | undefined): Category {
   const origin = item.origin_info;
@@ -30,8 +32,6 @@ function parcelOf(item: Items, carier: Carier | undefined): Category {
   });
 }
 
-const isStored = async (id: string) => (await new Category().getById(id)) !== undefined;
-
 /**
  * Stores one item whole: its places are looked up first, then the parcel and every checkpoint are
  * saved in one transaction, so a run cut short leaves the whole parcel or nothing of it. Tells
@@ -40,15 +40,16 @@ const isStored = async (id: string) => (await new Category().getById(id)) !== un
 async function storeItem(
   item: Items,
   carier: Carier | undefined,
-  geocoder: Geocoder,
+  { geocoder, store }: StoreServices,
   progress: Progress,
 ): Promise<boolean> {
+  const isStored = async () => (await store.parcelById(item.id)) !== undefined;
   // A number typed differently from how the service reports it reaches a stored parcel here.
-  if (await isStored(item.id)) return false;
+  if (await isStored()) return false;
   const checkpoints = await locateCheckpoints(item, geocoder, progress);
   const result = await parcelOf(item, carier).saveWithProducts(checkpoints);
   if (result.success) return true;
-  if (await isStored(item.id)) return false;
+  if (await isStored()) return false;
   throw new Error(`Parcel ${item.id} was not stored: ${result}`);
 }
 
@@ -56,12 +57,12 @@ async function storeItem(
 export async function storeTrackedItems(
   answer: TempTracksData,
   carier: Carier | undefined,
-  geocoder: Geocoder,
+  services: StoreServices,
   progress: Progress,
 ): Promise<StoredItems> {
   const stored: StoredItems = { added: [], alreadyStored: [] };
   for (const item of answer.data.items) {
-    const isNew = await storeItem(item, carier, geocoder, progress);
+    const isNew = await storeItem(item, carier, services, progress);
     (isNew ? stored.added : stored.alreadyStored).push(item.id);
   }
   return stored;

@@ -1,16 +1,13 @@
 import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { search } from 'ionicons/icons';
-import { Component, createRef } from 'react';
+import { Component, type ContextType, createRef } from 'react';
 import { Translation } from 'react-i18next';
-import { config } from '../../config';
 import type { Carier } from '../../models/carier';
-import { getNavigation } from '../../platform/navigation';
-import { AmplitudePreference } from '../../tools/AmplitudePreference';
-import { requestCarriers } from '../../tracking';
+import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { TitleBar } from '../shared/TitleBar';
-import { WindowedRows } from '../TrackingPage/WindowedRows';
+import { WindowedRows } from '../shared/WindowedRows';
 import { carriersMatching } from './carriersMatching';
 import './ListCarierPage.css';
 
@@ -30,6 +27,9 @@ export const carierRowHeight = 72;
 
 /** Lets the user choose a new parcel's carrier; closes with the tapped `Carier`. */
 export class ListCarierPage extends Component<object, ListCarierPageState> {
+  static override contextType = AppServicesContext;
+  declare context: ContextType<typeof AppServicesContext>;
+
   override state: ListCarierPageState = {
     shownCarriers: [],
     allCarriers: [],
@@ -43,6 +43,10 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
   #requested = false;
   #chosen = false;
 
+  get #services(): AppServices {
+    return servicesOf(this.context);
+  }
+
   override componentDidMount(): void {
     if (this.#requested) return;
     this.#requested = true;
@@ -52,10 +56,7 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
   }
 
   async _getUsers(): Promise<Carier[]> {
-    const answer = await requestCarriers({
-      baseUrl: config.trackingBaseUrl,
-      key: config.trackingKey,
-    });
+    const answer = await this.#services.tracking.requestCarriers();
     const received = [...answer.data];
     console.log(`${received.length} carriers received`);
     const first = this.state.allCarriers.length;
@@ -81,8 +82,8 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
     // A second tap while the picker closes would close the screen under it as well.
     if (this.#chosen) return;
     this.#chosen = true;
-    AmplitudePreference._instance.sendAmplitude('add_track_w_carrier_choose_carrier', {});
-    void getNavigation().pop(carier);
+    this.#services.analytics.sendAmplitude('add_track_w_carrier_choose_carrier', {});
+    void this.#services.navigation.pop(carier);
   }
 
   #row(carier: Carier, t: TFunction) {

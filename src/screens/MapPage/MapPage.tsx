@@ -3,12 +3,8 @@ import type { TFunction } from 'i18next';
 import { refresh } from 'ionicons/icons';
 import { Component, type ContextType, type CSSProperties, createRef } from 'react';
 import { flushSync } from 'react-dom';
-import { I18nContext, Translation } from 'react-i18next';
-import { config } from '../../config';
+import { Translation } from 'react-i18next';
 import type { Category, Product } from '../../model';
-import { loadingErrorText } from '../../parcel/failureText';
-import { createProgressDialog } from '../../platform/dialog';
-import geocoder from '../../platform/geocoder';
 import {
   type CameraPosition,
   type MapController,
@@ -18,9 +14,7 @@ import {
   markerIconFromAsset,
   type Polyline,
 } from '../../platform/map';
-import { showMessageBar } from '../../platform/messageBar';
-import { AmplitudePreference } from '../../tools/AmplitudePreference';
-import { requestRealtime } from '../../tracking';
+import { AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { TitleBar } from '../shared/TitleBar';
 import {
@@ -31,11 +25,7 @@ import {
   pinOf,
   type TypeTransit,
 } from './checkpointKind';
-import {
-  type RefreshedParcel,
-  type RefreshOutcome,
-  refreshCheckpoints,
-} from './refreshCheckpoints';
+import { completer, MapScreenState } from './mapScreenState';
 import { cameraAt, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
 import './MapPage.css';
@@ -68,48 +58,45 @@ const sheetWaitMs = 1500;
 const checkpointZoom = 19;
 const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
 
-/** A promise completed once from outside: the map controller, when the map is ready. */
-function completer<T>() {
-  let complete!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => {
-    complete = resolve;
-  });
-  return { promise, complete };
-}
-
-const trackingSettings = { baseUrl: config.trackingBaseUrl, key: config.trackingKey };
-
 /** One parcel on a map: a pin per checkpoint, the route between them and a sheet listing them. */
 export class MapPage extends Component<MapPageProps, MapPageState> {
-  static override contextType = I18nContext;
-  declare context: ContextType<typeof I18nContext>;
+  static override contextType = AppServicesContext;
+  declare context: ContextType<typeof AppServicesContext>;
 
-  override state: MapPageState = {
-    parcel: this.props.parcel,
-    plProducts: this.props.parcel.plProducts ?? [],
-    markers: new Map(),
-    polylines: new Set(),
-  };
+  readonly #screen: MapScreenState;
+  override state: MapPageState;
 
+  /** The map controller, once the map is ready. */
   readonly mapController = completer<MapController>();
   readonly #page = createRef<HTMLDivElement>();
   readonly #body = createRef<HTMLIonContentElement>();
   #pinsLoaded: Promise<void> | undefined;
-  #mapIsReady = false;
-  // A refresh asked for while another runs starts once that one's writes are on screen.
-  #refreshes: Promise<void> = Promise.resolve();
   // React's strict mode mounts a screen twice; the screen is still started once.
   #created = false;
   #shownMarkers: { source?: Map<string, Marker>; list: Marker[] } = { list: [] };
   #resizes: ResizeObserver | undefined;
   #sheetWait: ReturnType<typeof setTimeout> | undefined;
 
+  constructor(props: MapPageProps, context: ContextType<typeof AppServicesContext>) {
+    super(props);
+    this.#screen = new MapScreenState(props.parcel, servicesOf(context), {
+      redraw: () => this.setState({}),
+      showCheckpoints: (plProducts, onMap) => this.#showCheckpoints(plProducts, onMap),
+    });
+    this.state = {
+      parcel: this.#screen.parcel,
+      plProducts: this.#screen.plProducts,
+      markers: new Map(),
+      polylines: new Set(),
+    };
+  }
+
   override componentDidMount(): void {
     this.#watchLayout();
     if (this.#created) return;
     this.#created = true;
     this.#pinsLoaded = this.setCustomMapPin();
-    AmplitudePreference._instance.sendAmplitude('tracks_details', {});
+    servicesOf(this.context).analytics.sendAmplitude('tracks_details', {});
   }
 
   override componentWillUnmount(): void {
@@ -169,7 +156,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   /** The map is ready: pins and route lines go up once the pin images are loaded too. */
   _onMapCreated = async (controller: MapController): Promise<void> => {
     await this.#pinsLoaded;
-    this.#mapIsReady = true;
+    this.#screen.mapReady();
     // Drawn at once: left to React's scheduling, the pins would wait behind the rendering of the
     // page's other components that is still going on while the screen opens.
     flushSync(() =>
@@ -192,51 +179,12 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     await controller.animateCamera(position);
   }
 
-  // Outside rendering a missing translation shows as its key, as it does on screen.
-  #lookUp(key: string): string {
-    return this.context?.i18n.t(key) ?? key;
-  }
-
   /** The parcel refresh; a refresh asked for while another runs starts when that one is done. */
-  startTracking = async (): Promise<void> => {
-    const dialog = createProgressDialog(this.#lookUp('list_carier_load'));
-    await dialog.show();
-    this.setState({});
-    const previous = this.#refreshes;
-    const { promise: done, complete: finish } = completer<void>();
-    this.#refreshes = done;
-    try {
-      await previous;
-      const outcome = await refreshCheckpoints(this.state.parcel, dialog, {
-        requestRealtime: (number, carrier) => requestRealtime(trackingSettings, number, carrier),
-        geocoder,
-      }).catch((error: unknown): RefreshOutcome => {
-        console.error('The parcel could not be refreshed:', error);
-        return { kind: 'failed', message: loadingErrorText };
-      });
-      await dialog.hide();
-      this.setState({});
-      if (outcome.kind === 'failed' && outcome.message !== undefined) {
-        void showMessageBar(outcome.message);
-      }
-      if (outcome.kind === 'refreshed') this.#showRefreshed(await outcome.parcel);
-    } finally {
-      finish();
-    }
-  };
+  startTracking = (): Promise<void> => this.#screen.refresh();
 
-  /**
-   * Puts the refreshed status and checkpoints on the parcel record itself, which the list shares, so
-   * the list shows them too without reading the store again.
-   */
-  #showRefreshed(refreshed: RefreshedParcel | undefined): void {
-    if (refreshed === undefined) return;
-    const { parcel } = this.state;
-    parcel.status = refreshed.status;
-    const plProducts = refreshed.plProducts ?? this.state.plProducts;
-    parcel.plProducts = plProducts;
-    // Before the map is ready only the list changes; the ready map draws whatever the list is then.
-    if (this.#mapIsReady) {
+  #showCheckpoints(plProducts: Product[], onMap: boolean): void {
+    const parcel = this.#screen.parcel;
+    if (onMap) {
       this.setState((state) => ({ parcel, plProducts, ...this.#routeState(plProducts, state) }));
     } else {
       this.setState({ parcel, plProducts });
@@ -343,7 +291,10 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     return this.#shownMarkers.list;
   }
 
-  #initialCamera = cameraAt(pickCheckpoints(this.state.plProducts).camera, initialZoom);
+  #initialCamera = cameraAt(
+    pickCheckpoints(this.props.parcel.plProducts ?? []).camera,
+    initialZoom,
+  );
 
   override render() {
     const delivered = this.state.parcel.status === 'delivered';

@@ -1,6 +1,7 @@
 // What kind of stop a checkpoint is, and how the map and the sheet show each kind. Kept apart from
 // the screen so the rules read (and test) without a browser.
 import type { Product } from '../../model';
+import { palette } from '../../theme/palette';
 
 export enum TypeTransit {
   send = 'send',
@@ -34,11 +35,6 @@ export const pinAssets = {
 /** The pin images are drawn for a screen of this density. */
 export const pinDevicePixelRatio = 2.5;
 
-export const kindColours = {
-  green: '#14CC26',
-  blue: '#007AFF',
-} as const;
-
 export interface KindLabel {
   /** The localization key of the label; none for a checkpoint without a kind. */
   key?: string;
@@ -47,15 +43,15 @@ export interface KindLabel {
 }
 
 const labels: Record<TypeTransit, KindLabel> = {
-  [TypeTransit.send]: { key: 'map_sent_from', colour: kindColours.green, image: pinAssets.send },
+  [TypeTransit.send]: { key: 'map_sent_from', colour: palette.sheetGreen, image: pinAssets.send },
   [TypeTransit.transit]: {
     key: 'map_transit_point',
-    colour: kindColours.blue,
+    colour: palette.blue,
     image: pinAssets.transit,
   },
   [TypeTransit.arrived]: {
     key: 'map_arrived',
-    colour: kindColours.green,
+    colour: palette.sheetGreen,
     image: pinAssets.arrived,
   },
 };

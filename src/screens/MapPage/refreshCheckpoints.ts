@@ -2,20 +2,15 @@
 // and replaces each answered parcel's checkpoints in the store. The outside services come in as
 // arguments, so the steps can be followed without a browser.
 import { Category, type Product } from '../../model';
-import type { Items, TempTracksData } from '../../models/tracksData';
+import type { Items } from '../../models/tracksData';
 import { failureText } from '../../parcel/failureText';
 import { locateCheckpoints } from '../../parcel/locateCheckpoints';
 import type { ProgressDialog } from '../../platform/dialog/ProgressDialog';
 import type { Geocoder } from '../../platform/geocoder/Geocoder';
 import { TrackingError } from '../../tracking/trackingError';
+import type { AppServices } from '../shared/AppServices';
 
-export interface RefreshServices {
-  requestRealtime(
-    trackingNumber: string | null,
-    carrierCode: string | null,
-  ): Promise<TempTracksData>;
-  geocoder: Geocoder;
-}
+export type RefreshServices = Pick<AppServices, 'tracking' | 'geocoder'>;
 
 /** What the screen takes up of its own parcel once the store has it. */
 export interface RefreshedParcel {
@@ -82,7 +77,7 @@ export async function refreshCheckpoints(
 ): Promise<RefreshOutcome> {
   let located: LocatedItem[];
   try {
-    const answer = await services.requestRealtime(
+    const answer = await services.tracking.requestRealtime(
       parcel.trackingNumber ?? null,
       parcel.carrierCode ?? null,
     );

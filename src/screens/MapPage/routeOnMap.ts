@@ -1,9 +1,9 @@
 // The pins and route lines of a parcel's checkpoints, as the map view takes them.
 import type { Product } from '../../model';
 import type { CameraPosition, LatLng, Marker, MarkerIcon, Polyline } from '../../platform/map';
+import { argbOf, palette } from '../../theme/palette';
 
-/** Blue 500 of the Material palette. */
-export const routeColour = 0xff2196f3;
+const routeColour = argbOf(palette.routeBlue);
 
 /** Where a checkpoint stands on the map; a missing coordinate counts as 0.0. */
 export function positionOf(checkpoint: Product | undefined): LatLng {

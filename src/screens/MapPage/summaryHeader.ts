@@ -1,9 +1,9 @@
 // The summary above the map: where the parcel was sent from, where it is now, and when it was last
 // seen, from the four checkpoints picked out of the list.
+import type { Lookup } from '../../i18n/lookup';
 import type { Category, Product } from '../../model';
-
-/** Looks up a localization key in the current language. */
-export type Lookup = (key: string) => string;
+import { namesPlace } from '../../parcel/namesPlace';
+import { palette } from '../../theme/palette';
 
 export interface PickedCheckpoints {
   /** Where the map opens: the first checkpoint with a latitude. */
@@ -16,9 +16,6 @@ export interface PickedCheckpoints {
   dated?: Product;
 }
 
-const namesPlace = (checkpoint: Product) =>
-  checkpoint.Details !== undefined && checkpoint.Details !== '';
-
 export function pickCheckpoints(checkpoints: readonly Product[]): PickedCheckpoints {
   return {
     camera: checkpoints.find((checkpoint) => checkpoint.latitude !== undefined),
@@ -29,12 +26,6 @@ export function pickCheckpoints(checkpoints: readonly Product[]): PickedCheckpoi
     ),
   };
 }
-
-export const headerColours = {
-  green: '#1AC32A',
-  blue: '#007AFF',
-  grey: '#77767E',
-} as const;
 
 export interface HeaderLine {
   text: string;
@@ -54,8 +45,8 @@ export function summaryLines(
       text: `${t(delivered ? 'map_arrived_to_destination' : 'map_transit_point')} -> ${
         picked.current?.Details ?? unknown
       }`,
-      colour: delivered ? headerColours.green : headerColours.blue,
+      colour: delivered ? palette.green : palette.blue,
     },
-    { text: picked.dated?.Date ?? unknown, colour: headerColours.grey },
+    { text: picked.dated?.Date ?? unknown, colour: palette.grey },
   ];
 }

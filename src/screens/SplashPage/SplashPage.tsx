@@ -1,30 +1,20 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Component } from 'react';
+import { Component, type ContextType } from 'react';
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
-import type { Analytics } from '../../platform/analytics';
 import type { LottieAnimation } from '../../platform/animation';
-import { cloudApp } from '../../platform/firebase';
-import { getNavigation } from '../../platform/navigation';
-import preferences, { PreferenceKeys } from '../../platform/preferences';
+import { PreferenceKeys } from '../../platform/preferences/keys';
+import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { firstTickMark } from '../shared/startupMarks';
 import './SplashPage.css';
-
-interface SplashPageProps {
-  analytics: Analytics;
-}
 
 /** How often the splash asks whether the install conversion data has arrived. */
 export const pollPeriodMs = 3000;
 
 // What the splash does not need for its first frame comes after it: the animation player, and the
-// list screen with the store's records, fetched while the splash waits.
+// list screen with the parcels, fetched while the splash waits.
 const loadAnimation = () => import('../../platform/animation');
 const loadTrackingPage = () => import('../TrackingPage');
-const loadModel = () => import('../../model');
-
-/** Every parcel with its checkpoints, as the list shows them. */
-const readParcels = () => loadModel().then(({ Category }) => new Category().select().toList(true));
 
 interface SplashPageState {
   Animation?: typeof LottieAnimation;
@@ -34,7 +24,10 @@ interface SplashPageState {
  * The first screen: waits until attribution has delivered the install conversion data (learnt from
  * the "endLoading" preference), then gives its place to the parcel list.
  */
-export class SplashPage extends Component<SplashPageProps, SplashPageState> {
+export class SplashPage extends Component<object, SplashPageState> {
+  static override contextType = AppServicesContext;
+  declare context: ContextType<typeof AppServicesContext>;
+
   /** The poll timer, shared by every splash screen. */
   static timer: ReturnType<typeof setInterval> | undefined;
 
@@ -45,8 +38,8 @@ export class SplashPage extends Component<SplashPageProps, SplashPageState> {
   #leaving = false;
   #parcels: Promise<Category[]> | undefined;
 
-  get analytics(): Analytics {
-    return this.props.analytics;
+  get #services(): AppServices {
+    return servicesOf(this.context);
   }
 
   // React's strict mode mounts a screen twice; the screen is still created, and polls, once.
@@ -77,11 +70,11 @@ export class SplashPage extends Component<SplashPageProps, SplashPageState> {
   }
 
   _sendAnalyticsEvent(): void {
-    this.analytics.logEvent('test_event', {}).catch(() => {});
+    this.#services.cloudAnalytics.logEvent('test_event', {}).catch(() => {});
   }
 
   async #startUp(): Promise<void> {
-    const app = await cloudApp.initializeApp();
+    const app = await this.#services.cloudApp.initializeApp();
     console.log(`Initialized default app ${app}`);
     // A strict-mode rehearsal unmounts and mounts again synchronously, long before this point.
     if (this.#disposed) return;
@@ -97,7 +90,7 @@ export class SplashPage extends Component<SplashPageProps, SplashPageState> {
   async checkingForEndLoading(): Promise<void> {
     this.#ticks += 1;
     if (this.#ticks === 1) performance.mark(firstTickMark);
-    const endLoading = await preferences.getBool(PreferenceKeys.endLoading);
+    const endLoading = await this.#services.preferences.getBool(PreferenceKeys.endLoading);
     // Ticks may overlap on a slow store; only the first one to see the flag moves on.
     if (endLoading !== true || this.#leaving) return;
     this.#leaving = true;
@@ -113,15 +106,15 @@ export class SplashPage extends Component<SplashPageProps, SplashPageState> {
    * read of many parcels takes longer than a user should wait after the flag is seen.
    */
   #readAhead(): void {
-    this.#parcels = readParcels();
+    this.#parcels = this.#services.store.allParcels();
     this.#parcels.catch(() => {});
     loadTrackingPage().catch(() => {});
   }
 
   async checkFirstSeen(): Promise<void> {
-    const parcels = this.#parcels ?? readParcels();
+    const parcels = this.#parcels ?? this.#services.store.allParcels();
     const [list, { TrackingPage }] = await Promise.all([parcels, loadTrackingPage()]);
-    await getNavigation().replace(<TrackingPage list={list} />);
+    await this.#services.navigation.replace(<TrackingPage list={list} />);
   }
 
   override render() {

@@ -13,17 +13,16 @@ import {
 } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { trash } from 'ionicons/icons';
-import { Component, createRef } from 'react';
+import { Component, type ContextType, createRef } from 'react';
 import { Translation } from 'react-i18next';
-import { Category } from '../../model';
-import { getNavigation } from '../../platform/navigation';
-import { AmplitudePreference } from '../../tools/AmplitudePreference';
+import type { Category } from '../../model';
 import { loadMapPage } from '../MapPage';
+import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { firstRowsMark } from '../shared/startupMarks';
+import { WindowedRows } from '../shared/WindowedRows';
 import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
 import { SlidingEntry } from './SlidingEntry';
-import { WindowedRows } from './WindowedRows';
 import './TrackingPage.css';
 
 interface TrackingPageProps {
@@ -42,15 +41,22 @@ const parcelKey = (item: Category) => item.id ?? '';
 
 /** The home screen: every stored parcel, swiped away to delete, tapped to open its map. */
 export class TrackingPage extends Component<TrackingPageProps, TrackingPageState> {
+  static override contextType = AppServicesContext;
+  declare context: ContextType<typeof AppServicesContext>;
+
   override state: TrackingPageState = { list: this.props.list };
   readonly #content = createRef<HTMLIonContentElement>();
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
 
+  get #services(): AppServices {
+    return servicesOf(this.context);
+  }
+
   override componentDidMount(): void {
     if (this.#created) return;
     this.#created = true;
-    AmplitudePreference._instance.sendAmplitude('tracks_list', {});
+    this.#services.analytics.sendAmplitude('tracks_list', {});
     if (this.state.list.length > 0) {
       requestAnimationFrame(() => performance.mark(firstRowsMark));
     }
@@ -58,9 +64,12 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Opens the add-parcel screen and reloads the list however it was left. */
   async _navigateAndDisplaySelection(): Promise<void> {
-    AmplitudePreference._instance.sendAmplitude('add_tracks_track_new_parcel_click', {});
-    const { AddCarierPage } = await import('../AddCarierPage');
-    await getNavigation().push(<AddCarierPage />);
+    this.#services.analytics.sendAmplitude('add_tracks_track_new_parcel_click', {});
+    const [{ AddCarierPage }] = await Promise.all([
+      import('../AddCarierPage'),
+      this.#services.preload(),
+    ]);
+    await this.#services.navigation.push(<AddCarierPage />);
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),
     );
@@ -68,7 +77,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Reads every parcel again; when this fails the screen keeps the list it has. */
   async getData(): Promise<void> {
-    const list = await new Category().select().toList(true);
+    const list = await this.#services.store.allParcels();
     for (const parcel of list) {
       const checkpoints = parcel.getProducts();
       if (checkpoints === undefined) continue;
@@ -82,8 +91,8 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
    * record, which is drawn again.
    */
   async _navigateMap(item: Category): Promise<void> {
-    const MapPage = await loadMapPage();
-    await getNavigation().push(<MapPage parcel={item} />);
+    const [MapPage] = await Promise.all([loadMapPage(), this.#services.preload()]);
+    await this.#services.navigation.push(<MapPage parcel={item} />);
     this.setState(({ list }) => ({ list }));
   }
 

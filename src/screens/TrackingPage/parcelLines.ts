@@ -1,15 +1,9 @@
 // The three summary lines of a parcel in the list. Kept apart from the screen so the rules read (and
 // test) without a browser.
-import type { Category, Product } from '../../model';
-
-/** Looks up a localization key in the current language. */
-export type Lookup = (key: string) => string;
-
-export const lineColours = {
-  green: '#1AC32A',
-  blue: '#007AFF',
-  grey: '#77767E',
-} as const;
+import type { Lookup } from '../../i18n/lookup';
+import type { Category } from '../../model';
+import { namesPlace } from '../../parcel/namesPlace';
+import { palette } from '../../theme/palette';
 
 export interface ParcelLine {
   text: string;
@@ -17,31 +11,28 @@ export interface ParcelLine {
   colour?: string;
 }
 
-const hasDetails = (checkpoint: Product) =>
-  checkpoint.Details !== undefined && checkpoint.Details !== '';
-
 function line(t: Lookup, label: string, value: string, colour?: string): ParcelLine {
   return { text: `${t(label)} -> ${value}`, colour };
 }
 
 /** Where the parcel was sent from: the last checkpoint that names a place. */
 export function sendFrom(parcel: Category, t: Lookup): ParcelLine {
-  const origin = parcel.plProducts?.findLast(hasDetails);
+  const origin = parcel.plProducts?.findLast(namesPlace);
   return line(t, 'map_sent_from', origin?.Details ?? t('map_not_can_detect'));
 }
 
 /** Delivered (green) or still on its way (blue), named by the latest checkpoint. */
 export function statusPackage(parcel: Category, t: Lookup): ParcelLine {
   const checkpoints = parcel.plProducts;
-  if (parcel.status === undefined || checkpoints === undefined || !checkpoints.some(hasDetails)) {
-    return line(t, 'map_arrived_to_destination', t('map_not_can_detect'), lineColours.green);
+  if (parcel.status === undefined || checkpoints === undefined || !checkpoints.some(namesPlace)) {
+    return line(t, 'map_arrived_to_destination', t('map_not_can_detect'), palette.green);
   }
   // The latest checkpoint is expected to name a place; when it does not, say so rather than show nothing.
   const first = checkpoints[0];
-  const latest = first && hasDetails(first) ? first.Details! : t('map_not_can_detect');
+  const latest = first && namesPlace(first) ? first.Details! : t('map_not_can_detect');
   return parcel.status === 'delivered'
-    ? line(t, 'map_arrived_to_destination', latest, lineColours.green)
-    : line(t, 'map_transit_point', latest, lineColours.blue);
+    ? line(t, 'map_arrived_to_destination', latest, palette.green)
+    : line(t, 'map_transit_point', latest, palette.blue);
 }
 
 /** The date of the latest checkpoint. */
@@ -49,5 +40,5 @@ export function transitPackage(parcel: Category, t: Lookup): ParcelLine {
   const checkpoints = parcel.plProducts;
   const dated = checkpoints?.some((checkpoint) => checkpoint.Date !== undefined) ?? false;
   const latest = dated ? checkpoints?.[0]?.Date : undefined;
-  return line(t, 'map_transit_point', latest ?? t('map_not_can_detect'), lineColours.grey);
+  return line(t, 'map_transit_point', latest ?? t('map_not_can_detect'), palette.grey);
 }

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getNavigation } from '../../platform/navigation';
+import { useAppServices } from './AppServices';
 
 interface TitleBarProps {
   title: string;
@@ -15,11 +15,12 @@ interface TitleBarProps {
 /** A pushed screen's title bar; its back control closes the screen without a result. */
 export function TitleBar({ title, actions, children }: TitleBarProps) {
   const { t } = useTranslation();
+  const { navigation } = useAppServices();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={t('navigation_back')} onClick={() => void getNavigation().pop()}>
+          <IonButton aria-label={t('navigation_back')} onClick={() => void navigation.pop()}>
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
         </IonButtons>

@@ -4,5 +4,4 @@ export { PreferenceKeys } from './keys';
 export type { Preferences } from './Preferences';
 
 /** The app's preferences store. */
-const preferences = webPreferences;
-export default preferences;
+export const preferences = webPreferences;

@@ -1,6 +1,6 @@
 import { createWebProgressDialog } from './web';
 
-export type { ProgressDialog } from './ProgressDialog';
+export type { CreateProgressDialog, ProgressDialog } from './ProgressDialog';
 
 /** A modal percentage dialog with `message`; nothing shows until `show()`. */
 export const createProgressDialog = createWebProgressDialog;

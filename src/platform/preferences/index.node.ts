@@ -1,6 +1,9 @@
 import { type Preferences, typedPreferences } from './Preferences';
 
-/** Preferences kept in memory for one process, for tools and tests under Node. */
+export { PreferenceKeys } from './keys';
+export type { Preferences } from './Preferences';
+
+/** Preferences kept in memory, for tools and tests under Node; each call gives an empty store. */
 export function nodePreferences(): Preferences {
   const values = new Map<string, string>();
   return typedPreferences({
@@ -13,3 +16,6 @@ export function nodePreferences(): Preferences {
     },
   }) satisfies Preferences;
 }
+
+/** The preferences of this process. */
+export const preferences = nodePreferences();

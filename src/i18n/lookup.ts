@@ -1,0 +1,2 @@
+/** Looks up a localization key in the current language. */
+export type Lookup = (key: string) => string;

@@ -1,0 +1,7 @@
+export {
+  type Geocoder,
+  GeocoderUnavailableError,
+  GeocodingError,
+  type GeoLocation,
+} from './Geocoder';
+export { geocoder } from './web';

@@ -1,0 +1,2 @@
+export type { Navigation } from './Navigation';
+export { createNavigation, NavigationRoot, type WebNavigation } from './web';

@@ -1,0 +1,57 @@
+// Everything outside the screens that the screens use, handed to them through one context.
+import { createContext, useContext } from 'react';
+import type { Lookup } from '../../i18n/lookup';
+import type { DataCarier } from '../../models/dataCarier';
+import type { TempTracksData } from '../../models/tracksData';
+import type { ParcelStore } from '../../parcel/parcelStore';
+import type { Analytics } from '../../platform/analytics';
+import type { CreateProgressDialog } from '../../platform/dialog';
+import type { CloudApp } from '../../platform/firebase';
+import type { Geocoder } from '../../platform/geocoder';
+import type { MessageBar } from '../../platform/messageBar';
+import type { Navigation } from '../../platform/navigation';
+import type { Preferences } from '../../platform/preferences';
+import type { AmplitudePreference } from '../../tools/AmplitudePreference';
+
+/** The tracking service's two requests, sent with the app's address and key. */
+export interface TrackingClient {
+  requestRealtime(
+    trackingNumber: string | null,
+    carrierCode: string | null,
+  ): Promise<TempTracksData>;
+  requestCarriers(): Promise<DataCarier>;
+}
+
+export interface AppServices {
+  tracking: TrackingClient;
+  geocoder: Geocoder;
+  preferences: Preferences;
+  /** The app's analytics events. */
+  analytics: Pick<AmplitudePreference, 'sendAmplitude'>;
+  /** The cloud platform's default app and its analytics. */
+  cloudApp: CloudApp;
+  cloudAnalytics: Analytics;
+  navigation: Navigation;
+  store: ParcelStore;
+  createProgressDialog: CreateProgressDialog;
+  messageBar: MessageBar;
+  /** The screens' texts in the current language, for texts made outside rendering. */
+  lookUp: Lookup;
+  /**
+   * Loads the code of the services that only the screens after the parcel list use, so that those
+   * screens have all of it once open, also when the connection is gone by then.
+   */
+  preload(): Promise<void>;
+}
+
+/** Class screens read it with `static contextType`. */
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function servicesOf(context: AppServices | null): AppServices {
+  if (context === null) throw new Error('A screen is drawn outside the app services');
+  return context;
+}
+
+export function useAppServices(): AppServices {
+  return servicesOf(useContext(AppServicesContext));
+}

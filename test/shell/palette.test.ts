@@ -1,0 +1,31 @@
+import { expect, test } from 'vitest';
+import { argbOf, paletteProperties } from '../../src/theme/palette';
+
+test('the palette gives the style sheets their colours and Ionic its three colours', () => {
+  expect(Object.fromEntries(paletteProperties())).toEqual({
+    '--kestora-green': '#1AC32A',
+    '--kestora-blue': '#007AFF',
+    '--kestora-grey': '#77767E',
+    '--kestora-sheet-green': '#14CC26',
+    '--kestora-route-blue': '#2196F3',
+    ...ionicColour('blue', '#007aff', '0, 122, 255', '#006be0', '#1a87ff'),
+    ...ionicColour('green', '#1ac32a', '26, 195, 42', '#17ac25', '#31c93f'),
+    ...ionicColour('grey', '#77767e', '119, 118, 126', '#69686f', '#85848b'),
+  });
+});
+
+function ionicColour(name: string, hex: string, rgb: string, shade: string, tint: string) {
+  const prefix = `--ion-color-${name}`;
+  return {
+    [prefix]: hex,
+    [`${prefix}-rgb`]: rgb,
+    [`${prefix}-contrast`]: '#ffffff',
+    [`${prefix}-contrast-rgb`]: '255, 255, 255',
+    [`${prefix}-shade`]: shade,
+    [`${prefix}-tint`]: tint,
+  };
+}
+
+test('the map takes a colour as an opaque ARGB number', () => {
+  expect(argbOf('#2196F3')).toBe(0xff2196f3);
+});
