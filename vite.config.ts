@@ -24,14 +24,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
       },
-      // The diagnostics pages expose the store, the screen parts and the map view to the browser tests and
-      // benchmarks; they do nothing by themselves when opened.
-      input: {
-        main: 'index.html',
-        store: 'diagnostics/store.html',
-        ui: 'diagnostics/ui.html',
-        map: 'diagnostics/map.html',
-      },
+      // The app alone: the test build (scripts/vite.diagnostics.config.ts) adds the diagnostics pages.
+      input: { main: 'index.html' },
     },
   },
   server: {

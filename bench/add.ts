@@ -4,6 +4,14 @@
 // And the carrier picker's search: a keystroke until its rows are drawn, with 3,000 carriers beside
 // the demo's 40.
 import type { Browser, Page } from 'playwright-core';
+import {
+  addParcel,
+  carrierSearchField,
+  chooseCarrier,
+  openAddScreen,
+  openCarrierPicker,
+  openList,
+} from '../e2e/support/app.js';
 import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
@@ -34,16 +42,12 @@ declare global {
   }
 }
 
-/** A fresh phone on the add-parcel screen with a carrier chosen and the number typed. */
-async function readyToAdd(browser: Browser, baseURL: string, number: string): Promise<Page> {
+/** A fresh phone on the add-parcel screen with a carrier chosen. */
+async function readyToAdd(browser: Browser, baseURL: string): Promise<Page> {
   const page = await newPhonePage(browser, { baseURL });
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
-  await page.goto('/');
-  await page.locator('.tracking-new-parcel').click({ timeout: 30_000 });
-  await page.locator('.add-carier-row').click();
-  await page.locator('.carier-row[data-carier-code="ups"]').click();
-  await page.locator('.add-carier-number').fill(number);
+  await openList(page);
+  await openAddScreen(page);
+  await chooseCarrier(page, 'ups', 'ups');
   return page;
 }
 
@@ -70,7 +74,7 @@ function requestAndGeocode(page: Page, number: string): Promise<number> {
 }
 
 /** Times from the tap on the add button until an entry of the parcel list is in the page. */
-async function addOnce(page: Page): Promise<number> {
+async function addOnce(page: Page, number: string): Promise<number> {
   await page.evaluate(() => {
     const times: AddTimes = {};
     window.addTimes = times;
@@ -84,7 +88,7 @@ async function addOnce(page: Page): Promise<number> {
       observer.disconnect();
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await page.locator('.add-carier-button').click();
+  await addParcel(page, number);
   await page.waitForFunction(() => window.addTimes.listedAt !== undefined, undefined, {
     timeout: 60_000,
   });
@@ -101,18 +105,15 @@ async function inPicker(browser: Browser, baseURL: string, many: boolean): Promi
       route.fulfill({ contentType: 'application/json', body }),
     );
   }
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
-  await page.goto('/');
-  await page.locator('.tracking-new-parcel').click({ timeout: 30_000 });
-  await page.locator('.add-carier-row').click();
-  await page.locator('.carier-row').first().waitFor();
+  await openList(page);
+  await openAddScreen(page);
+  await openCarrierPicker(page);
   return page;
 }
 
 /** Times from each keystroke until the next frame after the rows changed, one key after another. */
 async function typeTimed(page: Page, keys: string): Promise<number[]> {
-  const field = page.locator('.carier-search input');
+  const field = carrierSearchField(page);
   await field.click();
   await page.evaluate(() => {
     window.keyTimes = [];
@@ -153,17 +154,17 @@ async function searchTimes(browser: Browser, baseURL: string, many: boolean): Pr
 export const addBench = {
   name: 'adding a parcel',
   async run(report: Report): Promise<void> {
-    buildIfStale();
+    buildIfStale('diagnostics');
     const server = await startServer();
     const browser = await launchChromium();
     try {
       const added: number[] = [];
       const floor: number[] = [];
       for (let run = 0; run < runs; run++) {
-        const page = await readyToAdd(browser, server.url, trackingNumber(run, 'ADD'));
+        const page = await readyToAdd(browser, server.url);
         await slowDown(page);
         floor.push(await requestAndGeocode(page, trackingNumber(run, 'FLOOR')));
-        added.push(await addOnce(page));
+        added.push(await addOnce(page, trackingNumber(run, 'ADD')));
         await page.context().close();
       }
       report('add: 12 checkpoints, tap to parcel listed', median(added), 'ms');

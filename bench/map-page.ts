@@ -4,19 +4,19 @@
 // fresh: its first opening also fetches and starts the screen's and the map's code, its second
 // (after going back) finds them loaded.
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPhoneContext } from '../e2e/support/browser.js';
+import { openListWith, parcelEntry, tapParcel } from '../e2e/support/app.js';
+import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
-import { storeParcels } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { median, type Report } from './report.js';
 
 const runs = 5;
 const checkpoints = 50;
+const parcelId = 'bench';
 
 /** A fresh profile whose list holds one parcel of `count` checkpoints. */
 async function listOfOne(browser: Browser, baseURL: string, count: number): Promise<Page> {
-  const context = await newPhoneContext(browser, { baseURL });
-  const page = await context.newPage();
+  const page = await newPhonePage(browser, { baseURL });
   const checkpoints = Array.from({ length: count }, (_, i) => ({
     Date: `2026-03-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
     StatusDescription: 'Sorted',
@@ -25,10 +25,7 @@ async function listOfOne(browser: Browser, baseURL: string, count: number): Prom
     latitude: 52.4 - (i % 10) * 0.12,
     longitude: 4.2 + Math.floor(i / 10) * 0.25,
   }));
-  await storeParcels(page, [{ id: 'bench', trackingNumber: 'BENCH-1', checkpoints }]);
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
-  await page.goto('/');
-  await page.locator('.parcel-card').first().waitFor({ timeout: 30_000 });
+  await openListWith(page, [{ id: parcelId, trackingNumber: 'BENCH-1', checkpoints }]);
   // The tap comes once the list has settled, as a person's does: the start-up's late downloads
   // (analytics, the offline store's copies) are over by then.
   await page.waitForLoadState('networkidle');
@@ -57,7 +54,7 @@ async function tapToPins(page: Page, pins: number): Promise<number> {
     };
     requestAnimationFrame(watch);
   })`) as Promise<number>;
-  const [milliseconds] = await Promise.all([drawn, page.locator('.parcel-card').first().click()]);
+  const [milliseconds] = await Promise.all([drawn, tapParcel(page, parcelId)]);
   return milliseconds;
 }
 
@@ -69,7 +66,7 @@ async function openTwice(browser: Browser, baseURL: string, count: number) {
   const first = await tapToPins(page, count);
   await page.goBack();
   await page.locator('.map-page').waitFor({ state: 'detached' });
-  await page.locator('.parcel-card').first().waitFor();
+  await parcelEntry(page, parcelId).waitFor();
   const again = await tapToPins(page, count);
   await page.context().close();
   return { first, again };
@@ -78,7 +75,7 @@ async function openTwice(browser: Browser, baseURL: string, count: number) {
 export const mapPageBench = {
   name: 'map screen',
   async run(report: Report): Promise<void> {
-    buildIfStale();
+    buildIfStale('diagnostics');
     const server = await startServer();
     const browser = await launchChromium();
     try {

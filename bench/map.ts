@@ -42,7 +42,7 @@ async function drawOnce(browser: Browser, baseURL: string): Promise<Sample> {
 export const mapBench = {
   name: 'map view',
   async run(report: Report): Promise<void> {
-    buildIfStale();
+    buildIfStale('diagnostics');
     const server = await startServer();
     const browser = await launchChromium();
     try {

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { skipSplash } from '../e2e/support/app.js';
 import { launchPersistentPhone } from '../e2e/support/browser.js';
 import { distDir, startServer } from '../e2e/support/server.js';
-import type { StoreWindow } from '../e2e/support/store.js';
+import { openStorePage, type StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { firstRowsMark, firstTickMark } from '../src/screens/shared/startupMarks.js';
 import { median, type Report } from './report.js';
@@ -24,16 +25,15 @@ async function slowedDown(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-async function openStorePage(context: BrowserContext): Promise<Page> {
+async function newStorePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
+  await openStorePage(page);
   return page;
 }
 
 /** Fills the profile's store, and lets the splash pass at its first poll from then on. */
 async function storeParcels(context: BrowserContext): Promise<void> {
-  const page = await openStorePage(context);
+  const page = await newStorePage(context);
   await page.evaluate(
     async ({ parcels, checkpointsPerParcel }) => {
       const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
@@ -67,16 +67,16 @@ async function storeParcels(context: BrowserContext): Promise<void> {
         }
       }
       await Promise.all(saves);
-      localStorage.setItem('CapacitorStorage.endLoading', 'bool:true');
     },
     { parcels, checkpointsPerParcel },
   );
+  await skipSplash(page);
   await page.close();
 }
 
 /** The store's own full load with preloading, in a started worker: the floor of the list's wait. */
 async function plainPreload(context: BrowserContext): Promise<number> {
-  const page = await openStorePage(context);
+  const page = await newStorePage(context);
   await slowedDown(page);
   const took = await page.evaluate(async () => {
     const { Category } = (window as unknown as StoreWindow).kestoraStore;
@@ -238,7 +238,7 @@ async function measure(baseURL: string, report: Report): Promise<void> {
 export const screensBench = {
   name: 'splash to parcel list',
   async run(report: Report): Promise<void> {
-    buildIfStale();
+    buildIfStale('diagnostics');
     const server = await startServer();
     try {
       await measure(server.url, report);

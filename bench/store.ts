@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchPersistentPhone } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
-import type { StoreWindow } from '../e2e/support/store.js';
+import { openStorePage, type StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { Category, Product } from '../src/model/index.js';
 import { createNodeSqliteService, installSqliteService } from '../src/platform/sqlite/node.js';
@@ -156,14 +156,13 @@ function storedParcels(page: Page): Promise<number> {
 }
 
 async function chromiumFigures(report: Report): Promise<void> {
-  buildIfStale();
+  buildIfStale('diagnostics');
   const server = await startServer();
   const profile = mkdtempSync(join(tmpdir(), 'kestora-bench-profile-'));
   const context = await launchPersistentPhone(profile, { baseURL: server.url });
   try {
     const page = await context.newPage();
-    await page.goto('/diagnostics/store.html');
-    await page.waitForFunction(() => 'kestoraStore' in window, undefined, { timeout: 60_000 });
+    await openStorePage(page);
     await seedBrowser(page);
     await slowDown(await context.newCDPSession(page), 4);
     const loaded = await storedParcels(page);

@@ -1,29 +1,33 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './support/browser.js';
-import { collectedEvents, type RunningServer, startServer } from './support/server.js';
-import type { StoreWindow } from './support/store.js';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import {
+  addParcel,
+  addScreen,
+  carrierRow,
+  chooseCarrier,
+  chosenCarrier,
+  emptyList,
+  messages,
+  openAddScreen,
+  openCarrierPicker,
+  openList,
+  parcelEntries,
+  preference,
+  progressDialog,
+  searchCarriers,
+  shownCarrierCodes,
+  storedParcels,
+} from './support/app.js';
+import { recordConsole } from './support/browser.js';
+import { chromiumForFile, serverForFile } from './support/fixture.js';
+import { collectedEvents, startServer } from './support/server.js';
 
 interface DialogWindow {
   dialogSeen: { message: string; percentages: string[] }[];
 }
 
-interface StoredParcel {
-  id: string;
-  trackingNumber: string;
-  carrierCode: string;
-  checkpoints: { Date: string; Details: string; latitude: number; longitude: number }[];
-}
-
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const browser = chromiumForFile();
+const server = serverForFile();
 
 interface App {
   page: Page;
@@ -32,41 +36,10 @@ interface App {
 
 /** A fresh phone showing the parcel list of the app served at `url`. */
 async function openApp(url: string): Promise<App> {
-  const context = await newPhoneContext(browser, { baseURL: url });
-  const page = await context.newPage();
-  const printed: string[] = [];
-  page.on('console', (message) => printed.push(message.text()));
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
-  await showList(page);
+  const page = await browser.newPhone({ baseURL: url });
+  const printed = recordConsole(page);
+  await openList(page);
   return { page, printed };
-}
-
-async function showList(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
-  // The splash leaves once the list's page transition is over.
-  await expect.poll(() => page.locator('.splash').count()).toBe(0);
-}
-
-async function openAddScreen(page: Page): Promise<void> {
-  const emptyListButton = page.locator('.tracking-new-parcel');
-  if (await emptyListButton.isVisible()) await emptyListButton.click();
-  else await page.locator('ion-button', { hasText: 'Add parcel' }).click();
-  await page.locator('.add-carier-page .add-carier-row').waitFor();
-}
-
-const shownCodes = (page: Page) =>
-  page.locator('.list-carier-page .carier-row-code').allTextContents();
-
-/** Opens the picker, narrows it with `query` and taps `code`. */
-async function chooseCarrier(page: Page, query: string, code: string): Promise<void> {
-  await page.locator('.add-carier-row').click();
-  await page.locator('.carier-row').first().waitFor();
-  await page.locator('.carier-search input').fill(query);
-  await expect.poll(() => shownCodes(page)).toContain(code);
-  await page.locator(`.carier-row[data-carier-code="${code}"]`).click();
-  await expect.poll(() => page.locator('.add-carier-row-code').textContent()).toBe(code);
 }
 
 /** Records every progress dialog that appears, with the percentages it shows. */
@@ -96,48 +69,17 @@ async function watchDialogs(page: Page): Promise<void> {
 const dialogsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as DialogWindow).dialogSeen);
 
-async function add(page: Page, number: string): Promise<void> {
-  await page.locator('.add-carier-number').fill(number);
-  await page.locator('.add-carier-button').click();
-}
-
-/** The texts of the message bars on screen. */
-const messages = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message));
-
 async function expectMessage(page: Page, text: string): Promise<void> {
   await expect.poll(() => messages(page), { timeout: 10_000 }).toContain(text);
 }
 
 async function expectListOf(page: Page, count: number): Promise<void> {
-  await expect.poll(() => page.locator('.add-carier-page').count(), { timeout: 15_000 }).toBe(0);
-  await expect.poll(() => page.locator('.parcel-entry').count()).toBe(count);
-}
-
-/** Every stored parcel with its checkpoints, read through the store page in the same tab. */
-async function storedParcels(page: Page): Promise<StoredParcel[]> {
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
-  return page.evaluate(async () => {
-    const { Category } = (window as unknown as StoreWindow).kestoraStore;
-    const parcels = await new Category().select().toList(true);
-    return parcels.map((parcel) => ({
-      id: parcel.id!,
-      trackingNumber: parcel.trackingNumber!,
-      carrierCode: parcel.carrierCode!,
-      checkpoints: (parcel.plProducts ?? []).map((checkpoint) => ({
-        Date: checkpoint.Date!,
-        Details: checkpoint.Details!,
-        latitude: checkpoint.latitude!,
-        longitude: checkpoint.longitude!,
-      })),
-    }));
-  });
+  await expect.poll(() => addScreen(page).count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => parcelEntries(page).count()).toBe(count);
 }
 
 /** The preference that counts successful adds, as stored. */
-const successCount = (page: Page) =>
-  page.evaluate(() => localStorage.getItem('CapacitorStorage.success_tracking'));
+const successCount = (page: Page) => preference(page, 'success_tracking');
 
 const addingEvents = new Set([
   'add_tracks_track_new_parcel_click',
@@ -150,27 +92,26 @@ const addingEvents = new Set([
 test('a person adds a parcel, is stopped at empty entries and at a parcel that is followed already', async () => {
   const { page } = await openApp(server.url);
   await openAddScreen(page);
-  await page.locator('.add-carier-button').click();
+  await addParcel(page, '');
   await expectMessage(page, 'Please choose a carrier');
 
   // A search in capitals drops the carrier whose code has the same letters in small ones.
-  await page.locator('.add-carier-row').click();
-  await page.locator('.carier-row').first().waitFor();
-  await page.locator('.carier-search input').fill('DHL');
-  await expect.poll(() => shownCodes(page)).toEqual(['DHL-PAKET', 'DHL-PARCEL-NL']);
-  await page.locator('.carier-row[data-carier-code="DHL-PAKET"]').click();
-  await expect.poll(() => page.locator('.add-carier-row-code').textContent()).toBe('DHL-PAKET');
+  await openCarrierPicker(page);
+  await searchCarriers(page, 'DHL');
+  await expect.poll(() => shownCarrierCodes(page)).toEqual(['DHL-PAKET', 'DHL-PARCEL-NL']);
+  await carrierRow(page, 'DHL-PAKET').click();
+  await expect.poll(() => chosenCarrier(page)).toBe('DHL-PAKET');
 
-  await page.locator('.add-carier-button').click();
+  await addParcel(page, '');
   await expectMessage(page, 'Please enter a tracking number');
 
   await watchDialogs(page);
-  await add(page, 'KS100200NL');
+  await addParcel(page, 'KS100200NL');
   await expectListOf(page, 1);
   const [dialog] = await dialogsSeen(page);
   expect(dialog?.message).toBe('Loading…');
   expect(dialog?.percentages.at(-1)).toBe('100%');
-  const entry = page.locator('.parcel-entry');
+  const entry = parcelEntries(page);
   await expect.poll(() => entry.locator('.parcel-line').count()).toBe(3);
   expect(await entry.locator('.parcel-line').allTextContents()).toEqual([
     expect.stringMatching(/ -> \S/),
@@ -181,19 +122,19 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
   // The same number as typed before is refused at once; the screen stays.
   await openAddScreen(page);
   await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
-  await add(page, 'KS100200NL');
+  await addParcel(page, 'KS100200NL');
   await expectMessage(page, 'This parcel is already in your list');
-  expect(await page.locator('.add-carier-page').count()).toBe(1);
+  expect(await addScreen(page).count()).toBe(1);
 
   // Typed in small letters it passes that check, but the service names the stored parcel: the
   // screen stays and counts nothing.
   const toldStored = async () =>
     (await messages(page)).filter((text) => text === 'This parcel is already in your list').length;
   const toldBefore = await toldStored();
-  await add(page, 'ks100200nl');
+  await addParcel(page, 'ks100200nl');
   await expect.poll(toldStored, { timeout: 10_000 }).toBe(toldBefore + 1);
-  await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
-  expect(await page.locator('.add-carier-page').count()).toBe(1);
+  await expect.poll(() => progressDialog(page).count()).toBe(0);
+  expect(await addScreen(page).count()).toBe(1);
   expect(await successCount(page)).toBe('int:1');
 
   const addingEventsSent = async () =>
@@ -236,10 +177,10 @@ test('failing, empty, double and placeless answers are told and stored as they s
   await chooseCarrier(page, 'ups', 'ups');
 
   for (const number of ['E500-1', 'BAD-1']) {
-    await add(page, number);
+    await addParcel(page, number);
     await expectMessage(page, 'Loading error');
-    await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
-    expect(await page.locator('.add-carier-page').count()).toBe(1);
+    await expect.poll(() => progressDialog(page).count()).toBe(0);
+    expect(await addScreen(page).count()).toBe(1);
   }
   // The browser's console reaches the test on its own way, possibly after the message bar.
   await expect
@@ -249,18 +190,18 @@ test('failing, empty, double and placeless answers are told and stored as they s
     .poll(() => printed.some((line) => line.startsWith('TrackingError: The answer is not JSON')))
     .toBe(true);
 
-  await add(page, 'TWO-77');
+  await addParcel(page, 'TWO-77');
   await expectListOf(page, 2);
   await openAddScreen(page);
   await chooseCarrier(page, 'ups', 'ups');
-  await add(page, 'NOPLACE-5');
+  await addParcel(page, 'NOPLACE-5');
   await expectListOf(page, 3);
   await openAddScreen(page);
   await chooseCarrier(page, 'ups', 'ups');
-  await add(page, 'NONE-1');
+  await addParcel(page, 'NONE-1');
   await expectMessage(page, 'No parcel was found for this number');
-  await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
-  expect(await page.locator('.add-carier-page').count()).toBe(1);
+  await expect.poll(() => progressDialog(page).count()).toBe(0);
+  expect(await addScreen(page).count()).toBe(1);
   // Counted for the two parcels stored, not for the number that found none.
   expect(await successCount(page)).toBe('int:2');
 
@@ -294,18 +235,18 @@ test('a run the person walked away from still stores and counts, and closes noth
   await openAddScreen(page);
   await chooseCarrier(page, 'usps', 'usps');
   // The demo service answers this number after five seconds.
-  await add(page, 'SLOW-42');
-  await page.locator('.progress-dialog').waitFor();
+  await addParcel(page, 'SLOW-42');
+  await progressDialog(page).waitFor();
   await page.goBack();
-  await expect.poll(() => page.locator('.progress-dialog').count()).toBe(0);
+  await expect.poll(() => progressDialog(page).count()).toBe(0);
   await page.goBack();
-  await expect.poll(() => page.locator('.add-carier-page').count()).toBe(0);
+  await expect.poll(() => addScreen(page).count()).toBe(0);
 
   await expect
     .poll(async () => (await collectedEvents(own)).map((event) => event.name), { timeout: 20_000 })
     .toContain('parcel_tracked_success');
   // the parcel list stays, with no message over it
-  expect(await page.locator('.tracking-empty').isVisible()).toBe(true);
+  expect(await emptyList(page).isVisible()).toBe(true);
   expect(await messages(page)).toEqual([]);
   const [parcel] = await storedParcels(page);
   expect(parcel?.trackingNumber).toBe('SLOW-42');
@@ -321,9 +262,9 @@ test('with the server gone the parcel is not added and the person is told there 
   await chooseCarrier(page, 'usps', 'usps');
   await own.close();
 
-  await add(page, 'KS999NL');
+  await addParcel(page, 'KS999NL');
   await expectMessage(page, 'No internet connection');
-  expect(await page.locator('.add-carier-page').count()).toBe(1);
+  expect(await addScreen(page).count()).toBe(1);
   await expect
     .poll(() =>
       printed.some((line) =>

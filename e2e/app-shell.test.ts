@@ -1,17 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, newPhonePage } from './support/browser.js';
+import { expect, test } from 'vitest';
+import { recordPageErrors } from './support/browser.js';
+import { chromiumForFile } from './support/fixture.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
+const browser = chromiumForFile();
 
 test('the served app opens under a strict content security policy', async () => {
-  const page = await newPhonePage(browser, { baseURL: inject('baseURL') });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const page = await browser.newPhone();
+  const errors = recordPageErrors(page);
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain(
     "script-src 'self' 'wasm-unsafe-eval'",

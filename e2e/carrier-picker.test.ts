@@ -1,12 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './support/browser.js';
+import type { Page, Route } from 'playwright-core';
+import { expect, test } from 'vitest';
+import {
+  carrierPicker,
+  carrierRow,
+  chosenCarrier,
+  openAddScreen,
+  openCarrierPicker,
+  openList,
+  searchCarriers,
+  shownCarrierCodes,
+} from './support/app.js';
+import { recordConsole } from './support/browser.js';
+import { chromiumForFile } from './support/fixture.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
+const browser = chromiumForFile();
 
 interface PickerPage {
   page: Page;
@@ -15,44 +22,32 @@ interface PickerPage {
 }
 
 /** A fresh phone on the add-parcel screen; `answer` stands in for the carrier list when given. */
-async function onAddScreen(answer?: (route: import('playwright-core').Route) => unknown) {
-  const context = await newPhoneContext(browser, { baseURL: inject('baseURL') });
-  const page = await context.newPage();
+async function onAddScreen(answer?: (route: Route) => unknown) {
+  const page = await browser.newPhone();
   let requests = 0;
-  const printed: string[] = [];
-  page.on('console', (message) => printed.push(message.text()));
+  const printed = recordConsole(page);
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/v1/carriers') requests += 1;
   });
   if (answer) await page.route('**/v1/carriers', answer);
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
-  await page.reload();
-  await page.locator('.tracking-empty').waitFor({ timeout: 15_000 });
-  // The splash leaves once the list's page transition is over.
-  await expect.poll(() => page.locator('.splash').count()).toBe(0);
-  await page.getByText('Track a new parcel').click();
-  await page.locator('.add-carier-row').waitFor();
+  await openList(page);
+  await openAddScreen(page);
   return { page, carrierRequests: () => requests, printed } satisfies PickerPage;
-}
-
-const shownCodes = (page: Page) =>
-  page.locator('.list-carier-page .carier-row-code').allTextContents();
-
-async function search(page: Page, text: string): Promise<void> {
-  await page.locator('.carier-search input').fill(text);
 }
 
 test('the picker lists the carriers, searches their codes as typed and hands back the tapped one', async () => {
   const { page, carrierRequests, printed } = await onAddScreen();
-  await page.locator('.add-carier-row').click();
+  await openCarrierPicker(page);
   await page.getByText('Carriers', { exact: true }).waitFor();
-  await page.locator('.carier-row').first().waitFor();
-  expect((await shownCodes(page)).slice(0, 3)).toEqual(['dhl', 'DHL-PAKET', 'DHL-PARCEL-NL']);
+  expect((await shownCarrierCodes(page)).slice(0, 3)).toEqual([
+    'dhl',
+    'DHL-PAKET',
+    'DHL-PARCEL-NL',
+  ]);
   // The browser's console reaches the test on its own way, possibly after the rows.
   await expect.poll(() => printed).toContain('40 carriers received');
 
-  const row = (code: string) => page.locator(`.carier-row[data-carier-code="${code}"]`);
+  const row = (code: string) => carrierRow(page, code);
   await expect
     .poll(() => row('DHL-PAKET').locator('.carier-row-phone').textContent())
     .toBe('Phone: +49 228 4333112');
@@ -68,23 +63,24 @@ test('the picker lists the carriers, searches their codes as typed and hands bac
     ['dhl', ['dhl']],
   ];
   for (const [query, codes] of cases) {
-    await search(page, query);
-    await expect.poll(() => shownCodes(page), { timeout: 5000 }).toEqual(codes);
+    await searchCarriers(page, query);
+    await expect.poll(() => shownCarrierCodes(page), { timeout: 5000 }).toEqual(codes);
   }
-  await search(page, '');
-  await expect.poll(async () => (await shownCodes(page)).slice(0, 2)).toEqual(['dhl', 'DHL-PAKET']);
+  await searchCarriers(page, '');
+  await expect
+    .poll(async () => (await shownCarrierCodes(page)).slice(0, 2))
+    .toEqual(['dhl', 'DHL-PAKET']);
   await expect(page.locator('.carier-search').isVisible()).resolves.toBe(true);
 
-  await search(page, 'PAKET');
+  await searchCarriers(page, 'PAKET');
   await row('DHL-PAKET').click();
-  await expect.poll(() => page.locator('.add-carier-row-code').textContent()).toBe('DHL-PAKET');
+  await expect.poll(() => chosenCarrier(page)).toBe('DHL-PAKET');
 
   // Leaving the picker by its back control keeps the earlier choice.
-  await page.locator('.add-carier-row').click();
-  await page.locator('.carier-row').first().waitFor();
-  await page.locator('.list-carier-page ion-button[aria-label="Back"]').click();
-  await expect.poll(() => page.locator('.list-carier-page').count()).toBe(0);
-  expect(await page.locator('.add-carier-row-code').textContent()).toBe('DHL-PAKET');
+  await openCarrierPicker(page);
+  await carrierPicker(page).locator('ion-button[aria-label="Back"]').click();
+  await expect.poll(() => carrierPicker(page).count()).toBe(0);
+  expect(await chosenCarrier(page)).toBe('DHL-PAKET');
   // one request per opening, though the app runs under React's strict mode
   expect(carrierRequests()).toBe(2);
   await page.context().close();
@@ -123,15 +119,14 @@ test('thousands of carriers are searched in full while only the rows in view are
   const { page } = await onAddScreen((route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data }) }),
   );
-  await page.locator('.add-carier-row').click();
-  await page.locator('.carier-row').first().waitFor();
+  await openCarrierPicker(page);
   expect(await page.locator('.carier-row').count()).toBeLessThan(40);
 
-  await search(page, '-2999');
-  await expect.poll(() => shownCodes(page)).toEqual(['carrier-2999']);
-  await search(page, '99');
+  await searchCarriers(page, '-2999');
+  await expect.poll(() => shownCarrierCodes(page)).toEqual(['carrier-2999']);
+  await searchCarriers(page, '99');
   // every code holding "99" from the whole list, starting with the first of them
-  await expect.poll(async () => (await shownCodes(page))[0]).toBe('carrier-99');
+  await expect.poll(async () => (await shownCarrierCodes(page))[0]).toBe('carrier-99');
   const height = await page
     .locator('.carier-list .windowed-rows')
     .evaluate((rows) => rows.style.height);

@@ -4,32 +4,33 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
+import {
+  addParcel,
+  chooseCarrier,
+  openAddScreen,
+  openList,
+  parcelEntries,
+  storedCheckpointCount,
+  storedParcels,
+} from './support/app.js';
 import { launchPersistentPhone, type PhoneOptions } from './support/browser.js';
 import { copyStoredDatabase, killBrowser } from './support/profile.js';
-import type { StoreWindow } from './support/store.js';
 
 // The demo service gives this number exactly 50 checkpoints, each looked up by the geocoder.
 const trackingNumber = 'CP50-KILL';
 const checkpointCount = 50;
 
 /** The profile's one tab, showing the parcel list with the splash skipped. */
-async function openList(context: BrowserContext): Promise<Page> {
+async function listInProfile(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('/diagnostics/store.html');
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
-  await page.goto('/');
-  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
-  await expect.poll(() => page.locator('.splash').count()).toBe(0);
+  await openList(page);
   return page;
 }
 
 async function startAdding(page: Page): Promise<void> {
-  await page.locator('.tracking-new-parcel').click();
-  await page.locator('.add-carier-row').click();
-  await page.locator('.carier-search input').fill('ups');
-  await page.locator('.carier-row[data-carier-code="ups"]').click();
-  await page.locator('.add-carier-number').fill(trackingNumber);
-  await page.locator('.add-carier-button').click();
+  await openAddScreen(page);
+  await chooseCarrier(page, 'ups', 'ups');
+  await addParcel(page, trackingNumber);
 }
 
 /**
@@ -57,25 +58,20 @@ async function holdRequest(page: Page, pathname: string, nth: number, answered =
 
 /** The parcels of `trackingNumber` with their live checkpoint counts, and all live checkpoints. */
 async function storedRows(page: Page) {
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
-  return page.evaluate(async (trackingNumber) => {
-    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
-    const parcels = await new Category().select().toList(true);
-    return {
-      parcels: parcels
-        .filter((parcel) => parcel.trackingNumber === trackingNumber)
-        .map((parcel) => parcel.plProducts?.length),
-      checkpoints: (await new Product().select().toList()).length,
-    };
-  }, trackingNumber);
+  const parcels = (await storedParcels(page)).filter(
+    (parcel) => parcel.trackingNumber === trackingNumber,
+  );
+  return {
+    parcels: parcels.map((parcel) => parcel.checkpoints.length),
+    checkpoints: await storedCheckpointCount(page),
+  };
 }
 
 /** Opens the app again on the profile: the parcel entries its list shows, and the stored rows. */
 async function relaunchAndRead(profile: string, phone: PhoneOptions) {
   const context = await launchPersistentPhone(profile, phone);
-  const page = await openList(context);
-  const shown = await page.locator('.parcel-entry').count();
+  const page = await listInProfile(context);
+  const shown = await parcelEntries(page).count();
   const stored = await storedRows(page);
   await context.close();
   return { shown, stored };
@@ -115,7 +111,7 @@ test.each([
     const phone = { baseURL: inject('baseURL') };
     try {
       const context = await launchPersistentPhone(profile, phone);
-      const page = await openList(context);
+      const page = await listInProfile(context);
       const held = await holdRequest(page, pathname, nth, answered);
       await startAdding(page);
       await held.arrived;

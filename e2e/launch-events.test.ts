@@ -1,18 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { CollectedEvent } from '../server/collector.js';
-import { launchChromium, newPhoneContext } from './support/browser.js';
-import { collectedEvents, type RunningServer, startServer } from './support/server.js';
+import { recordPageErrors } from './support/browser.js';
+import { chromiumForFile, serverForFile } from './support/fixture.js';
+import { collectedEvents } from './support/server.js';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const browser = chromiumForFile();
+const server = serverForFile();
 
 const collected = () => collectedEvents(server);
 
@@ -22,11 +15,9 @@ const launchEventNames = (events: CollectedEvent[]) =>
     .map((event) => event.name);
 
 test('the launch events reach the local collector through the analytics client', async () => {
-  const context = await newPhoneContext(browser, { baseURL: server.url });
-  const page = await context.newPage();
+  const page = await browser.newPhone({ baseURL: server.url });
   const outside: string[] = [];
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = recordPageErrors(page);
   page.on('request', (request) => {
     if (!request.url().startsWith(server.url)) outside.push(request.url());
   });
@@ -57,5 +48,5 @@ test('the launch events reach the local collector through the analytics client',
 
   expect(outside).toEqual([]);
   expect(errors).toEqual([]);
-  await context.close();
+  await page.context().close();
 });

@@ -1,39 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './support/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { preference, setPreference } from './support/app.js';
+import { chromiumForFile } from './support/fixture.js';
 
-// The web preferences store keeps each value under Capacitor's prefix, tagged with its type.
-const savedLocaleItem = 'CapacitorStorage.locale';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
+const browser = chromiumForFile();
 
 async function phone(locale: string, savedLocale?: string): Promise<Page> {
-  const context = await newPhoneContext(browser, { baseURL: inject('baseURL'), locale });
-  const page = await context.newPage();
-  if (savedLocale !== undefined) {
-    // Any page of the origin shares its storage; this one does not start the app.
-    await page.goto('/demo/events');
-    await page.evaluate(
-      ([item, value]) => localStorage.setItem(item!, value!),
-      [savedLocaleItem, `string:${savedLocale}`],
-    );
-  }
+  const page = await browser.newPhone({ locale });
+  if (savedLocale !== undefined) await setPreference(page, 'locale', `string:${savedLocale}`);
   return page;
 }
 
 const subtitle = (page: Page) => page.locator('ion-app p');
-const savedLocale = (page: Page) =>
-  page.evaluate((item) => localStorage.getItem(item), savedLocaleItem);
+const savedLocale = (page: Page) => preference(page, 'locale');
 
 /** The launch set-up has counted this launch, so the start is over. */
-const started = (page: Page) =>
-  expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.countStarts')))
-    .toBe('int:1');
+const started = (page: Page) => expect.poll(() => preference(page, 'countStarts')).toBe('int:1');
 
 async function shows(page: Page, text: string, lang: string) {
   await expect.poll(() => subtitle(page).textContent(), { timeout: 15_000 }).toBe(text);

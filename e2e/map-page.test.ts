@@ -1,27 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parcelId } from '../server/tracking/demo/parcels.js';
-import { launchChromium, newPhoneContext } from './support/browser.js';
-import { collectedEvents, type RunningServer, startServer } from './support/server.js';
 import {
+  openListWith,
+  parcelEntries,
+  parcelEntry,
+  progressDialog,
+  recordMessages,
   type SeedCheckpoint,
   type SeedParcel,
-  type StoreWindow,
-  storeParcels,
-} from './support/store.js';
+  storedCheckpoints,
+  storedParcels,
+  tapParcel,
+} from './support/app.js';
+import { dismissDialogs, recordPageErrors } from './support/browser.js';
+import { chromiumForFile, serverForFile } from './support/fixture.js';
+import { collectedEvents, type RunningServer } from './support/server.js';
 
-let browser: Browser;
+const browser = chromiumForFile();
 // The demo reveals a checkpoint every 2 s here, so that a refresh can find the parcel moved on.
-let pacedServer: RunningServer;
-beforeAll(async () => {
-  [browser, pacedServer] = await Promise.all([
-    launchChromium(),
-    startServer({ KESTORA_DEMO_STEP_SECONDS: '2' }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), pacedServer?.close()]);
-});
+const pacedServer = serverForFile({ KESTORA_DEMO_STEP_SECONDS: '2' });
 
 const pins = '.map-page .leaflet-marker-pane .leaflet-marker-icon';
 const routeLines = '.map-page .leaflet-overlay-pane path';
@@ -35,25 +33,16 @@ interface OpenedPage {
 }
 
 /** A fresh profile holding `parcels`, showing the parcel list. */
-async function listWith(parcels: SeedParcel[], baseURL = inject('baseURL')): Promise<OpenedPage> {
-  const context = await newPhoneContext(browser, { baseURL });
-  const page = await context.newPage();
-  const opened = { page, pageErrors: [] as string[], dialogs: [] as string[] };
-  page.on('pageerror', (error) => opened.pageErrors.push(error.message));
-  page.on('dialog', async (dialog) => {
-    opened.dialogs.push(dialog.message());
-    await dialog.dismiss();
-  });
-  await storeParcels(page, parcels);
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.endLoading', 'bool:true'));
-  await page.goto('/');
-  await page.locator('.parcel-entry').first().waitFor({ timeout: 15_000 });
+async function listWith(parcels: SeedParcel[], baseURL?: string): Promise<OpenedPage> {
+  const page = await browser.newPhone(baseURL === undefined ? {} : { baseURL });
+  const opened = { page, pageErrors: recordPageErrors(page), dialogs: dismissDialogs(page) };
+  await openListWith(page, parcels);
   return opened;
 }
 
 /** Taps the parcel in the list and waits until its map has drawn every pin. */
 async function openMap(page: Page, id: string, pinCount: number): Promise<void> {
-  await page.locator(`.parcel-entry[data-parcel-id="${id}"] .parcel-card`).click();
+  await tapParcel(page, id);
   await page.locator('.map-page .leaflet-container').waitFor();
   await page.locator('.map-page ion-title').waitFor();
   await page.waitForFunction(
@@ -65,8 +54,8 @@ async function openMap(page: Page, id: string, pinCount: number): Promise<void> 
 /** Refreshes the parcel on screen and waits until its dialog has gone. */
 async function refreshOnce(page: Page): Promise<void> {
   await page.locator(refreshControl).click();
-  await page.locator('ion-modal.progress-dialog').waitFor();
-  await page.locator('ion-modal.progress-dialog').waitFor({ state: 'detached' });
+  await progressDialog(page).waitFor();
+  await progressDialog(page).waitFor({ state: 'detached' });
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -115,14 +104,7 @@ function rowTexts(page: Page) {
 
 /** The parcel's live checkpoints in the store; the app gives the store up to read them. */
 async function storedDetails(page: Page, id: string) {
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
-  return page.evaluate(async (id) => {
-    const { Category } = (window as unknown as StoreWindow).kestoraStore;
-    const parcel = await new Category().getById(id);
-    const checkpoints = (await parcel?.getProducts()?.toList()) ?? [];
-    return checkpoints.map((checkpoint) => checkpoint.Details);
-  }, id);
+  return (await storedCheckpoints(page, id)).map((checkpoint) => checkpoint.Details);
 }
 
 /** The names of the analytics events that reached the server's local collector. */
@@ -257,7 +239,7 @@ describe('the map of a parcel of three checkpoints', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('.map-page').waitFor({ state: 'detached' });
     expect(await page.locator('ion-modal.checkpoint-sheet').count()).toBe(0);
-    await expect.poll(() => page.locator('.parcel-entry').isVisible()).toBe(true);
+    await expect.poll(() => parcelEntries(page).isVisible()).toBe(true);
     expect(opened.pageErrors).toEqual([]);
   });
 });
@@ -372,7 +354,7 @@ describe('refreshing a parcel from the demo service', () => {
     const slow = parcelId('SLOW-1', 'dhl');
     const { page } = await listWith([{ id: slow, trackingNumber: 'SLOW-1', checkpoints: journey }]);
     await openMap(page, slow, 3);
-    const dialog = page.locator('ion-modal.progress-dialog');
+    const dialog = progressDialog(page);
     for (let round = 0; round < 2; round++) {
       await page.locator(refreshControl).click();
       await dialog.waitFor();
@@ -407,17 +389,9 @@ describe('refreshing a parcel from the demo service', () => {
     if (trackingNumber === 'KST-CUT-1') {
       await page.route('**/geocode?**', (route) => route.abort('internetdisconnected'));
     }
-    const toasts: string[] = [];
-    await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
-    await page.evaluate(() =>
-      document.addEventListener('ionToastWillPresent', (event) =>
-        (window as unknown as { noteToast(text: string): void }).noteToast(
-          String((event.target as HTMLIonToastElement).message),
-        ),
-      ),
-    );
+    const toasts = await recordMessages(page);
     await page.locator(refreshControl).click();
-    await page.locator('ion-modal.progress-dialog').waitFor({ state: 'detached' });
+    await progressDialog(page).waitFor({ state: 'detached' });
     if (message !== undefined) await expect.poll(() => toasts).toEqual([message]);
     else await page.waitForTimeout(500);
     expect(toasts).toEqual(message === undefined ? [] : [message]);
@@ -489,15 +463,10 @@ describe('a refreshed parcel keeps one set of checkpoints in the store', () => {
       colour: green,
     });
     await backToList(page);
-    const line = page.locator(`.parcel-entry[data-parcel-id="${id}"] .parcel-line`).nth(1);
+    const line = parcelEntry(page, id).locator('.parcel-line').nth(1);
     await expect.poll(() => line.textContent()).toBe(`Arrived at destination -> ${latest}`);
     expect(await line.evaluate((element) => getComputedStyle(element).color)).toBe(green);
-    await page.goto('/diagnostics/store.html');
-    await page.waitForFunction(() => 'kestoraStore' in window);
-    const status = await page.evaluate(async (id) => {
-      const { Category } = (window as unknown as StoreWindow).kestoraStore;
-      return (await new Category().getById(id))?.status;
-    }, id);
+    const status = (await storedParcels(page)).find((parcel) => parcel.id === id)?.status;
     expect(status).toBe('delivered');
     await page.context().close();
   });

@@ -2,32 +2,27 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {} from '../diagnostics/mapDiagnostics.js';
+import { buildApp } from '../scripts/build-if-stale.mjs';
 import { buildServer } from '../server/app.js';
 import { readSettings } from '../server/settings.js';
-import { launchChromium, newPhonePage } from './support/browser.js';
+import { dismissDialogs, recordConsole, recordPageErrors } from './support/browser.js';
+import { chromiumForFile } from './support/fixture.js';
 
-let browser: Browser;
+const browser = chromiumForFile();
 let page: Page;
-const pageErrors: string[] = [];
-const dialogs: string[] = [];
+let pageErrors: string[];
+let dialogs: string[];
 const outsideRequests: string[] = [];
-const consoleErrors: string[] = [];
+let consoleErrors: string[];
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await newPhonePage(browser, { baseURL: inject('baseURL') });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-  page.on('dialog', async (dialog) => {
-    dialogs.push(dialog.message());
-    await dialog.dismiss();
-  });
+  page = await browser.newPhone();
+  pageErrors = recordPageErrors(page);
+  consoleErrors = recordConsole(page, 'error');
+  dialogs = dismissDialogs(page);
   page.on('request', (request) => {
     if (!/^(https?:\/\/127\.0\.0\.1[:/]|blob:|data:)/.test(request.url())) {
       outsideRequests.push(request.url());
@@ -36,7 +31,6 @@ beforeAll(async () => {
   await page.goto('/diagnostics/map.html');
   await page.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined);
 });
-afterAll(() => browser.close());
 
 const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pins = '.leaflet-marker-pane .leaflet-marker-icon';
@@ -201,16 +195,11 @@ describe('the map view with a tile address set', () => {
 
   beforeAll(async () => {
     builtDir = mkdtempSync(join(tmpdir(), 'kestora-tiles-'));
-    process.env.VITE_MAP_TILE_URL = '/tile.png?{z}/{x}/{y}';
-    try {
-      await build({
-        root: repository,
-        logLevel: 'error',
-        build: { outDir: builtDir, emptyOutDir: true },
-      });
-    } finally {
-      delete process.env.VITE_MAP_TILE_URL;
-    }
+    buildApp('diagnostics', {
+      outDir: builtDir,
+      env: { VITE_MAP_TILE_URL: '/tile.png?{z}/{x}/{y}' },
+      logLevel: 'error',
+    });
     // Any image serves as a tile; the address ignores its query.
     copyFileSync(
       join(repository, 'node_modules/leaflet/dist/images/layers.png'),
@@ -226,7 +215,7 @@ describe('the map view with a tile address set', () => {
   });
 
   test('draws the tiles over the basemap and credits their host beside Natural Earth', async () => {
-    const tiled = await newPhonePage(browser, { baseURL });
+    const tiled = await browser.newPhone({ baseURL });
     await tiled.goto('/diagnostics/map.html');
     await tiled.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined);
     await expect

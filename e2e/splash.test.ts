@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './support/browser.js';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { emptyList, openAddScreen, preferenceItem, splash } from './support/app.js';
+import { chromiumForFile, serverForFile } from './support/fixture.js';
 import { collectedEvents, type RunningServer, startServer } from './support/server.js';
 
 declare global {
@@ -9,23 +10,10 @@ declare global {
   }
 }
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const browser = chromiumForFile();
+const server = serverForFile();
 
-async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, { baseURL: server.url });
-  return context.newPage();
-}
-
-const splash = (page: Page) => page.locator('.splash');
-const emptyList = (page: Page) => page.locator('.tracking-empty');
+const newPage = () => browser.newPhone({ baseURL: server.url });
 
 /** Resolves when the console prints the second cloud initialisation; gives the time it did. */
 function secondCloudStart(page: Page): Promise<number> {
@@ -39,12 +27,12 @@ function secondCloudStart(page: Page): Promise<number> {
 test('a first launch waits on the splash until the conversion data arrives, however late', async () => {
   const page = await newPage();
   // Attribution answers only when the test says so: its "endLoading" write is held back until then.
-  await page.addInitScript(() => {
+  await page.addInitScript((heldItem) => {
     const setItem = Storage.prototype.setItem;
     let held: (() => void) | undefined;
     let delivered = false;
     Storage.prototype.setItem = function (key, value) {
-      if (key === 'CapacitorStorage.endLoading' && !delivered) {
+      if (key === heldItem && !delivered) {
         held = () => setItem.call(this, key, value);
         return;
       }
@@ -54,7 +42,7 @@ test('a first launch waits on the splash until the conversion data arrives, howe
       delivered = true;
       held?.();
     };
-  });
+  }, preferenceItem('endLoading'));
   await page.goto('/');
   await splash(page).waitFor();
   expect(await splash(page).getByText('Kestora').isVisible()).toBe(true);
@@ -98,15 +86,14 @@ test('the first launch reports its events, and the list reports its add button',
   // A server of its own, so the other launches' events stay out of the count.
   const own = await startServer();
   const names = () => collectedNames(own);
-  const context = await newPhoneContext(browser, { baseURL: own.url });
-  const page = await context.newPage();
+  const page = await browser.newPhone({ baseURL: own.url });
   await page.goto('/');
   await emptyList(page).waitFor({ timeout: 15_000 });
   await expect
     .poll(names, { timeout: 10_000 })
     .toEqual(expect.arrayContaining(['first_open', 'app_open', 'test_event', 'tracks_list']));
 
-  await page.getByText('Track a new parcel').click();
+  await openAddScreen(page);
   await emptyList(page).waitFor({ state: 'hidden' });
   await expect.poll(names, { timeout: 10_000 }).toContain('add_tracks_track_new_parcel_click');
   const sent = await names();
@@ -115,7 +102,7 @@ test('the first launch reports its events, and the list reports its add button',
   expect(sent.indexOf('tracks_list')).toBeLessThan(
     sent.indexOf('add_tracks_track_new_parcel_click'),
   );
-  await context.close();
+  await page.context().close();
   await own.close();
 });
 

@@ -1,22 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './support/browser.js';
-import type { StoreWindow } from './support/store.js';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { recordPageErrors } from './support/browser.js';
+import { chromiumForFile } from './support/fixture.js';
+import { openStorePage, type StoreWindow } from './support/store.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-async function openStorePage(page: Page): Promise<void> {
-  await page.goto('/diagnostics/store.html');
-  await page.waitForFunction(() => 'kestoraStore' in window);
-}
+const browser = chromiumForFile();
 
 async function newStorePage(): Promise<Page> {
-  const context = await newPhoneContext(browser, { baseURL: inject('baseURL') });
-  const page = await context.newPage();
+  const page = await browser.newPhone();
   await openStorePage(page);
   return page;
 }
@@ -77,8 +68,7 @@ function listParcels(page: Page) {
 
 test('a parcel saved in the worker is still there, with its checkpoints, after a reload', async () => {
   const page = await newStorePage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = recordPageErrors(page);
   expect(
     await page.evaluate(() => (window as unknown as StoreWindow).kestoraStore.storeStatus()),
   ).toBe('persistent');

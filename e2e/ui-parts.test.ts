@@ -1,21 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launchChromium, newPhonePage } from './support/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import { progressDialog } from './support/app.js';
+import { chromiumForFile } from './support/fixture.js';
 
 // The screen-parts page: two screens on the navigation stack (a third replaces the second), a
 // message bar button and a progress dialog run that waits at 40 % and 80 % for window.uiParts.step().
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
+const browser = chromiumForFile();
 
 const pagePath = '/diagnostics/ui.html';
 
 /** The parts page, opened after another page so that leaving the app has somewhere to go. */
 async function openParts(): Promise<Page> {
-  const page = await newPhonePage(browser, { baseURL: inject('baseURL') });
+  const page = await browser.newPhone();
   await page.goto('/manifest.webmanifest');
   await page.goto(pagePath);
   await page.getByText('Open the second screen').waitFor();
@@ -82,7 +79,7 @@ test('the message bar shows its text as text and leaves after about three second
 });
 
 describe('the progress dialog', () => {
-  const dialog = (page: Page) => page.locator('ion-modal.progress-dialog');
+  const dialog = progressDialog;
   const step = (page: Page) =>
     page.evaluate(() => (window as unknown as { uiParts: { step(): void } }).uiParts.step());
 
@@ -147,7 +144,7 @@ describe('the installable app', () => {
   });
 
   test('opens without a network on what it stored, and never stores live answers', async () => {
-    const page = await newPhonePage(browser, { baseURL: inject('baseURL') });
+    const page = await browser.newPhone();
     await page.goto('/');
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {

@@ -46,11 +46,6 @@ const phone = (options: PhoneOptions) => ({
   locale: options.locale ?? 'en-US',
 });
 
-/** A fresh profile on a phone-sized touch screen. */
-export function newPhoneContext(browser: Browser, options: PhoneOptions): Promise<BrowserContext> {
-  return browser.newContext(phone(options));
-}
-
 /**
  * A phone in an on-disk profile, as a user's browser has. A fresh context keeps its
  * origin-private files in the browser process's memory, where every file access is a round trip
@@ -63,7 +58,34 @@ export function launchPersistentPhone(
   return chromium.launchPersistentContext(profileDir, { ...offlineLaunch(), ...phone(options) });
 }
 
+/** A page in a fresh profile on a phone-sized touch screen. */
 export async function newPhonePage(browser: Browser, options: PhoneOptions): Promise<Page> {
-  const context = await newPhoneContext(browser, options);
+  const context = await browser.newContext(phone(options));
   return context.newPage();
+}
+
+/** The texts the page prints to its console from now on (of one `type` only, when given). */
+export function recordConsole(page: Page, type?: string): string[] {
+  const printed: string[] = [];
+  page.on('console', (message) => {
+    if (type === undefined || message.type() === type) printed.push(message.text());
+  });
+  return printed;
+}
+
+/** The messages of the errors the page leaves uncaught from now on. */
+export function recordPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** The messages of the page's alert, confirm and prompt dialogs from now on, each dismissed. */
+export function dismissDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', async (dialog) => {
+    dialogs.push(dialog.message());
+    await dialog.dismiss();
+  });
+  return dialogs;
 }

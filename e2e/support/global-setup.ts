@@ -5,7 +5,7 @@ import { type RunningServer, startServer } from './server.js';
 let server: RunningServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  buildIfStale();
+  buildIfStale('diagnostics');
   server = await startServer();
   project.provide('baseURL', server.url);
 }

@@ -1,10 +1,10 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { builtDir } from '../../scripts/build-if-stale.mjs';
 import { buildServer } from '../../server/app.js';
 import type { CollectedEvent } from '../../server/collector.js';
 import { readSettings } from '../../server/settings.js';
 
-export const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
+// The test build: the app with the diagnostics pages.
+export const distDir = builtDir('diagnostics');
 
 export interface RunningServer {
   url: string;

@@ -1,0 +1,233 @@
+// The app's own verbs for the browser tests and benchmarks: what a person does on its screens, and
+// what its store and its preferences hold. Each selector and preference key is written here once.
+import type { Page } from 'playwright-core';
+import { openStorePage, type StoreWindow } from './store.js';
+
+// The web preferences store keeps each value under Capacitor's prefix, tagged with its type.
+export const preferenceItem = (key: string) => `CapacitorStorage.${key}`;
+
+/** A page of the app's origin that does not start the app; every page of the origin shares its storage. */
+const quietPath = '/manifest.webmanifest';
+
+/** The stored preference `key` as the web store keeps it, e.g. "int:1", or null when unset. */
+export function preference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((item) => localStorage.getItem(item), preferenceItem(key));
+}
+
+/** Stores the preference `key` as the web store keeps it, e.g. "string:sv". */
+export async function setPreference(page: Page, key: string, value: string): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto(quietPath);
+  await page.evaluate(([item, value]) => localStorage.setItem(item, value), [
+    preferenceItem(key),
+    value,
+  ] as const);
+}
+
+/** Lets the splash move on at its first poll: the conversion data has arrived on an earlier launch. */
+export function skipSplash(page: Page): Promise<void> {
+  return setPreference(page, 'endLoading', 'bool:true');
+}
+
+export const splash = (page: Page) => page.locator('.splash');
+export const emptyList = (page: Page) => page.locator('.tracking-empty');
+export const parcelEntries = (page: Page) => page.locator('.parcel-entry');
+export const parcelEntry = (page: Page, id: string) =>
+  page.locator(`.parcel-entry[data-parcel-id="${id}"]`);
+
+/** Opens the app past the splash, and waits until its parcel list is on screen alone. */
+export async function openList(page: Page): Promise<void> {
+  await skipSplash(page);
+  await page.goto('/');
+  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 30_000 });
+  // The splash leaves once the list's page transition is over.
+  await page.waitForFunction(() => document.querySelector('.splash') === null);
+}
+
+export interface SeedCheckpoint {
+  Date?: string;
+  Details?: string;
+  StatusDescription?: string;
+  checkpoint_status?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface SeedParcel {
+  id: string;
+  trackingNumber?: string;
+  carrierCode?: string;
+  status?: string;
+  /** Latest first, as the service answers. */
+  checkpoints: SeedCheckpoint[];
+}
+
+/**
+ * Saves parcels through the store diagnostics page, in the same origin and so the same database;
+ * values a parcel or checkpoint leaves out get plain defaults.
+ */
+async function storeParcels(page: Page, parcels: SeedParcel[]): Promise<void> {
+  await openStorePage(page);
+  await page.evaluate(async (parcels) => {
+    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
+    for (const { checkpoints, ...values } of parcels) {
+      const parcel = new Category({
+        trackingNumber: `TN-${values.id}`,
+        carrierCode: 'dhl',
+        status: 'transit',
+        original_country: 'CN',
+        destination_country: 'NL',
+        weblink: '',
+        ItemReceived: '',
+        CarierIcon: '',
+        ...values,
+      });
+      const saved = await parcel.save();
+      if (!saved.success) throw new Error(saved.toString());
+      for (const checkpoint of checkpoints) {
+        const values = { StatusDescription: 'Sorted', checkpoint_status: 'transit', ...checkpoint };
+        const id = await new Product({ ...values, categoryId: parcel.id }).save();
+        if (id === undefined) throw new Error(`checkpoint ${checkpoint.Details} not saved`);
+      }
+    }
+  }, parcels);
+}
+
+/** Opens the parcel list of a store holding `parcels`, in the order given. */
+export async function openListWith(page: Page, parcels: SeedParcel[]): Promise<void> {
+  await storeParcels(page, parcels);
+  await openList(page);
+}
+
+export function shownParcelIds(page: Page): Promise<(string | undefined)[]> {
+  return parcelEntries(page).evaluateAll((rows) =>
+    rows.map((row) => (row as HTMLElement).dataset.parcelId),
+  );
+}
+
+/** Taps the parcel's card in the list, which opens its map. */
+export function tapParcel(page: Page, id: string): Promise<void> {
+  return parcelEntry(page, id).locator('.parcel-card').click();
+}
+
+export const addScreen = (page: Page) => page.locator('.add-carier-page');
+
+/** Opens the add screen from the list, by its empty form's button or the title bar's. */
+export async function openAddScreen(page: Page): Promise<void> {
+  const emptyListButton = page.locator('.tracking-new-parcel');
+  if (await emptyListButton.isVisible()) await emptyListButton.click();
+  else await page.locator('ion-button', { hasText: 'Add parcel' }).click();
+  await page.locator('.add-carier-page .add-carier-row').waitFor();
+}
+
+export const carrierPicker = (page: Page) => page.locator('.list-carier-page');
+export const carrierSearchField = (page: Page) => page.locator('.carier-search input');
+export const carrierRow = (page: Page, code: string) =>
+  page.locator(`.carier-row[data-carier-code="${code}"]`);
+/** The code of the carrier chosen on the add screen. */
+export const chosenCarrier = (page: Page) => page.locator('.add-carier-row-code').textContent();
+
+/** Opens the carrier picker from the add screen and waits for its first rows. */
+export async function openCarrierPicker(page: Page): Promise<void> {
+  await page.locator('.add-carier-row').click();
+  await page.locator('.carier-row').first().waitFor();
+}
+
+export function searchCarriers(page: Page, text: string): Promise<void> {
+  return carrierSearchField(page).fill(text);
+}
+
+/** The codes of the carrier rows drawn, in their order. */
+export function shownCarrierCodes(page: Page): Promise<string[]> {
+  return page.locator('.list-carier-page .carier-row-code').allTextContents();
+}
+
+/** Opens the picker, narrows it with `query` and taps `code`; resolves once the add screen shows it. */
+export async function chooseCarrier(page: Page, query: string, code: string): Promise<void> {
+  await openCarrierPicker(page);
+  await searchCarriers(page, query);
+  await carrierRow(page, code).click();
+  await page.waitForFunction(
+    (code) => document.querySelector('.add-carier-row-code')?.textContent === code,
+    code,
+  );
+}
+
+/** Types `number` on the add screen and taps its add button. */
+export async function addParcel(page: Page, number: string): Promise<void> {
+  await page.locator('.add-carier-number').fill(number);
+  await page.locator('.add-carier-button').click();
+}
+
+export const progressDialog = (page: Page) => page.locator('ion-modal.progress-dialog');
+
+/** The texts of the message bars on screen. */
+export function messages(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((toast) => toast.message),
+  );
+}
+
+/** Every message bar presented from now on, gone or not, into the list it gives. */
+export async function recordMessages(page: Page): Promise<string[]> {
+  const presented: string[] = [];
+  await page.exposeFunction('noteMessage', (text: string) => presented.push(text));
+  await page.evaluate(() =>
+    document.addEventListener('ionToastWillPresent', (event) =>
+      (window as unknown as { noteMessage(text: string): void }).noteMessage(
+        String((event.target as HTMLIonToastElement).message),
+      ),
+    ),
+  );
+  return presented;
+}
+
+export interface StoredCheckpoint {
+  Date: string;
+  Details: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface StoredParcel {
+  id: string;
+  trackingNumber: string;
+  carrierCode: string;
+  status: string;
+  checkpoints: StoredCheckpoint[];
+}
+
+/** Every stored parcel with its live checkpoints, read through the store page in the same tab. */
+export async function storedParcels(page: Page): Promise<StoredParcel[]> {
+  await openStorePage(page);
+  return page.evaluate(async () => {
+    const { Category } = (window as unknown as StoreWindow).kestoraStore;
+    const parcels = await new Category().select().toList(true);
+    return parcels.map((parcel) => ({
+      id: parcel.id!,
+      trackingNumber: parcel.trackingNumber!,
+      carrierCode: parcel.carrierCode!,
+      status: parcel.status!,
+      checkpoints: (parcel.plProducts ?? []).map((checkpoint) => ({
+        Date: checkpoint.Date!,
+        Details: checkpoint.Details!,
+        latitude: checkpoint.latitude!,
+        longitude: checkpoint.longitude!,
+      })),
+    }));
+  });
+}
+
+/** The live checkpoints of the parcel `parcelId`, as the store gives them for it. */
+export async function storedCheckpoints(page: Page, parcelId: string): Promise<StoredCheckpoint[]> {
+  const parcel = (await storedParcels(page)).find(({ id }) => id === parcelId);
+  return parcel?.checkpoints ?? [];
+}
+
+/** How many live checkpoints are stored, whether or not their parcel is. */
+export async function storedCheckpointCount(page: Page): Promise<number> {
+  await openStorePage(page);
+  return page.evaluate(async () => {
+    const { Product } = (window as unknown as StoreWindow).kestoraStore;
+    return (await new Product().select().toList()).length;
+  });
+}
