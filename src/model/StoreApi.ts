@@ -16,6 +16,19 @@ export interface ProductData extends RowMap {
   category?: CategoryData;
 }
 
+/**
+ * A stored parcel as its row came from SQLite, with its preloaded checkpoints: the records are read
+ * from it once, where they are used.
+ */
+export interface CategoryRow extends RowMap {
+  plProducts?: ProductRow[];
+}
+
+/** A stored checkpoint's row; its preloaded parcel's row travels under "category". */
+export interface ProductRow extends RowMap {
+  category?: RowMap;
+}
+
 export interface SaveReply {
   result: StoreResultData;
   isSaved: boolean;
@@ -33,14 +46,14 @@ export interface StoreApi {
   /** The stored parcel's status, and `products` in place of its live checkpoints, in one transaction. */
   saveRefreshedCategory(category: CategoryData, products: ProductData[]): Promise<WriteReply>;
   deleteCategory(id: string | undefined): Promise<StoreResultData>;
-  listCategories(conditions: Condition[], preload: boolean): Promise<CategoryData[]>;
+  listCategories(conditions: Condition[], preload: boolean): Promise<CategoryRow[]>;
   categoryRows(conditions: Condition[]): Promise<SqlRow[]>;
-  categoryById(id: string): Promise<CategoryData | undefined>;
+  categoryById(id: string): Promise<RowMap | undefined>;
   /** The checkpoint's id: given by SQLite to a new one, none when an insert failed. */
   saveProduct(product: ProductData): Promise<number | undefined>;
   deleteProduct(id: number | undefined, isDeleted: boolean | undefined): Promise<StoreResultData>;
   deleteProducts(conditions: Condition[]): Promise<StoreResultData>;
-  listProducts(conditions: Condition[], preload: boolean): Promise<ProductData[]>;
+  listProducts(conditions: Condition[], preload: boolean): Promise<ProductRow[]>;
   productRows(conditions: Condition[]): Promise<SqlRow[]>;
 }
 

@@ -8,8 +8,16 @@ import type {
   SqlValue,
 } from '../platform/sqlite/index.js';
 import { errorText } from './reconcile.js';
+import { rowText } from './recordMaps.js';
 import { Category, Product } from './records.js';
-import type { CategoryData, ProductData, StoreApi, WriteReply } from './StoreApi.js';
+import type {
+  CategoryData,
+  CategoryRow,
+  ProductData,
+  ProductRow,
+  StoreApi,
+  WriteReply,
+} from './StoreApi.js';
 import { StoreResult } from './StoreResult.js';
 import { TableCategory } from './TableCategory.js';
 import type { TableDefinition } from './TableDefinition.js';
@@ -106,37 +114,36 @@ export function connectionStore(connect: () => Promise<SqliteConnection>): Store
     }
   }
 
-  async function category(id: string | undefined): Promise<Category | undefined> {
+  async function category(id: string | undefined): Promise<SqlRow | undefined> {
     if (id === undefined) return undefined;
     const connection = await connect();
     const [row] = await connection.select(selectById, [id]);
-    return row && Category.fromMap(row);
+    return row;
   }
 
   /** With `preload`, each checkpoint's own copy of its parcel: 1 + C statements. */
-  async function products(conditions: readonly Condition[], preload: boolean): Promise<Product[]> {
-    const records: Product[] = [];
-    for (const row of await rows(TableProduct.getInstance(), conditions)) {
-      const record = Product.fromMap(row);
-      if (preload) record.plCategory ??= await category(record.categoryId);
-      records.push(record);
-    }
-    return records;
+  async function products(
+    conditions: readonly Condition[],
+    preload: boolean,
+  ): Promise<ProductRow[]> {
+    const found: ProductRow[] = await rows(TableProduct.getInstance(), conditions);
+    if (!preload) return found;
+    for (const row of found) row.category = await category(rowText(row, 'categoryId') ?? '');
+    return found;
   }
 
   /** With `preload`, each parcel's live checkpoints and their parcel copies: 1 + P + C statements. */
   async function categories(
     conditions: readonly Condition[],
     preload: boolean,
-  ): Promise<Category[]> {
-    const records: Category[] = [];
-    for (const row of await rows(TableCategory.getInstance(), conditions)) {
-      const record = Category.fromMap(row);
-      if (preload && record.id !== undefined)
-        record.plProducts = await products(ofCategory(record.id), true);
-      records.push(record);
+  ): Promise<CategoryRow[]> {
+    const found: CategoryRow[] = await rows(TableCategory.getInstance(), conditions);
+    if (!preload) return found;
+    for (const row of found) {
+      const id = rowText(row, 'id');
+      if (id !== undefined) row.plProducts = await products(ofCategory(id), true);
     }
-    return records;
+    return found;
   }
 
   /** A parcel and its checkpoints as records, and the reply that reports what became of them. */
@@ -213,10 +220,9 @@ export function connectionStore(connect: () => Promise<SqliteConnection>): Store
       if (!marked.success) return marked;
       return change({ sql: `DELETE FROM category WHERE ${byKey}`, args: [id] }, 'deleted');
     },
-    listCategories: async (conditions, preload) =>
-      (await categories(conditions, preload)).map((record) => record.toData()),
+    listCategories: categories,
     categoryRows: (conditions) => rows(TableCategory.getInstance(), conditions),
-    categoryById: async (id) => (await category(id))?.toData(),
+    categoryById: category,
     async saveProduct(data) {
       const record = Product.fromData(data);
       const connection = await connect();
@@ -249,8 +255,7 @@ export function connectionStore(connect: () => Promise<SqliteConnection>): Store
       );
     },
     deleteProducts: (conditions) => change(productsMarking(conditions), 'updated'),
-    listProducts: async (conditions, preload) =>
-      (await products(conditions, preload)).map((record) => record.toData()),
+    listProducts: products,
     productRows: (conditions) => rows(TableProduct.getInstance(), conditions),
   };
 }

@@ -26,6 +26,12 @@ function rowValue(row: RowMap, key: string): unknown {
   return spelling === undefined ? undefined : row[spelling];
 }
 
+/** The text form of the row's `key`, as a record's text field reads it. */
+export function rowText(row: RowMap, key: string): string | undefined {
+  const value = rowValue(row, key);
+  return present(value) ? String(value) : undefined;
+}
+
 function readNumber(value: unknown): number | undefined {
   if (!present(value)) return undefined;
   const text = String(value).trim();

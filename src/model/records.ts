@@ -11,7 +11,7 @@ import {
   readFields,
   writeFields,
 } from './recordMaps.js';
-import type { CategoryData, ProductData, WriteReply } from './StoreApi.js';
+import type { CategoryData, CategoryRow, ProductData, WriteReply } from './StoreApi.js';
 import { StoreResult } from './StoreResult.js';
 import { TableCategory } from './TableCategory.js';
 import { TableProduct } from './TableProduct.js';
@@ -83,6 +83,14 @@ export class Category {
     const record = new Category({}, setDefaultValues);
     readFields(record, row, categoryFields());
     record.isSaved = true;
+    return record;
+  }
+
+  /** A parcel as the store lists it, with its preloaded checkpoints. */
+  static fromStoredRow(this: void, row: CategoryRow): Category {
+    const record = Category.fromMap(row);
+    if (row.plProducts)
+      record.plProducts = row.plProducts.map((product) => Product.fromMap(product));
     return record;
   }
 
@@ -158,15 +166,15 @@ export class Category {
   select(): CategoryFilterBuilder {
     return new CategoryFilterBuilder({
       toList: async (conditions, preload) =>
-        (await callStore('listCategories', conditions, preload)).map(Category.fromData),
+        (await callStore('listCategories', conditions, preload)).map(Category.fromStoredRow),
       toMapList: (conditions) => callStore('categoryRows', conditions),
     });
   }
 
   async getById(id: string | undefined): Promise<Category | undefined> {
     if (id === undefined) return undefined;
-    const data = await callStore('categoryById', id);
-    return data && Category.fromData(data);
+    const row = await callStore('categoryById', id);
+    return row && Category.fromMap(row);
   }
 
   /** The parcel's live checkpoints, or none for a parcel without an id. */
@@ -246,7 +254,7 @@ export class Product {
   select(): ProductFilterBuilder {
     return new ProductFilterBuilder({
       toList: async (conditions, preload) =>
-        (await callStore('listProducts', conditions, preload)).map(Product.fromData),
+        (await callStore('listProducts', conditions, preload)).map((row) => Product.fromMap(row)),
       toMapList: (conditions) => callStore('productRows', conditions),
       delete: async (conditions) =>
         StoreResult.fromData(await callStore('deleteProducts', conditions)),

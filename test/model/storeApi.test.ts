@@ -31,13 +31,13 @@ const checkpoint = (categoryId: string) =>
 const received = (text: string): OperationMessage => JSON.parse(text);
 
 describe('the store API as the worker runs it', () => {
-  test('a list with preload comes back as plain data that rebuilds into records', async () => {
+  test('a list with preload comes back as plain rows that read into records', async () => {
     freshStore();
     await new Category({ id: 'p1', ...parcelValues }).save();
     await checkpoint('p1').save();
 
-    const data = acrossThreads(await localStore('listCategories', [], true));
-    const [parcel] = data.map(Category.fromData);
+    const rows = acrossThreads(await localStore('listCategories', [], true));
+    const [parcel] = rows.map(Category.fromStoredRow);
     expect(parcel).toBeInstanceOf(Category);
     expect(parcel!.isSaved).toBe(true);
     expect(parcel!.dateCreated).toBeInstanceOf(Date);

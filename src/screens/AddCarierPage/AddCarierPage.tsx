@@ -147,7 +147,7 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
               onChange={(event) => this.setState({ number: event.target.value })}
             />
             <div className="add-carier-space" />
-            <button type="button" className="add-carier-button" onClick={this.#add}>
+            <button type="button" className="add-carier-button wide-button" onClick={this.#add}>
               {t('add_track')}
             </button>
           </div>

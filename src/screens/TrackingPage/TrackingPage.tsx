@@ -176,7 +176,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
           <img src="graphics/addTrack/arrowTrack.png" alt="" className="tracking-empty-arrow" />
           <div className="tracking-empty-space" />
-          <button type="button" className="tracking-new-parcel" onClick={this.#addParcel}>
+          <button
+            type="button"
+            className="tracking-new-parcel wide-button"
+            onClick={this.#addParcel}
+          >
             <img src="graphics/addTrack/addTrackPlus.png" alt="" className="invisible" />
             <span>{t('tracking_new_parcer')}</span>
             <img src="graphics/addTrack/addTrackPlus.png" alt="" />
