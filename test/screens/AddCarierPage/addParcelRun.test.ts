@@ -1,25 +1,25 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product } from '../../src/model/index.js';
-import { Carier } from '../../src/models/carier.js';
-import { TempTracksData } from '../../src/models/tracksData.js';
-import { parcelStore } from '../../src/parcel/parcelStore.js';
-import { GeocoderUnavailableError } from '../../src/platform/geocoder/Geocoder.js';
-import { nodePreferences, PreferenceKeys } from '../../src/platform/preferences/index.node.js';
+import { Category, Product } from '../../../src/model/index.js';
+import { Carier } from '../../../src/models/carier.js';
+import { TempTracksData } from '../../../src/models/tracksData.js';
+import { parcelStore } from '../../../src/parcel/parcelStore.js';
+import { GeocoderUnavailableError } from '../../../src/platform/geocoder/Geocoder.js';
+import { nodePreferences, PreferenceKeys } from '../../../src/platform/preferences/index.node.js';
 import {
   type AddEntry,
   type AddRunServices,
   addParcel,
-} from '../../src/screens/AddCarierPage/addParcelRun.js';
-import { AmplitudePreference } from '../../src/tools/AmplitudePreference.js';
-import { TrackingError } from '../../src/tracking/trackingError.js';
-import { freshStore } from '../model/store.js';
+} from '../../../src/screens/AddCarierPage/addParcelRun.js';
+import { AmplitudePreference } from '../../../src/tools/AmplitudePreference.js';
+import { TrackingError } from '../../../src/tracking/trackingError.js';
+import { freshStore } from '../../model/store.js';
 import {
   bracketed,
   RecordingAmplitude,
   RecordingScreenParts,
   RecordingTracking,
-} from '../shell/standIns.js';
-import { checkpoint, item, realtimeAnswer } from '../tracking/fixtures.js';
+} from '../../support/standIns.js';
+import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
 const dhl = new Carier('DHL Express', 'dhl', '', '', 'express', '//logos.example/dhl.png');
 const placeholder = bracketed('choosen_carier');

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { Category, Product } from '../../src/model/index.js';
+import { Category, Product } from '../../../src/model/index.js';
 import {
   sendFrom,
   statusPackage,
   transitPackage,
-} from '../../src/screens/TrackingPage/parcelLines.js';
+} from '../../../src/screens/TrackingPage/parcelLines.js';
 
 const [green, blue, grey] = ['#1AC32A', '#007AFF', '#77767E'];
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ConversionData } from '../../src/platform/attribution';
 import { nodePreferences } from '../../src/platform/preferences/index.node';
 import { onInstallConversionData } from '../../src/startup/conversionData';
-import { RecordingAttribution, settle } from './standIns';
+import { RecordingAttribution, settle } from '../support/standIns';
 
 let printed: unknown[][];
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { nodePreferences } from '../../src/platform/preferences/index.node';
+import { nodePreferences } from '../../../src/platform/preferences/index.node';
 
 test('each value reads back only as the type it was stored as', async () => {
   const preferences = nodePreferences();

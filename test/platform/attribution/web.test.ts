@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { LocalEvent } from '../../src/platform/analytics/localEventLog';
-import type { ConversionData } from '../../src/platform/attribution';
-import { createWebAttribution, mediaSourceOf } from '../../src/platform/attribution/web';
-import type { Preferences } from '../../src/platform/preferences';
-import { nodePreferences } from '../../src/platform/preferences/index.node';
-import { attributionOptions } from '../../src/startup/initAppsFlyer';
+import type { LocalEvent } from '../../../src/platform/analytics/localEventLog';
+import type { ConversionData } from '../../../src/platform/attribution';
+import { createWebAttribution, mediaSourceOf } from '../../../src/platform/attribution/web';
+import type { Preferences } from '../../../src/platform/preferences';
+import { nodePreferences } from '../../../src/platform/preferences/index.node';
+import { attributionOptions } from '../../../src/startup/initAppsFlyer';
 
 const options = attributionOptions({
   attributionKey: 'Hq7TzR2wLbN9cVx4KdPs3F',

@@ -2,10 +2,10 @@
 // store works the same over it, and says plainly that nothing is kept.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, expect, test, vi } from 'vitest';
-import { Category, Product } from '../../src/model/index.js';
-import { storeStatus } from '../../src/platform/sqlite/index.js';
-import { installSqliteService } from '../../src/platform/sqlite/node.js';
-import { createWebSqliteService } from '../../src/platform/sqlite/web.js';
+import { Category, Product } from '../../../src/model/index.js';
+import { storeStatus } from '../../../src/platform/sqlite/index.js';
+import { installSqliteService } from '../../../src/platform/sqlite/node.js';
+import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 beforeAll(async () => {

@@ -1,16 +1,16 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product } from '../../src/model/index.js';
-import { Carier } from '../../src/models/carier.js';
-import { TempTracksData } from '../../src/models/tracksData.js';
-import { parcelStore as store } from '../../src/parcel/parcelStore.js';
+import { Category, Product } from '../../../src/model/index.js';
+import { Carier } from '../../../src/models/carier.js';
+import { TempTracksData } from '../../../src/models/tracksData.js';
+import { parcelStore as store } from '../../../src/parcel/parcelStore.js';
 import {
   type Geocoder,
   GeocoderUnavailableError,
   GeocodingError,
-} from '../../src/platform/geocoder/Geocoder.js';
-import { storeTrackedItems } from '../../src/screens/AddCarierPage/storeTrackedItems.js';
-import { freshStore } from '../model/store.js';
-import { checkpoint, item, realtimeAnswer } from '../tracking/fixtures.js';
+} from '../../../src/platform/geocoder/Geocoder.js';
+import { storeTrackedItems } from '../../../src/screens/AddCarierPage/storeTrackedItems.js';
+import { freshStore } from '../../model/store.js';
+import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
 const dhl = new Carier('DHL Express', 'dhl', '', '', 'express', '//logos.example/dhl.png');
 

@@ -3,7 +3,7 @@ import type { Preferences } from '../../src/platform/preferences';
 import { nodePreferences } from '../../src/platform/preferences/index.node';
 import { _initAppsFlyer, type LaunchServices } from '../../src/startup/initAppsFlyer';
 import { AmplitudePreference } from '../../src/tools/AmplitudePreference';
-import { RecordingAmplitude, RecordingAttribution, settle } from './standIns';
+import { RecordingAmplitude, RecordingAttribution, settle } from '../support/standIns';
 
 const settings = {
   attributionKey: 'Hq7TzR2wLbN9cVx4KdPs3F',

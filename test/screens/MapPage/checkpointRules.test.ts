@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { Category, Product } from '../../src/model/index.js';
+import { Category, Product } from '../../../src/model/index.js';
 import {
   getTypeImage,
   kindLabel,
   pinOf,
   TypeTransit,
-} from '../../src/screens/MapPage/checkpointKind.js';
-import { routeOf } from '../../src/screens/MapPage/routeOnMap.js';
-import { pickCheckpoints, summaryLines } from '../../src/screens/MapPage/summaryHeader.js';
+} from '../../../src/screens/MapPage/checkpointKind.js';
+import { routeOf } from '../../../src/screens/MapPage/routeOnMap.js';
+import { pickCheckpoints, summaryLines } from '../../../src/screens/MapPage/summaryHeader.js';
 
 const stop = (values: ConstructorParameters<typeof Product>[0] & { id?: number }) => {
   const { id, ...rest } = values ?? {};

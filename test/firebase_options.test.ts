@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { config } from '../../src/config';
-import { optionsForPlatform, UnsupportedPlatformError } from '../../src/firebase_options';
-import { webCloudApp } from '../../src/platform/firebase/web';
+import { config } from '../src/config';
+import { optionsForPlatform, UnsupportedPlatformError } from '../src/firebase_options';
+import { webCloudApp } from '../src/platform/firebase/web';
 
 test.each([
   ['android', config.cloud.android],

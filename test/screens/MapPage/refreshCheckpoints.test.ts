@@ -1,28 +1,28 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product } from '../../src/model/index.js';
-import { TempTracksData } from '../../src/models/tracksData.js';
+import { Category, Product } from '../../../src/model/index.js';
+import { TempTracksData } from '../../../src/models/tracksData.js';
 import {
   type Geocoder,
   GeocoderUnavailableError,
   GeocodingError,
-} from '../../src/platform/geocoder/Geocoder.js';
-import { MapScreenState } from '../../src/screens/MapPage/mapScreenState.js';
+} from '../../../src/platform/geocoder/Geocoder.js';
+import { MapScreenState } from '../../../src/screens/MapPage/mapScreenState.js';
 import {
   failureMessage,
   type RefreshOutcome,
   type RefreshServices,
   refreshCheckpoints,
-} from '../../src/screens/MapPage/refreshCheckpoints.js';
-import { TrackingError } from '../../src/tracking/trackingError.js';
-import { freshStore } from '../model/store.js';
+} from '../../../src/screens/MapPage/refreshCheckpoints.js';
+import { TrackingError } from '../../../src/tracking/trackingError.js';
+import { freshStore } from '../../model/store.js';
 import {
   bracketed,
   RecordingDialog,
   RecordingScreenParts,
   RecordingTracking,
   settle,
-} from '../shell/standIns.js';
-import { checkpoint, item, realtimeAnswer } from '../tracking/fixtures.js';
+} from '../../support/standIns.js';
+import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
 const places: Record<string, [number, number]> = {
   Leipzig: [51.34, 12.37],
