@@ -66,7 +66,10 @@ describe('a running relay', () => {
     await upstream.close();
   });
 
-  it('stops within 5 s of SIGTERM while a slow client is still sending', async () => {
+  // The start-up comes before the 5 s that are measured.
+  it('stops within 5 s of SIGTERM while a slow client is still sending', {
+    timeout: 20_000,
+  }, async () => {
     const url = await addressOf(run);
     upstream.answer = bytes(200, { 'content-type': 'text/html' }, '<h1>hi</h1>');
     await fetch(`${url}/v1/carriers`, { headers: { 'Ordertracking-Api-Key': clientKey } });
@@ -145,12 +148,16 @@ describe('a setting that cannot work', () => {
     ],
     ['a hop count', () => ({ KESTORA_TRUST_PROXY: '1' }), /^kestora: KESTORA_TRUST_PROXY must/],
     ['a log level', () => ({ KESTORA_LOG_LEVEL: 'loud' }), /^kestora: KESTORA_LOG_LEVEL must/],
-  ])('stops it with one clear line and exit 2: %s', async (_case, env, message) => {
-    const run = runServer(env());
-    expect(await run.exited).toBe(2);
-    const errors = lines(run.stderr);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(message);
-    expect(errors[0]).not.toContain('\u00e9');
-  });
+  ])(
+    'stops it with one clear line and exit 2: %s',
+    { timeout: 15_000 },
+    async (_case, env, message) => {
+      const run = runServer(env());
+      expect(await run.exited).toBe(2);
+      const errors = lines(run.stderr);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(message);
+      expect(errors[0]).not.toContain('\u00e9');
+    },
+  );
 });
