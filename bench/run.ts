@@ -5,12 +5,21 @@ import { mapBench } from './map.js';
 import { mapPageBench } from './map-page.js';
 import { createReport, type Figure, type Report } from './report.js';
 import { screensBench } from './screens.js';
+import { serverLoadBench } from './serverLoad.js';
 import { storeSuite } from './store.js';
 import { trackingSuite } from './tracking.js';
 
 type Suite = { name: string; run: (report: Report) => Promise<void> };
 
-const suites: Suite[] = [storeSuite, trackingSuite, mapBench, screensBench, addBench, mapPageBench];
+const suites: Suite[] = [
+  storeSuite,
+  trackingSuite,
+  mapBench,
+  screensBench,
+  addBench,
+  mapPageBench,
+  serverLoadBench,
+];
 
 const figures: Record<string, Figure> = {};
 const report = createReport(figures);

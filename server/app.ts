@@ -1,19 +1,43 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerCollector } from './collector.js';
+import { EventStore, registerCollector } from './collector.js';
 import { registerGeocoder } from './geocoder/index.js';
+import { type LogStream, loggerOptions } from './logging.js';
 import type { ServerSettings } from './settings.js';
 import { registerStatic } from './static.js';
 import { registerTracking } from './tracking/index.js';
 
+// Headers must come well before the whole request; the checks run often enough to hold a short limit.
+const longestHeadersMs = 10_000;
+const timeoutCheckMs = 1000;
+
+export interface ServerOptions {
+  /** Where the log goes; without one the server logs nothing (the tests' servers). */
+  logTo?: LogStream;
+}
+
 export async function buildServer(
   settings: ServerSettings,
-  options: { logger?: boolean } = {},
+  options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const secrets = settings.trackingKey === undefined ? [] : [settings.trackingKey];
+  const app = Fastify({
+    ...(options.logTo === undefined
+      ? {}
+      : loggerOptions(settings.logLevel, options.logTo, secrets)),
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(longestHeadersMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: timeoutCheckMs,
+    },
+    forceCloseConnections: 'idle',
+  });
   await registerStatic(app, settings.distDir);
   await registerTracking(app, settings);
   await registerGeocoder(app, settings);
-  // The event log shows every visitor's analytics: only the demo, which has no real users, keeps one.
-  if (settings.trackingUrl === undefined) await registerCollector(app);
+  // Analytics batches are answered in every mode, so a default build never meets a 404; only the
+  // demo, which has no real users, keeps them and shows them.
+  await registerCollector(app, settings.trackingUrl === undefined ? new EventStore() : undefined);
   return app;
 }

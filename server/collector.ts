@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseOtherMethods } from './methods.js';
 
-// The local analytics collector of demo mode and tests: it takes Amplitude's batches and the app's own
-// small event records, keeps the latest ones in memory and shows them at /demo/events. Nothing is
-// forwarded anywhere.
+// The local analytics collector: it takes Amplitude's batches and the app's own small event records
+// from the app's own pages. In demo mode and tests it keeps the latest ones in memory and shows them
+// at /demo/events; otherwise it checks and answers them and keeps nothing. Nothing is forwarded
+// anywhere.
 
 export type Service = 'amplitude' | 'firebase' | 'appsflyer';
 
@@ -20,6 +22,8 @@ const batchBodyLimit = 64 * 1024;
 const recordBodyLimit = 8 * 1024;
 const nameLimit = 256;
 const propertiesLimit = 4 * 1024;
+// Event properties are flat in practice; the bound keeps a hostile nesting from exhausting the stack.
+const deepestProperties = 8;
 
 export class EventStore {
   readonly #events: CollectedEvent[] = [];
@@ -51,10 +55,19 @@ function optionalText(value: unknown, field: string): string | null {
   return value === undefined || value === null ? null : text(value, field);
 }
 
+function nestedWithin(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (depth === 0) return false;
+  return Object.values(value).every((inner) => nestedWithin(inner, depth - 1));
+}
+
 /** Properties are kept as plain data; an oversized map is dropped rather than kept in memory. */
 function properties(value: unknown): Record<string, unknown> {
   if (value === undefined || value === null) return {};
   if (!isRecord(value)) throw new BadEvent('properties must be an object');
+  if (!nestedWithin(value, deepestProperties)) {
+    throw new BadEvent(`properties may nest at most ${deepestProperties} levels deep`);
+  }
   return JSON.stringify(value).length > propertiesLimit ? { truncated: true } : value;
 }
 
@@ -88,12 +101,25 @@ function recordEvent(body: unknown): CollectedEvent {
   };
 }
 
-function allowAnyOrigin(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('Access-Control-Allow-Origin', '*')
-    .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-    .header('Access-Control-Allow-Headers', 'Content-Type')
-    .header('Access-Control-Max-Age', '600');
+/**
+ * Browsers name the origin of every cross-origin write; only the app's own pages may write here.
+ * The host alone is compared: behind a TLS proxy the server may not know the page's scheme.
+ */
+function fromOwnOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const page = new URL(origin);
+    return new URL(`${page.protocol}//${request.host}`).host === page.host;
+  } catch {
+    return false;
+  }
+}
+
+async function refuseOtherOrigins(request: FastifyRequest, reply: FastifyReply) {
+  if (!fromOwnOrigin(request)) {
+    return reply.code(403).send({ code: 403, error: 'only the app itself may send events here' });
+  }
 }
 
 function refuse(reply: FastifyReply, error: unknown) {
@@ -101,22 +127,20 @@ function refuse(reply: FastifyReply, error: unknown) {
   return reply.code(400).send({ code: 400, error: error.message });
 }
 
-export async function registerCollector(app: FastifyInstance, store = new EventStore()) {
-  const preflight = async (_request: unknown, reply: FastifyReply) =>
-    allowAnyOrigin(reply).code(204).send();
-  app.options('/analytics', preflight);
-  app.options('/analytics/local', preflight);
+/** Without a store the events are checked and answered, but not kept or shown. */
+export async function registerCollector(app: FastifyInstance, store: EventStore | undefined) {
+  const keep = (event: CollectedEvent) => store?.add(event);
+  const writing = { preHandler: refuseOtherOrigins, exposeHeadRoute: false };
 
   // Amplitude's batch format; the answer is shaped like Amplitude's, so its SDK takes it as delivered.
-  app.post('/analytics', { bodyLimit: batchBodyLimit }, async (request, reply) => {
-    allowAnyOrigin(reply);
+  app.post('/analytics', { ...writing, bodyLimit: batchBodyLimit }, async (request, reply) => {
     try {
       const body = request.body;
       if (!isRecord(body) || typeof body.api_key !== 'string' || !Array.isArray(body.events)) {
         throw new BadEvent('expected {"api_key": "...", "events": [...]}');
       }
       const events = body.events.map(amplitudeEvent);
-      for (const event of events) store.add(event);
+      for (const event of events) keep(event);
       return {
         code: 200,
         events_ingested: events.length,
@@ -127,17 +151,23 @@ export async function registerCollector(app: FastifyInstance, store = new EventS
       return refuse(reply, error);
     }
   });
+  refuseOtherMethods(app, '/analytics', ['POST']);
 
-  app.post('/analytics/local', { bodyLimit: recordBodyLimit }, async (request, reply) => {
-    allowAnyOrigin(reply);
-    try {
-      store.add(recordEvent(request.body));
-      return { code: 200 };
-    } catch (error) {
-      return refuse(reply, error);
-    }
-  });
+  app.post(
+    '/analytics/local',
+    { ...writing, bodyLimit: recordBodyLimit },
+    async (request, reply) => {
+      try {
+        keep(recordEvent(request.body));
+        return { code: 200 };
+      } catch (error) {
+        return refuse(reply, error);
+      }
+    },
+  );
+  refuseOtherMethods(app, '/analytics/local', ['POST']);
 
+  if (store === undefined) return;
   app.get('/demo/events', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { events: store.list() };

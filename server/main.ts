@@ -1,30 +1,58 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
-import { readSettings, SettingError } from './settings.js';
+import { readSettings, type ServerSettings, SettingError } from './settings.js';
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
-async function main(): Promise<void> {
-  let settings: ReturnType<typeof readSettings>;
+// How long requests under way may still finish once a stop is asked for.
+const shutdownGraceMs = 3000;
+
+function stopAtStart(message: string): never {
+  console.error(`kestora: ${message}`);
+  process.exit(2);
+}
+
+function readSettingsOrStop(): ServerSettings {
   try {
-    settings = readSettings(process.env, distDir);
+    return readSettings(process.env, distDir);
   } catch (error) {
-    if (error instanceof SettingError) {
-      console.error(`kestora: ${error.message}`);
-      process.exit(2);
-    }
+    if (error instanceof SettingError) stopAtStart(error.message);
     throw error;
   }
-  const app = await buildServer(settings);
-  const address = await app.listen({ port: settings.port, host: settings.host });
+}
+
+/** The one line for a listening failure a setting can cause, or undefined for any other. */
+function listenFailure(error: unknown, { host, port }: ServerSettings): string | undefined {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') return `PORT ${port} is already in use on ${host}`;
+  if (code === 'EACCES') return `PORT ${port} may not be used by this user`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return `HOST "${host}" is not an address of this machine`;
+  }
+  return undefined;
+}
+
+async function main(): Promise<void> {
+  const settings = readSettingsOrStop();
+  const app = await buildServer(settings, { logTo: process.stdout });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const message = listenFailure(error, settings);
+    if (message === undefined) throw error;
+    stopAtStart(message);
+  }
   const mode = settings.trackingUrl === undefined ? 'demo tracking service' : 'tracking relay';
   console.log(`Kestora is running (${mode}): open ${address.replace('127.0.0.1', 'localhost')}`);
   const stop = () => {
+    // Idle connections close at once; a client still sending or waiting is cut off after the grace.
+    setTimeout(() => app.server.closeAllConnections(), shutdownGraceMs).unref();
     app.close().then(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 await main();

@@ -1,5 +1,9 @@
 // Server settings come from the environment. A malformed value stops the server at start with one
 // clear line, rather than surfacing later as a confusing failure on the first request.
+import { isIP } from 'node:net';
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export interface ServerSettings {
   port: number;
@@ -13,17 +17,33 @@ export interface ServerSettings {
   distDir: string;
   /** How long the relay and the geocoder wait for an outside service. */
   upstreamTimeoutMs: number;
+  /** The largest answer the relay and the geocoder take from an outside service. */
+  upstreamMaxBytes: number;
   /** Relayed tracking requests allowed per client address per minute. */
   trackingRateLimit: number;
+  /** Requests to a remote geocoder allowed per client address per minute. */
+  geocoderRateLimit: number;
+  /** Calls the server makes to a remote geocoder per second, whoever asks. */
+  geocoderMaxPerSecond: number;
+  /** How long a geocoder request may wait for its turn before it is refused with 503. */
+  geocoderMaxWaitMs: number;
   /** The demo service reveals one more checkpoint of a parcel every this many seconds. */
   demoStepSeconds: number;
   /** How the geocoder names itself to an outside geocoding service. */
   geocoderUserAgent: string;
+  /** The proxies whose X-Forwarded-For is believed; false believes none. */
+  trustProxy: string[] | false;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs: number;
+  logLevel: LogLevel;
 }
 
 export class SettingError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+// setTimeout holds at most 2^31 - 1 ms; a longer wait fires at once.
+const longestTimerMs = 2 ** 31 - 1;
 
 function present(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -67,9 +87,68 @@ function readPositive(env: Env, name: string, fallback: number, whole: boolean):
   return value;
 }
 
+function readMilliseconds(env: Env, name: string, fallbackSeconds: number): number {
+  const ms = Math.round(readPositive(env, name, fallbackSeconds, false) * 1000);
+  if (ms > longestTimerMs) {
+    throw new SettingError(
+      `${name} must be at most ${Math.floor(longestTimerMs / 1000)} seconds, the longest a timer can wait, not "${present(env, name)}"`,
+    );
+  }
+  return ms;
+}
+
+/** The key goes into a request header: a character that cannot would fail every request. */
+function readKey(env: Env): string | undefined {
+  const key = present(env, 'KESTORA_TRACKING_KEY');
+  // The message never repeats the key: it is a secret.
+  if (key !== undefined && !/^[\x21-\x7e]+$/.test(key)) {
+    throw new SettingError(
+      'KESTORA_TRACKING_KEY may hold only visible ASCII characters (no spaces, line breaks or accents)',
+    );
+  }
+  return key;
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyNames.has(entry) || isIP(entry) !== 0) return true;
+  const [address = '', prefix = '', ...rest] = entry.split('/');
+  const bits = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : 0;
+  return rest.length === 0 && bits > 0 && /^\d+$/.test(prefix) && Number(prefix) <= bits;
+}
+
+/**
+ * Only addresses: a hop count cannot tell the proxy from a client that writes its own
+ * X-Forwarded-For, so Fastify trusts nobody for one.
+ */
+function readTrustProxy(env: Env): string[] | false {
+  const text = present(env, 'KESTORA_TRUST_PROXY');
+  if (text === undefined) return false;
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new SettingError(
+      `KESTORA_TRUST_PROXY must list the proxy's addresses or ranges (such as 127.0.0.1, loopback, 10.0.0.0/8), not "${text}"`,
+    );
+  }
+  return entries;
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const text = present(env, 'KESTORA_LOG_LEVEL');
+  if (text === undefined) return 'info';
+  const level = logLevels.find((known) => known === text);
+  if (level === undefined) {
+    throw new SettingError(
+      `KESTORA_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`,
+    );
+  }
+  return level;
+}
+
 export function readSettings(env: Env, distDir: string): ServerSettings {
   const trackingUrl = readUrl(env, 'KESTORA_TRACKING_URL');
-  const trackingKey = present(env, 'KESTORA_TRACKING_KEY');
+  const trackingKey = readKey(env);
   if (trackingUrl !== undefined && trackingKey === undefined) {
     throw new SettingError('KESTORA_TRACKING_KEY must be set when KESTORA_TRACKING_URL is set');
   }
@@ -80,10 +159,17 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     trackingKey,
     geocoderUrl: readUrl(env, 'KESTORA_GEOCODER_URL'),
     distDir,
-    upstreamTimeoutMs: readPositive(env, 'KESTORA_UPSTREAM_TIMEOUT_SECONDS', 20, false) * 1000,
+    upstreamTimeoutMs: readMilliseconds(env, 'KESTORA_UPSTREAM_TIMEOUT_SECONDS', 20),
+    upstreamMaxBytes: readPositive(env, 'KESTORA_UPSTREAM_MAX_BYTES', 4 * 1024 * 1024, true),
     trackingRateLimit: readPositive(env, 'KESTORA_TRACKING_RATE_LIMIT', 60, true),
+    geocoderRateLimit: readPositive(env, 'KESTORA_GEOCODER_RATE_LIMIT', 300, true),
+    geocoderMaxPerSecond: readPositive(env, 'KESTORA_GEOCODER_MAX_PER_SECOND', 1, false),
+    geocoderMaxWaitMs: readMilliseconds(env, 'KESTORA_GEOCODER_MAX_WAIT_SECONDS', 10),
     demoStepSeconds: readPositive(env, 'KESTORA_DEMO_STEP_SECONDS', 1800, false),
     geocoderUserAgent:
       present(env, 'KESTORA_GEOCODER_USER_AGENT') ?? 'Kestora/0.1 (parcel tracking app)',
+    trustProxy: readTrustProxy(env),
+    requestTimeoutMs: readMilliseconds(env, 'KESTORA_REQUEST_TIMEOUT_SECONDS', 30),
+    logLevel: readLogLevel(env),
   };
 }

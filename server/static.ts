@@ -35,6 +35,8 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
   await app.register(fastifyStatic, {
     root: distDir,
     wildcard: true,
+    // Nothing the build makes starts with a dot; a file that does was left there by mistake.
+    dotfiles: 'deny',
     cacheControl: false,
     setHeaders(res, path) {
       const url = path.slice(distDir.length).replaceAll('\\', '/');

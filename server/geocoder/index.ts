@@ -1,40 +1,73 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { refuseOtherMethods } from '../methods.js';
 import type { ServerSettings } from '../settings.js';
 import { type GeoPoint, sharedGazetteer } from './gazetteer.js';
-import { nominatimGeocoder, UpstreamError } from './nominatim.js';
+import { nominatimGeocoder, UpstreamError, type UpstreamFailure } from './nominatim.js';
 
 const longestQuery = 300;
 
-function chooseLookup(settings: ServerSettings): (text: string) => Promise<GeoPoint[]> {
+const failureStatus: Record<UpstreamFailure, number> = {
+  unreachable: 502,
+  timeout: 504,
+  busy: 503,
+};
+
+interface Geocoder {
+  lookup(text: string): Promise<GeoPoint[]>;
+  /** Requests per client address per minute; undefined for a geocoder that costs no one else. */
+  perClientLimit: number | undefined;
+}
+
+function chooseGeocoder(settings: ServerSettings): Geocoder {
   if (settings.geocoderUrl === undefined) {
     const gazetteer = sharedGazetteer();
-    return async (text) => gazetteer.lookup(text);
+    return { lookup: async (text) => gazetteer.lookup(text), perClientLimit: undefined };
   }
-  const remote = nominatimGeocoder(
-    settings.geocoderUrl,
-    settings.geocoderUserAgent,
-    settings.upstreamTimeoutMs,
-  );
-  return remote.lookup;
+  const remote = nominatimGeocoder(settings.geocoderUrl, {
+    userAgent: settings.geocoderUserAgent,
+    timeoutMs: settings.upstreamTimeoutMs,
+    maxAnswerBytes: settings.upstreamMaxBytes,
+    maxPerSecond: settings.geocoderMaxPerSecond,
+    maxWaitMs: settings.geocoderMaxWaitMs,
+  });
+  return { lookup: remote.lookup, perClientLimit: settings.geocoderRateLimit };
 }
 
 /** GET /geocode?q=TEXT: the locations of a place text, best first; an empty list when unknown. */
 export async function registerGeocoder(app: FastifyInstance, settings: ServerSettings) {
-  const lookup = chooseLookup(settings);
-  app.get<{ Querystring: { q?: string | string[] } }>('/geocode', async (request, reply) => {
-    const text = request.query.q;
-    if (typeof text !== 'string' || text.trim() === '') {
-      return reply.code(400).send({ error: 'Give the place to look up as ?q=' });
-    }
-    if (text.length > longestQuery) {
-      return reply.code(400).send({ error: `q may be at most ${longestQuery} characters long` });
-    }
-    try {
-      return await lookup(text);
-    } catch (error) {
-      if (!(error instanceof UpstreamError)) throw error;
-      request.log.warn({ reason: error.message }, 'geocoding failed');
-      return reply.code(error.timedOut ? 504 : 502).send({ error: error.message });
-    }
+  const { lookup, perClientLimit } = chooseGeocoder(settings);
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    scope.get<{ Querystring: { q?: string | string[] } }>(
+      '/geocode',
+      {
+        // A HEAD would spend a call to a remote geocoder for nothing.
+        exposeHeadRoute: false,
+        config:
+          perClientLimit === undefined
+            ? {}
+            : { rateLimit: { max: perClientLimit, timeWindow: '1 minute' } },
+      },
+      async (request, reply) => {
+        const text = request.query.q;
+        if (typeof text !== 'string' || text.trim() === '') {
+          return reply.code(400).send({ error: 'Give the place to look up as ?q=' });
+        }
+        if (text.length > longestQuery) {
+          return reply
+            .code(400)
+            .send({ error: `q may be at most ${longestQuery} characters long` });
+        }
+        try {
+          return await lookup(text);
+        } catch (error) {
+          if (!(error instanceof UpstreamError)) throw error;
+          request.log.warn({ reason: error.message }, 'geocoding failed');
+          return reply.code(failureStatus[error.failure]).send({ error: error.message });
+        }
+      },
+    );
+    refuseOtherMethods(scope, '/geocode', ['GET']);
   });
 }

@@ -1,20 +1,43 @@
-// Geocoding by a Nominatim-compatible service, with a bounded cache so that repeated places (every
-// refresh asks again for the same hubs) do not spend the service's patience.
+// Geocoding by a Nominatim-compatible service. Public services allow about one call a second and ban
+// clients that ask faster, so calls are paced whoever asks, the same place asked twice at once costs
+// one call, and answers are kept in a cache bounded in bytes (every refresh asks again for the same
+// hubs).
+
+import { AnswerTooLargeError, isTimeout, readBounded } from '../upstream.js';
+import { ByteBoundedCache } from './cache.js';
 import type { GeoPoint } from './gazetteer.js';
+import { pacer } from './pacer.js';
+
+export type UpstreamFailure = 'unreachable' | 'timeout' | 'busy';
 
 export class UpstreamError extends Error {
   constructor(
     message: string,
-    readonly timedOut: boolean,
+    readonly failure: UpstreamFailure = 'unreachable',
   ) {
     super(message);
   }
 }
 
-const cacheSize = 2000;
+export interface NominatimOptions {
+  userAgent: string;
+  timeoutMs: number;
+  maxAnswerBytes: number;
+  maxPerSecond: number;
+  maxWaitMs: number;
+}
+
+const cacheBudgetBytes = 4 * 1024 * 1024;
+// A rough count of what a Map entry and its objects take beyond the key's characters.
+const entryOverheadBytes = 96;
+const pointBytes = 48;
+
+function cachedSize(key: string, points: GeoPoint[]): number {
+  return entryOverheadBytes + key.length * 2 + points.length * pointBytes;
+}
 
 function readPoints(json: unknown): GeoPoint[] {
-  if (!Array.isArray(json)) throw new UpstreamError('The geocoding service gave no list', false);
+  if (!Array.isArray(json)) throw new UpstreamError('The geocoding service gave no list');
   return json.flatMap((entry: { lat?: unknown; lon?: unknown }) => {
     const latitude = Number(entry?.lat);
     const longitude = Number(entry?.lon);
@@ -25,8 +48,18 @@ function readPoints(json: unknown): GeoPoint[] {
   });
 }
 
-export function nominatimGeocoder(base: URL, userAgent: string, timeoutMs: number) {
-  const cache = new Map<string, GeoPoint[]>();
+function parseJson(bytes: Buffer): unknown {
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+export function nominatimGeocoder(base: URL, options: NominatimOptions) {
+  const cache = new ByteBoundedCache<GeoPoint[]>(cacheBudgetBytes, cachedSize);
+  const asking = new Map<string, Promise<GeoPoint[]>>();
+  const waitForTurn = pacer(options.maxPerSecond, options.maxWaitMs);
   const searchAddress = (text: string) => {
     const url = new URL(`${base.pathname.replace(/\/+$/, '')}/search`, base);
     url.search = new URLSearchParams({ format: 'jsonv2', limit: '5', q: text }).toString();
@@ -34,35 +67,52 @@ export function nominatimGeocoder(base: URL, userAgent: string, timeoutMs: numbe
   };
 
   async function ask(text: string): Promise<GeoPoint[]> {
+    if (!(await waitForTurn())) {
+      throw new UpstreamError('The geocoding service is busy: try again shortly', 'busy');
+    }
     let response: Response;
+    let bytes: Buffer;
     try {
       response = await fetch(searchAddress(text), {
-        headers: { 'user-agent': userAgent, accept: 'application/json' },
-        signal: AbortSignal.timeout(timeoutMs),
+        headers: { 'user-agent': options.userAgent, accept: 'application/json' },
+        signal: AbortSignal.timeout(options.timeoutMs),
       });
+      bytes = await readBounded(response, options.maxAnswerBytes);
     } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new UpstreamError('The geocoding service could not be reached', timedOut);
+      if (error instanceof AnswerTooLargeError) {
+        throw new UpstreamError('The geocoding service gave an oversized answer');
+      }
+      throw new UpstreamError(
+        'The geocoding service could not be reached',
+        isTimeout(error) ? 'timeout' : 'unreachable',
+      );
     }
     if (!response.ok) {
-      throw new UpstreamError(`The geocoding service answered ${response.status}`, false);
+      throw new UpstreamError(`The geocoding service answered ${response.status}`);
     }
-    return readPoints(await response.json().catch(() => null));
+    return readPoints(parseJson(bytes));
+  }
+
+  async function askOnce(text: string): Promise<GeoPoint[]> {
+    try {
+      const points = await ask(text);
+      cache.set(text, points);
+      return points;
+    } finally {
+      asking.delete(text);
+    }
   }
 
   return {
-    async lookup(text: string): Promise<GeoPoint[]> {
+    lookup(text: string): Promise<GeoPoint[]> {
       const cached = cache.get(text);
-      if (cached !== undefined) {
-        // Re-insert so the map's order runs from least to most recently used.
-        cache.delete(text);
-        cache.set(text, cached);
-        return cached;
+      if (cached !== undefined) return Promise.resolve(cached);
+      let pending = asking.get(text);
+      if (pending === undefined) {
+        pending = askOnce(text);
+        asking.set(text, pending);
       }
-      const points = await ask(text);
-      cache.set(text, points);
-      if (cache.size > cacheSize) cache.delete(cache.keys().next().value!);
-      return points;
+      return pending;
     },
   };
 }

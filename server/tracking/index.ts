@@ -11,6 +11,7 @@ export async function registerTracking(app: FastifyInstance, settings: ServerSet
       key: settings.trackingKey,
       timeoutMs: settings.upstreamTimeoutMs,
       rateLimit: settings.trackingRateLimit,
+      maxAnswerBytes: settings.upstreamMaxBytes,
     });
   } else {
     await registerDemoService(app, { stepSeconds: settings.demoStepSeconds });

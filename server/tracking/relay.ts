@@ -1,8 +1,11 @@
 // The relay in front of the real tracking service. It forwards exactly the service's two routes,
 // puts the server's key on them (the key never reaches a browser), and passes the answer's status,
-// content type and bytes through untouched, so the app decodes them as it would the service's own.
+// JSON content type and bytes through untouched, so the app decodes them as it would the service's
+// own. Anything that is not JSON is refused: it would be served as a page of the app's origin.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseOtherMethods } from '../methods.js';
+import { AnswerTooLargeError, discard, isTimeout, readBounded } from '../upstream.js';
 
 export interface RelayOptions {
   /** The service's base address; its path prefix is kept. */
@@ -11,6 +14,8 @@ export interface RelayOptions {
   timeoutMs: number;
   /** Requests per client address per minute, on each route. */
   rateLimit: number;
+  /** The largest answer passed back. */
+  maxAnswerBytes: number;
 }
 
 const relayedRoutes = [
@@ -25,10 +30,6 @@ function upstreamAddress(upstream: URL, path: string): URL {
   return new URL(`${upstream.pathname.replace(/\/+$/, '')}${path}`, upstream.origin);
 }
 
-function isTimeout(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'TimeoutError';
-}
-
 function forwardedHeaders(request: FastifyRequest, key: string): Record<string, string> {
   const contentType = request.headers['content-type'];
   return {
@@ -38,6 +39,19 @@ function forwardedHeaders(request: FastifyRequest, key: string): Record<string, 
     'accept-encoding': 'identity',
   };
 }
+
+/** application/json or a +json type, with its parameters; null is an answer without a type. */
+function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return true;
+  const mediaType = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  return mediaType === 'application/json' || /^application\/[\w.-]+\+json$/.test(mediaType);
+}
+
+class RefusedAnswer extends Error {}
+
+// Fastify labels an untyped body application/octet-stream; the app reads an untyped one as the
+// service meant it, so those replies lose the label again just before they are sent.
+const untypedReplies = new WeakSet<FastifyReply>();
 
 async function relay(
   request: FastifyRequest,
@@ -54,16 +68,24 @@ async function relay(
       signal: AbortSignal.timeout(options.timeoutMs),
       redirect: 'manual',
     });
-    const bytes = Buffer.from(await answer.arrayBuffer());
     const contentType = answer.headers.get('content-type');
+    if (!isJsonContentType(contentType)) {
+      await discard(answer);
+      throw new RefusedAnswer(`the service answered ${answer.status} as ${contentType}`);
+    }
+    const bytes = await readBounded(answer, options.maxAnswerBytes);
     reply.code(answer.status);
-    if (contentType !== null) reply.header('content-type', contentType);
+    if (contentType === null) untypedReplies.add(reply);
+    else reply.header('content-type', contentType);
     return reply.send(bytes);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     request.log.warn({ reason, route: request.url }, 'tracking service request failed');
     if (isTimeout(error)) {
       return reply.code(504).send({ error: 'The tracking service did not answer in time' });
+    }
+    if (error instanceof RefusedAnswer || error instanceof AnswerTooLargeError) {
+      return reply.code(502).send({ error: 'The tracking service gave an answer it cannot relay' });
     }
     return reply.code(502).send({ error: 'The tracking service could not be reached' });
   }
@@ -77,15 +99,22 @@ export async function registerRelay(app: FastifyInstance, options: RelayOptions)
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
       done(null, body);
     });
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      if (untypedReplies.has(reply)) reply.removeHeader('content-type');
+      return payload;
+    });
     for (const { method, path } of relayedRoutes) {
       const target = upstreamAddress(options.upstream, path);
       scope.route({
         method,
         url: path,
+        // A HEAD would reach the service with the server's key for nothing.
+        exposeHeadRoute: false,
         bodyLimit: largestRequestBody,
         config: { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } },
         handler: (request, reply) => relay(request, reply, target, options),
       });
+      refuseOtherMethods(scope, path, [method]);
     }
   });
 }

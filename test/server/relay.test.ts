@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../../server/settings';
 import { registerTracking } from '../../server/tracking';
 import { requestCarriers } from '../../src/tracking';
-import { bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
+import { type Answer, bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
 
 const serverKey = '9d1c2b3a-4e5f-4a6b-8c7d-0e1f2a3b4c5d';
 const clientKey = '1f0b3c5e-7a9d-4b2e-8c6f-0d4a2e9b7c13';
@@ -30,6 +30,28 @@ function headerValues(rawHeaders: string[], name: string): string[] {
 }
 
 let relay: string;
+
+/** An answer of `total` spaces in 64 KB chunks, written only as fast as the relay reads them. */
+function streamedAnswer(total: number, declared: boolean) {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  const answer: Answer = (_request, response) => {
+    const length = declared ? { 'content-length': String(total) } : {};
+    response.writeHead(200, { 'content-type': 'application/json', ...length });
+    const writeMore = () => {
+      while (sent < total && !response.destroyed) {
+        sent += chunk.length;
+        if (!response.write(chunk)) {
+          response.once('drain', writeMore);
+          return;
+        }
+      }
+      response.end();
+    };
+    writeMore();
+  };
+  return { answer, sentBytes: () => sent };
+}
 
 beforeAll(async () => {
   upstream = await startExactServer();
@@ -76,12 +98,16 @@ describe('the tracking relay', () => {
 
   it('passes the status, content type and body bytes back unchanged', async () => {
     const latin1 = Buffer.from('{"data":[{"name":"Correos Espa\xf1a \x80","code":"c"}]}', 'latin1');
-    upstream.answer = bytes(201, { 'content-type': 'text/x-odd; charset=iso-8859-1' }, latin1);
+    upstream.answer = bytes(
+      201,
+      { 'content-type': 'application/json; charset=iso-8859-1' },
+      latin1,
+    );
     const answer = await fetch(`${relay}/v1/carriers`, {
       headers: { 'Ordertracking-Api-Key': clientKey },
     });
     expect(answer.status).toBe(201);
-    expect(answer.headers.get('content-type')).toBe('text/x-odd; charset=iso-8859-1');
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=iso-8859-1');
     expect(Buffer.from(await answer.arrayBuffer()).equals(latin1)).toBe(true);
     const sent = upstream.received.at(-1)!;
     expect([sent.method, sent.url]).toEqual(['GET', '/api/v1/carriers']);
@@ -99,12 +125,48 @@ describe('the tracking relay', () => {
   });
 
   it.each([
-    ['GET', '/v1/trackings/realtime'],
-    ['POST', '/v1/carriers'],
+    ['application/problem+json', 'application/problem+json'],
+    ['Application/JSON;charset=UTF-8', 'Application/JSON;charset=UTF-8'],
+    [undefined, null],
+  ])('passes a JSON answer typed %s with its type', async (sent, passed) => {
+    const headers: Record<string, string> = sent === undefined ? {} : { 'content-type': sent };
+    upstream.answer = bytes(200, headers, '{"data":[]}');
+    const answer = await fetch(`${relay}/v1/carriers`);
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, passed]);
+    expect(await answer.text()).toBe('{"data":[]}');
+  });
+
+  it.each([
+    'text/html; charset=utf-8',
+    'text/plain',
+    'application/javascript',
+    'image/svg+xml',
+    'application/jsonp',
+  ])('refuses an answer typed %s with 502, never as a page of its own origin', async (type) => {
+    upstream.answer = bytes(200, { 'content-type': type }, '<script>alert(1)</script>');
+    const answer = await fetch(`${relay}/v1/carriers`);
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await answer.text()).not.toContain('<script>');
+  });
+
+  it.each([
+    ['GET', '/v1/trackings/realtime', 'POST'],
+    ['POST', '/v1/carriers', 'GET'],
+    ['HEAD', '/v1/carriers', 'GET'],
+    ['DELETE', '/v1/trackings/realtime', 'POST'],
+    ['PUT', '/v1/carriers', 'GET'],
+  ])('answers %s %s with 405 and does not forward it', async (method, path, allowed) => {
+    const before = upstream.received.length;
+    const answer = await fetch(`${relay}${path}`, { method });
+    expect([answer.status, answer.headers.get('allow')]).toEqual([405, allowed]);
+    expect(upstream.received.length).toBe(before);
+  });
+
+  it.each([
     ['GET', '/v1/trackings'],
     ['GET', '/v1/carriers/../../admin'],
     ['GET', '/api/v1/carriers'],
-    ['DELETE', '/v1/trackings/realtime'],
   ])('does not forward %s %s', async (method, path) => {
     const before = upstream.received.length;
     const answer = await fetch(`${relay}${path}`, { method });
@@ -118,6 +180,30 @@ describe('the tracking relay', () => {
     expect(answer.status).toBe(413);
     expect(upstream.received.length).toBe(before);
   });
+
+  it.each([
+    ['declares', true],
+    ['streams without declaring', false],
+  ])(
+    'refuses a 200 MB answer that it %s its size with 502, holding little of it',
+    async (_case, declared) => {
+      const stream = streamedAnswer(200 * 1024 * 1024, declared);
+      upstream.answer = stream.answer;
+      const rssBefore = process.memoryUsage().rss;
+      let rssPeak = rssBefore;
+      const sampler = setInterval(() => {
+        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+      }, 5);
+      const answer = await fetch(`${relay}/v1/carriers`);
+      const text = await answer.text();
+      clearInterval(sampler);
+      expect(answer.status).toBe(502);
+      expect(text).not.toContain('    ');
+      // The relay stops reading soon after its 4 MB bound; it never takes in the whole answer.
+      expect(stream.sentBytes()).toBeLessThan(64 * 1024 * 1024);
+      expect(rssPeak - rssBefore).toBeLessThan(50 * 1024 * 1024);
+    },
+  );
 
   it('answers 504 when the service takes longer than the time limit', async () => {
     upstream.answer = () => undefined;

@@ -32,3 +32,38 @@ describe('tracking and geocoder settings', () => {
     );
   });
 });
+
+describe('settings that would fail every request later', () => {
+  it.each([
+    ['KESTORA_UPSTREAM_TIMEOUT_SECONDS', '2147484', /at most 2147483 seconds, the longest a timer/],
+    ['KESTORA_REQUEST_TIMEOUT_SECONDS', '1e10', /must be a number above 0/],
+    ['KESTORA_TRUST_PROXY', '1', /must list the proxy's addresses/],
+    ['KESTORA_TRUST_PROXY', 'true', /must list the proxy's addresses/],
+    ['KESTORA_TRUST_PROXY', '10.0.0.0/33', /must list the proxy's addresses/],
+    ['KESTORA_LOG_LEVEL', 'verbose', /^KESTORA_LOG_LEVEL must be one of fatal, .*, not "verbose"$/],
+    ['KESTORA_UPSTREAM_MAX_BYTES', '4MB', /must be a whole number above 0/],
+  ])('refuse %s=%s at start', (name, value, message) => {
+    expect(() => readSettings({ [name]: value }, '/dist')).toThrow(SettingError);
+    expect(() => readSettings({ [name]: value }, '/dist')).toThrow(message);
+  });
+
+  it.each(['abc\tdef', 'abc def', 'clé-1', 'k\u0000'])(
+    'refuse a service key that cannot go in a header, without repeating it',
+    (key) => {
+      let message = '';
+      try {
+        readSettings({ KESTORA_TRACKING_KEY: key }, '/dist');
+      } catch (error) {
+        message = (error as SettingError).message;
+      }
+      expect(message).toMatch(/^KESTORA_TRACKING_KEY may hold only visible ASCII/);
+      expect(message).not.toContain(key);
+    },
+  );
+
+  it('read the proxy addresses as a list, and trust no proxy by default', () => {
+    expect(readSettings({}, '/dist').trustProxy).toBe(false);
+    const list = readSettings({ KESTORA_TRUST_PROXY: ' 127.0.0.1, loopback,10.0.0.0/8,::1 ' }, '/');
+    expect(list.trustProxy).toEqual(['127.0.0.1', 'loopback', '10.0.0.0/8', '::1']);
+  });
+});

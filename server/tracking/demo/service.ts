@@ -1,6 +1,7 @@
 // The built-in demo tracking service: the service's two routes, its JSON shapes, and tracking
 // numbers that lead to the paths a real service can take (see the README's demo section).
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refuseOtherMethods } from '../../methods.js';
 import { carrierListBytes } from './carriers.js';
 import { type DemoItem, demoItem, type ParcelPlan, parcelId } from './parcels.js';
 
@@ -84,9 +85,12 @@ export async function registerDemoService(app: FastifyInstance, options: DemoOpt
   const stepMs = options.stepSeconds * 1000;
   const carriers = carrierListBytes();
 
-  app.get('/v1/carriers', async (_request, reply) =>
+  // The same methods as the relay, so both modes answer alike.
+  app.get('/v1/carriers', { exposeHeadRoute: false }, async (_request, reply) =>
     reply.code(200).header('content-type', 'application/json').send(carriers),
   );
+  refuseOtherMethods(app, '/v1/carriers', ['GET']);
+  refuseOtherMethods(app, '/v1/trackings/realtime', ['POST']);
 
   app.post('/v1/trackings/realtime', async (request, reply) => {
     const parsed = readRequest(request.body);

@@ -1,0 +1,124 @@
+// Server load: 200 connections sending realtime requests back to back for 10 s through the real
+// server process in relay mode, beside the same load straight at the fake tracking service it relays
+// to. Loopback only; every loop stops at its deadline and every request at its own time limit.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { Agent, request } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Report } from './report.js';
+
+const connections = 200;
+const durationMs = 10_000;
+const requestTimeoutMs = 5000;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const body = JSON.stringify({ tracking_number: 'LX123456789CN', carrier_code: 'dhl' });
+
+interface Load {
+  perSecond: number;
+  p99Ms: number;
+  errors: number;
+}
+
+function postOnce(agent: Agent, url: URL): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sent = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        timeout: requestTimeoutMs,
+        headers: { 'content-type': 'application/json', 'content-length': body.length },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode === 200));
+        response.on('error', () => resolve(false));
+      },
+    );
+    sent.on('timeout', () => sent.destroy());
+    sent.on('error', () => resolve(false));
+    sent.end(body);
+  });
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
+}
+
+async function load(url: URL): Promise<Load> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const deadline = started + durationMs;
+  const connection = async () => {
+    while (performance.now() < deadline) {
+      const sentAt = performance.now();
+      const ok = await postOnce(agent, url);
+      latencies.push(performance.now() - sentAt);
+      if (!ok) errors += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, connection));
+  const elapsedS = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { perSecond: latencies.length / elapsedS, p99Ms: percentile(latencies, 0.99), errors };
+}
+
+/** A child process running `script`, and the address it prints once it listens. */
+async function startProcess(script: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+    cwd: root,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The output goes on being read and dropped, as a log collector would take the server's log.
+  let printed = '';
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (printed.length < 4096) printed += chunk.toString();
+      const address = /open (http:\/\/\S+)/.exec(printed)?.[1];
+      if (address !== undefined) resolve(address.replace('localhost', '127.0.0.1'));
+    });
+    child.on('exit', () => reject(new Error(`${script} stopped before it listened`)));
+  });
+  const url = await listening;
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
+}
+
+function reportLoad(report: Report, label: string, figures: Load): void {
+  report(`server load: ${label}, requests per second`, figures.perSecond, 'per second');
+  report(`server load: ${label}, p99`, figures.p99Ms, 'ms');
+  report(`server load: ${label}, errors`, figures.errors, 'count');
+}
+
+export const serverLoadBench = {
+  name: 'server load',
+  async run(report: Report) {
+    const service = await startProcess('bench/fakeTrackingService.ts', {});
+    // The real server in relay mode, logging at info as it would in production.
+    const relay = await startProcess('server/main.ts', {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KESTORA_TRACKING_URL: service.url,
+      KESTORA_TRACKING_KEY: 'bench-key',
+      KESTORA_TRACKING_RATE_LIMIT: '1000000000',
+    });
+    const path = '/v1/trackings/realtime';
+    try {
+      reportLoad(report, 'fake service directly', await load(new URL(path, service.url)));
+      reportLoad(report, 'through the relay', await load(new URL(path, relay.url)));
+    } finally {
+      await relay.stop();
+      await service.stop();
+    }
+  },
+};
