@@ -115,3 +115,27 @@ describe('GET /geocode with a Nominatim-compatible service', () => {
     });
   });
 });
+
+describe('the client port over answers that are not a list', () => {
+  let status = 200;
+  const server = createServer((_request, response) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end('{"error":"x"}');
+  });
+  beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it.each([
+    [429, 'GeocoderUnavailableError'],
+    [502, 'GeocoderUnavailableError'],
+    [503, 'GeocoderUnavailableError'],
+    [504, 'GeocoderUnavailableError'],
+    [400, 'GeocodingError'],
+    [404, 'GeocodingError'],
+  ])('takes status %i for a %s', async (answered, name) => {
+    status = answered;
+    const port = (server.address() as AddressInfo).port;
+    const lookup = webGeocoder(`http://127.0.0.1:${port}`).locationFromAddress('Oslo');
+    await expect(lookup).rejects.toMatchObject({ name });
+  });
+});

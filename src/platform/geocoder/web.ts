@@ -41,8 +41,9 @@ export function webGeocoder(baseUrl: string) {
     async locationFromAddress(text) {
       const address = `${baseUrl.replace(/\/+$/, '')}/geocode?q=${encodeURIComponent(text)}`;
       const response = await whileConnected(() => fetch(address), text);
-      // Our server answers 502 or 504 when the geocoder behind it fails: that is no unknown place.
-      if (response.status >= 500) {
+      // Our server answers 502, 503 or 504 when the geocoder behind it fails or is busy, and 429
+      // when this phone asked too often: none of these is an unknown place.
+      if (response.status >= 500 || response.status === 429) {
         throw new GeocoderUnavailableError(
           false,
           `The geocoder answered ${response.status} for "${text}"`,
