@@ -24,7 +24,9 @@ async function showsParcels(page: Page): Promise<void> {
 /** The list with one parcel in a first tab, and a second tab of the same profile opened beside it. */
 async function twoTabs(): Promise<[Page, Page]> {
   const first = await browser.newPhone();
-  await openListWith(first, [{ id: 'p1', checkpoints: [{ Date: '2026-03-01 10:00', Details: 'Utrecht' }] }]);
+  await openListWith(first, [
+    { id: 'p1', checkpoints: [{ Date: '2026-03-01 10:00', Details: 'Utrecht' }] },
+  ]);
   const second = await first.context().newPage();
   await skipSplash(second);
   await second.goto('/');
