@@ -72,6 +72,24 @@ async function relaunch(page: Page): Promise<Page> {
   return next;
 }
 
+/** The build files the page has loaded so far, its start-up script among them. */
+function loadedBuildFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((address) => address.startsWith('/assets/')),
+  );
+}
+
+/** Opens the parcel's map and waits for its pins, then goes back to the list. */
+async function openMapAndBack(page: Page): Promise<void> {
+  await tapParcel(page, 'p1');
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
+  await page.locator('.map-page ion-button[aria-label="Back"]').click();
+  await parcelEntry(page, 'p1').waitFor();
+}
+
 /** The address of the app's start-up script in the page shown. */
 function startScript(page: Page): Promise<string> {
   return page.evaluate(
@@ -92,9 +110,9 @@ test('online once, then with the server stopped, every screen opens from what wa
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
   await expect.poll(() => page.locator(sheetRows).count(), { timeout: 10_000 }).toBe(3);
   await expect.poll(() => page.locator(land).count(), { timeout: 10_000 }).toBeGreaterThan(0);
-
   await page.locator('.map-page ion-button[aria-label="Back"]').click();
   await parcelEntry(page, 'p1').waitFor();
+
   await openAddScreen(page);
   const presented = await recordMessages(page);
   await page.locator('.add-carier-row').click();
@@ -113,7 +131,11 @@ test('a new build served later is taken up whole at the next launch, not by the 
   await first.close();
   const second = await startServer({}, { dir: secondBuild, port: Number(port) });
 
-  // This launch still shows the build it stored, while the new one is stored beside it.
+  const firstFiles = precacheOf(distDir).files;
+  const secondFiles = precacheOf(secondBuild).files;
+
+  // This launch still runs the build it stored, also for a screen opened once the new build is
+  // stored beside it.
   const during = await relaunch(online);
   expect(await startScript(during)).toBe(firstScript);
   await during.waitForFunction(
@@ -121,13 +143,17 @@ test('a new build served later is taken up whole at the next launch, not by the 
     undefined,
     { timeout: 30_000 },
   );
-  expect(await startScript(during)).toBe(firstScript);
+  await openMapAndBack(during);
+  expect(firstFiles).toEqual(expect.arrayContaining(await loadedBuildFiles(during)));
 
   const after = await relaunch(during);
   const secondScript = await startScript(after);
   expect(secondScript).not.toBe(firstScript);
-  expect(await storedAddresses(after)).toEqual(precacheOf(secondBuild).files.sort());
-  expect(await storedAddresses(after)).toContain(secondScript);
+  expect(secondFiles).toContain(secondScript);
+  await openMapAndBack(after);
+  expect(secondFiles).toEqual(expect.arrayContaining(await loadedBuildFiles(after)));
+  // The first build's files are gone from the store.
+  expect(await storedAddresses(after)).toEqual(secondFiles.sort());
   await after.context().close();
   await second.close();
 });
