@@ -7,6 +7,7 @@ import {
   openAddScreen,
   openCarrierPicker,
   openList,
+  recordMessages,
   searchCarriers,
   shownCarrierCodes,
 } from './support/app.js';
@@ -86,16 +87,29 @@ test('the picker lists the carriers, searches their codes as typed and hands bac
   await page.context().close();
 });
 
-test('a failed carrier request leaves the loading text, and an empty list says so, each asked once', async () => {
-  const failing = await onAddScreen((route) => route.abort('connectionrefused'));
-  await failing.page.locator('.add-carier-row').click();
-  await failing.page.locator('.carier-waiting').getByText('Loading…').waitFor();
-  await failing.page.waitForTimeout(1000);
-  expect(await failing.page.locator('.carier-waiting').isVisible()).toBe(true);
-  expect(await failing.page.locator('ion-toast').count()).toBe(0);
-  expect(failing.carrierRequests()).toBe(1);
-  await failing.page.context().close();
+test.each([
+  [
+    'a lost connection',
+    (route: Route) => route.abort('connectionrefused'),
+    'No internet connection',
+  ],
+  ['a failing service', (route: Route) => route.fulfill({ status: 500 }), 'Loading error'],
+])(
+  'after %s the picker stays empty, stops waiting and says why, asking once',
+  async (_, answer, text) => {
+    const failing = await onAddScreen(answer);
+    const presented = await recordMessages(failing.page);
+    await failing.page.locator('.add-carier-row').click();
+    await failing.page.getByText('No carriers are available right now.').waitFor();
+    await expect.poll(() => presented).toEqual([text]);
+    expect(await failing.page.locator('.carier-waiting').count()).toBe(0);
+    expect(await failing.page.locator('.carier-row').count()).toBe(0);
+    expect(failing.carrierRequests()).toBe(1);
+    await failing.page.context().close();
+  },
+);
 
+test('an empty carrier list says so, asked once', async () => {
   const empty = await onAddScreen((route) =>
     route.fulfill({ contentType: 'application/json', body: '{"data":[]}' }),
   );
@@ -104,6 +118,7 @@ test('a failed carrier request leaves the loading text, and an empty list says s
   await empty.page.waitForTimeout(1000);
   expect(empty.carrierRequests()).toBe(1);
   expect(empty.printed).toContain('0 carriers received');
+  expect(await empty.page.locator('ion-toast').count()).toBe(0);
   await empty.page.context().close();
 });
 

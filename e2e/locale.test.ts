@@ -23,14 +23,17 @@ async function shows(page: Page, text: string, lang: string) {
 }
 
 describe('the text language', () => {
-  test('a Norwegian device shows Norwegian and saves nothing', async () => {
-    const page = await phone('nb-NO');
-    await page.goto('/');
-    await shows(page, 'Pakkesporing', 'nb');
-    await started(page);
-    expect(await savedLocale(page)).toBeNull();
-    await page.context().close();
-  });
+  test.each(['nb-NO', 'no', 'no-NO', 'nn-NO'])(
+    'a Norwegian device (%s) shows Norwegian and saves nothing',
+    async (locale) => {
+      const page = await phone(locale);
+      await page.goto('/');
+      await shows(page, 'Pakkesporing', 'nb');
+      await started(page);
+      expect(await savedLocale(page)).toBeNull();
+      await page.context().close();
+    },
+  );
 
   test('a German device shows English and saves nothing', async () => {
     const page = await phone('de-DE');

@@ -1,22 +1,66 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test } from 'vitest';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildApp } from '../scripts/build-if-stale.mjs';
 
+const outDir = mkdtempSync(join(tmpdir(), 'kestora-production-'));
+const files = () =>
+  readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(outDir, join(entry.parentPath, entry.name)));
+
+beforeAll(() => buildApp('production', { outDir, logLevel: 'error' }), 60_000);
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
 test('the production build holds no diagnostics page and no code exposing the store', () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'kestora-production-'));
+  expect(files().filter((file) => file.endsWith('.html'))).toEqual(['index.html']);
+  const scripts = files().filter((file) => file.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  const exposing = scripts.filter((file) =>
+    readFileSync(join(outDir, file), 'utf8').includes('kestoraStore'),
+  );
+  expect(exposing).toEqual([]);
+});
+
+interface WorkerBuild {
+  name: string;
+  files: string[];
+}
+
+/** The build's name and files as the service worker of the build in `dir` holds them. */
+function workerBuild(dir: string): WorkerBuild {
+  const script = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const line = /^const build = (.*);$/m.exec(script);
+  if (line === null) throw new Error('sw.js names no build');
+  return JSON.parse(line[1]!);
+}
+
+test('the service worker is given every file the app can ask for, under a name of its build', () => {
+  const { name, files: kept } = workerBuild(outDir);
+  const asked = files()
+    .filter((file) => file !== 'sw.js' && !file.endsWith('.woff'))
+    .map((file) => (file === 'index.html' ? '/' : `/${file}`));
+  expect(new Set(kept)).toEqual(new Set(asked));
+  // the screens' code and styles, SQLite, the basemap, the fonts, the pins, the texts and the page
+  for (const kind of [/\.js$/, /\.css$/, /\.wasm$/, /countries-.*\.json$/, /\.woff2$/]) {
+    expect(kept.some((file) => file.startsWith('/assets/') && kind.test(file))).toBe(true);
+  }
+  expect(kept).toEqual(
+    expect.arrayContaining(['/', '/graphics/maps/sendfrom.png', '/localization/nb.json']),
+  );
+  expect(kept.filter((file) => /^\/(v1|geocode|analytics|demo)\b/.test(file))).toEqual([]);
+  expect(name).toMatch(/^[0-9a-f]{16}$/);
+
+  const other = mkdtempSync(join(tmpdir(), 'kestora-production-'));
   try {
-    buildApp('production', { outDir, logLevel: 'error' });
-    const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
-    expect(files.filter((file) => file.endsWith('.html'))).toEqual(['index.html']);
-    const scripts = files.filter((file) => file.endsWith('.js'));
-    expect(scripts.length).toBeGreaterThan(0);
-    const exposing = scripts.filter((file) =>
-      readFileSync(join(outDir, file), 'utf8').includes('kestoraStore'),
-    );
-    expect(exposing).toEqual([]);
+    buildApp('production', {
+      outDir: other,
+      env: { VITE_AMPLITUDE_KEY: 'other' },
+      logLevel: 'error',
+    });
+    expect(workerBuild(other).name).not.toBe(name);
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(other, { recursive: true, force: true });
   }
 }, 60_000);

@@ -11,10 +11,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port, configured as from the environment `env`. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const app = await buildServer(readSettings({ ...env, PORT: '0' }, distDir));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+export interface ServedBuild {
+  /** The built app to serve, the test build unless given. */
+  dir?: string;
+  /** The loopback port, a free one unless given. */
+  port?: number;
+}
+
+/** The real server on a loopback port, configured as from the environment `env`. */
+export async function startServer(
+  env: Record<string, string> = {},
+  { dir = distDir, port = 0 }: ServedBuild = {},
+): Promise<RunningServer> {
+  const app = await buildServer(readSettings({ ...env, PORT: '0' }, dir));
+  const address = await app.listen({ port, host: '127.0.0.1' });
   return { url: address, close: () => app.close() };
 }
 

@@ -25,11 +25,23 @@ export function canonicalLanguage(tag: string | undefined): string | undefined {
   }
 }
 
-/** The first supported language whose code equals the device locale's, both canonical. */
+// Devices name Norwegian by its macrolanguage ("no") or as Nynorsk ("nn") as well as Bokmål.
+const readAs = new Map<string, SupportedLanguage>([
+  ['no', 'nb'],
+  ['nn', 'nb'],
+]);
+
+/**
+ * The first supported language whose code equals the device locale's, both canonical; any form of
+ * Norwegian gets the Norwegian table.
+ */
 export function matchSupported(deviceLocale: string | undefined): SupportedLanguage | undefined {
   const device = canonicalLanguage(deviceLocale);
   if (device === undefined) return undefined;
-  return supportedLanguages.find((language) => canonicalLanguage(language) === device);
+  return (
+    readAs.get(device) ??
+    supportedLanguages.find((language) => canonicalLanguage(language) === device)
+  );
 }
 
 /** A saved locale is "language", "language_country" or "language_script_country". */

@@ -11,6 +11,9 @@ describe('the language shown at start', () => {
     // saved, device, shown
     [undefined, 'nb', 'nb'],
     [undefined, 'nb-NO', 'nb'],
+    [undefined, 'no', 'nb'],
+    [undefined, 'nn-NO', 'nb'],
+    ['sv', 'no-NO', 'sv'],
     [undefined, 'de-DE', 'en'],
     [undefined, undefined, 'en'],
     ['sv', 'de', 'sv'],
@@ -30,6 +33,18 @@ describe('the locale resolution', () => {
     ['sv', 'sv'],
     ['th-TH', 'th'],
     ['EN_gb', 'en'],
+    // every form of Norwegian reads the Norwegian table
+    ['nb', 'nb'],
+    ['no', 'nb'],
+    ['no-NO', 'nb'],
+    ['nn', 'nb'],
+    ['nn-NO', 'nb'],
+    ['nn_NO', 'nb'],
+    ['nb-SJ', 'nb'],
+    // languages near Norwegian are not Norwegian
+    ['da-DK', undefined],
+    ['se-NO', undefined],
+    ['non', undefined],
     // Hebrew under its deprecated code is not one of ours
     ['iw', undefined],
     ['iw-IL', undefined],

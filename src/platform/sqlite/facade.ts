@@ -1,14 +1,29 @@
 // A page's side of the store: each operation of the records goes to the store worker as one
 // message. The worker starts with the first operation.
 import { installStoreCall } from '../../model/installedStore.js';
-import type { OperationReplies, StoreCall, StoreOperation } from '../../model/StoreApi.js';
+import type {
+  OperationReplies,
+  SaveReply,
+  StoreCall,
+  StoreOperation,
+} from '../../model/StoreApi.js';
 import { publishStoreStatus, type StoreStatus, setStoreStatusSource } from './index.js';
 import { type MessageOf, rebuiltError, type WorkerMessage } from './protocol.js';
 
 interface Pending<K extends StoreOperation> {
+  operation: K;
   // A method, so that a pending reply of one operation stands among those of all operations.
   resolve(value: OperationReplies[K]): void;
   reject(error: Error): void;
+}
+
+const parcelWrites: ReadonlySet<StoreOperation> = new Set([
+  'saveCategory',
+  'saveCategoryWithProducts',
+]);
+
+function keptParcel(operation: StoreOperation, reply: OperationReplies[StoreOperation]): boolean {
+  return parcelWrites.has(operation) && (reply as SaveReply).result.success;
 }
 
 class WorkerStoreClient {
@@ -17,6 +32,7 @@ class WorkerStoreClient {
   private readonly pending = new Map<number, Pending<StoreOperation>>();
   private readonly statusKnown: Promise<StoreStatus>;
   private latestStatus: StoreStatus | undefined;
+  private askedToKeep = false;
   private resolveStatus!: (status: StoreStatus) => void;
   private rejectStatus!: (error: Error) => void;
 
@@ -32,7 +48,7 @@ class WorkerStoreClient {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const pending: Pending<typeof operation> = { resolve, reject };
+      const pending: Pending<typeof operation> = { operation, resolve, reject };
       this.pending.set(id, pending);
       worker.postMessage({ id, operation, args } satisfies MessageOf<typeof operation>);
     });
@@ -56,8 +72,6 @@ class WorkerStoreClient {
         new Error(`The parcel store could not start: ${event.message || 'no reason given'}`),
       );
     };
-    // Best-effort storage may be evicted when the device runs short of space.
-    navigator.storage?.persist?.().catch(() => false);
     this.worker = worker;
     return worker;
   }
@@ -76,8 +90,20 @@ class WorkerStoreClient {
     const pending = this.pending.get(message.id);
     if (pending === undefined) return;
     this.pending.delete(message.id);
-    if (message.ok) pending.resolve(message.value);
-    else pending.reject(rebuiltError(message.error));
+    if (!message.ok) {
+      pending.reject(rebuiltError(message.error));
+      return;
+    }
+    if (keptParcel(pending.operation, message.value)) this.askToKeep();
+    pending.resolve(message.value);
+  }
+
+  // Best-effort storage may be evicted when the device runs short of space; the browser is asked to
+  // keep it once there is a parcel to lose, as some browsers ask the user.
+  private askToKeep(): void {
+    if (this.askedToKeep) return;
+    this.askedToKeep = true;
+    navigator.storage?.persist?.().catch(() => false);
   }
 
   private failAll(error: Error): void {

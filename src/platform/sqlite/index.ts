@@ -41,6 +41,25 @@ export function subscribeStoreStatus(listener: (status: StoreStatus) => void): (
   return () => statusListeners.delete(listener);
 }
 
+/** The name of the error of an operation refused because another tab holds the store. */
+export const storeElsewhereErrorName = 'StoreElsewhereError';
+
+export function isStoreElsewhere(error: unknown): boolean {
+  return error instanceof Error && error.name === storeElsewhereErrorName;
+}
+
+/** Resolves once the store is open in this tab: at once, or when the tab holding it lets it go. */
+export function storeOpenHere(): Promise<StoreStatus> {
+  return new Promise((resolve) => {
+    const listener = (status: StoreStatus) => {
+      if (status === 'elsewhere') return;
+      statusListeners.delete(listener);
+      resolve(status);
+    };
+    subscribeStoreStatus(listener);
+  });
+}
+
 export function publishStoreStatus(status: StoreStatus): void {
   if (status === lastStatus) return;
   lastStatus = status;

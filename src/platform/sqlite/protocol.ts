@@ -1,6 +1,6 @@
 // The messages between a page's store client and the store worker.
 import type { OperationArgs, OperationReplies, StoreOperation } from '../../model/StoreApi.js';
-import type { StoreStatus } from './index.js';
+import { type StoreStatus, storeElsewhereErrorName } from './index.js';
 
 export interface MessageOf<K extends StoreOperation> {
   id: number;
@@ -22,7 +22,7 @@ export type WorkerMessage =
   | { kind: 'failed'; error: PlainError };
 
 export const elsewhereError = {
-  name: 'StoreElsewhereError',
+  name: storeElsewhereErrorName,
   message: 'Kestora is open in another tab. Close it there to see your parcels here.',
 };
 

@@ -4,6 +4,7 @@ import { search } from 'ionicons/icons';
 import { Component, type ContextType, createRef } from 'react';
 import { Translation } from 'react-i18next';
 import type { Carier } from '../../models/carier';
+import { failureText } from '../../parcel/failureText';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { TitleBar } from '../shared/TitleBar';
@@ -18,7 +19,7 @@ interface ListCarierPageState {
   allCarriers: Carier[];
   /** The search text as typed. */
   search: string;
-  /** The carrier list has arrived (it may have been empty). */
+  /** The carrier list has arrived (it may have been empty), or could not be had. */
   received: boolean;
 }
 
@@ -42,17 +43,34 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
   // is not asked for again.
   #requested = false;
   #chosen = false;
+  #onScreen = false;
 
   get #services(): AppServices {
     return servicesOf(this.context);
   }
 
   override componentDidMount(): void {
+    this.#onScreen = true;
     if (this.#requested) return;
     this.#requested = true;
-    this._getUsers().catch((error: unknown) =>
-      console.error('The carrier list could not be loaded:', error),
-    );
+    this._getUsers().catch((error: unknown) => this.#failed(error));
+  }
+
+  override componentWillUnmount(): void {
+    this.#onScreen = false;
+  }
+
+  /** The list stays empty; the user learns why, unless they have left the picker already. */
+  #failed(error: unknown): void {
+    console.error('The carrier list could not be loaded:', error);
+    this.setState({ received: true });
+    if (!this.#onScreen) return;
+    const message = failureText(error);
+    this.#services.messageBar
+      .show(message)
+      .catch((shown: unknown) =>
+        console.error(`The message "${message}" could not be shown:`, shown),
+      );
   }
 
   async _getUsers(): Promise<Carier[]> {
@@ -150,7 +168,7 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
     );
   }
 
-  /** The list once carriers are there; until then the waiting text, which a failed request leaves. */
+  /** The list once carriers are there; the waiting text until the request ends. */
   _currentChield(t: TFunction) {
     if (this.state.allCarriers.length > 0) return this.columns(t);
     if (this.state.received) return this.#centredText(t('list_carier_empty'), 'carier-none');

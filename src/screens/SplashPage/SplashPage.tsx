@@ -4,6 +4,7 @@ import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
 import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
+import { isStoreElsewhere, storeOpenHere } from '../../platform/sqlite';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { firstTickMark } from '../shared/startupMarks';
 import './SplashPage.css';
@@ -112,9 +113,19 @@ export class SplashPage extends Component<object, SplashPageState> {
   }
 
   async checkFirstSeen(): Promise<void> {
-    const parcels = this.#parcels ?? this.#services.store.allParcels();
-    const [list, { TrackingPage }] = await Promise.all([parcels, loadTrackingPage()]);
+    const [list, { TrackingPage }] = await Promise.all([this.#readParcels(), loadTrackingPage()]);
     await this.#services.navigation.replace(<TrackingPage list={list} />);
+  }
+
+  /** The parcels read ahead, or read again once the tab that held the store has let it go. */
+  async #readParcels(): Promise<Category[]> {
+    try {
+      return await (this.#parcels ?? this.#services.store.allParcels());
+    } catch (error) {
+      if (!isStoreElsewhere(error)) throw error;
+      await storeOpenHere();
+      return this.#services.store.allParcels();
+    }
   }
 
   override render() {

@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { buildApp } from '../scripts/build-if-stale.mjs';
+import { precacheOf } from '../scripts/precache.js';
+import {
+  carrierPicker,
+  openAddScreen,
+  openListWith,
+  parcelEntry,
+  recordMessages,
+  tapParcel,
+} from './support/app.js';
+import { recordPageErrors } from './support/browser.js';
+import { chromiumForFile } from './support/fixture.js';
+import { distDir, type RunningServer, startServer } from './support/server.js';
+
+const browser = chromiumForFile();
+
+const pins = '.map-page .leaflet-marker-pane .leaflet-marker-icon';
+const land = '.map-page .leaflet-basemap-pane path';
+const sheetRows = 'ion-modal.checkpoint-sheet .checkpoint-row';
+
+const journey = [
+  { Date: '2026-03-03 09:00', Details: 'Oslo', latitude: 59.91, longitude: 10.75 },
+  { Date: '2026-03-02 18:00', Details: 'Hamburg', latitude: 53.55, longitude: 9.99 },
+  { Date: '2026-03-01 08:00', Details: 'Utrecht', latitude: 52.09, longitude: 5.12 },
+];
+
+// The same app built again with another analytics key: its scripts, and so their names, differ.
+let secondBuild: string;
+beforeAll(() => {
+  secondBuild = mkdtempSync(join(tmpdir(), 'kestora-second-build-'));
+  buildApp('diagnostics', {
+    outDir: secondBuild,
+    env: { VITE_AMPLITUDE_KEY: 'a-second-build' },
+    logLevel: 'error',
+  });
+});
+afterAll(() => rmSync(secondBuild, { recursive: true, force: true }));
+
+/** Every address the service worker of the page's origin has stored. */
+function storedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      addresses.push(...requests.map((request) => new URL(request.url).pathname));
+    }
+    return addresses.sort();
+  });
+}
+
+/** Opens the list with one parcel online, and waits until the service worker controls the page. */
+async function visitOnline(server: RunningServer): Promise<Page> {
+  const page = await browser.newPhone({ baseURL: server.url });
+  await openListWith(page, [{ id: 'p1', trackingNumber: 'KS1', checkpoints: journey }]);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+/** Closes `page` and opens the app again in the same profile, as a person starts it anew. */
+async function relaunch(page: Page): Promise<Page> {
+  const context: BrowserContext = page.context();
+  await page.close();
+  const next = await context.newPage();
+  await next.goto('/');
+  await parcelEntry(next, 'p1').waitFor({ timeout: 30_000 });
+  return next;
+}
+
+/** The build files the page has loaded so far, its start-up script among them. */
+function loadedBuildFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((address) => address.startsWith('/assets/')),
+  );
+}
+
+/** Opens the parcel's map and waits for its pins, then goes back to the list. */
+async function openMapAndBack(page: Page): Promise<void> {
+  await tapParcel(page, 'p1');
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
+  await page.locator('.map-page ion-button[aria-label="Back"]').click();
+  await parcelEntry(page, 'p1').waitFor();
+}
+
+/** The address of the app's start-up script in the page shown. */
+function startScript(page: Page): Promise<string> {
+  return page.evaluate(
+    () => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname,
+  );
+}
+
+test('online once, then with the server stopped, every screen opens from what was stored', async () => {
+  const server = await startServer();
+  const online = await visitOnline(server);
+  // Stored whole at install, though no map, add screen or picker was opened.
+  expect(await storedAddresses(online)).toEqual(precacheOf(distDir).files.sort());
+  await server.close();
+
+  const page = await relaunch(online);
+  const errors = recordPageErrors(page);
+  await tapParcel(page, 'p1');
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
+  await expect.poll(() => page.locator(sheetRows).count(), { timeout: 10_000 }).toBe(3);
+  await expect.poll(() => page.locator(land).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.locator('.map-page ion-button[aria-label="Back"]').click();
+  await parcelEntry(page, 'p1').waitFor();
+
+  await openAddScreen(page);
+  const presented = await recordMessages(page);
+  await page.locator('.add-carier-row').click();
+  await carrierPicker(page).getByText('No carriers are available right now.').waitFor();
+  await expect.poll(() => presented).toEqual(['No internet connection']);
+  expect(await page.locator('.carier-row').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('a new build served later is taken up whole at the next launch, not by the open page', async () => {
+  const first = await startServer();
+  const online = await visitOnline(first);
+  const firstScript = await startScript(online);
+  const { port } = new URL(first.url);
+  await first.close();
+  const second = await startServer({}, { dir: secondBuild, port: Number(port) });
+
+  const firstFiles = precacheOf(distDir).files;
+  const secondFiles = precacheOf(secondBuild).files;
+
+  // This launch still runs the build it stored, also for a screen opened once the new build is
+  // stored beside it.
+  const during = await relaunch(online);
+  expect(await startScript(during)).toBe(firstScript);
+  await during.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await openMapAndBack(during);
+  expect(firstFiles).toEqual(expect.arrayContaining(await loadedBuildFiles(during)));
+
+  const after = await relaunch(during);
+  const secondScript = await startScript(after);
+  expect(secondScript).not.toBe(firstScript);
+  expect(secondFiles).toContain(secondScript);
+  await openMapAndBack(after);
+  expect(secondFiles).toEqual(expect.arrayContaining(await loadedBuildFiles(after)));
+  // The first build's files are gone from the store.
+  expect(await storedAddresses(after)).toEqual(secondFiles.sort());
+  await after.context().close();
+  await second.close();
+});

@@ -1,0 +1,72 @@
+// Hands the service worker every file of the build, so that it stores them all when it installs and
+// every screen opens offline, also one never opened online; and the build's name, so that the files
+// of two builds are kept apart and a new build is taken up whole.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The service worker's script; the browser keeps it itself. */
+export const workerScript = 'sw.js';
+/** The line of the worker's script that each build writes over. */
+export const unbuiltLine = "const build = { name: 'unbuilt', files: [] };";
+// Every browser that runs service workers reads WOFF2, so the WOFF copy of a font is never asked for.
+const neverAsked = /\.woff$/;
+
+export interface Precache {
+  /** Changes with the content of any file of the build. */
+  name: string;
+  /** The addresses to store, the page itself as "/". */
+  files: string[];
+  bytes: number;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).replaceAll('\\', '/'))
+    .sort();
+}
+
+function addressOf(file: string): string {
+  return file === 'index.html' ? '/' : `/${file}`;
+}
+
+/** What the worker of the build in `outDir` stores. */
+export function precacheOf(outDir: string): Precache {
+  const hash = createHash('sha256');
+  const files: string[] = [];
+  let bytes = 0;
+  for (const file of filesUnder(outDir)) {
+    const content = readFileSync(join(outDir, file));
+    hash.update(file).update('\0').update(content);
+    if (file === workerScript || neverAsked.test(file)) continue;
+    files.push(addressOf(file));
+    bytes += content.length;
+  }
+  return { name: hash.digest('hex').slice(0, 16), files, bytes };
+}
+
+/** Writes the build's name and files into the worker's script once the build is written. */
+export function precachePlugin(): Plugin {
+  let log = (_message: string) => {};
+  return {
+    name: 'kestora-precache',
+    apply: 'build',
+    configResolved(config) {
+      log = (message) => config.logger.info(message);
+    },
+    writeBundle({ dir }) {
+      if (dir === undefined) throw new Error('The build wrote no folder for the service worker');
+      const script = join(dir, workerScript);
+      const template = readFileSync(script, 'utf8');
+      if (!template.includes(unbuiltLine)) {
+        throw new Error(`${workerScript} has no line "${unbuiltLine}" to write the build into`);
+      }
+      const { name, files, bytes } = precacheOf(dir);
+      const build = `const build = ${JSON.stringify({ name, files })};`;
+      writeFileSync(script, template.replace(unbuiltLine, build));
+      log(`Kept offline: ${files.length} files, ${(bytes / 1e6).toFixed(2)} MB (build ${name})`);
+    },
+  };
+}
