@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compressAssets } from './scripts/compressAssets.js';
 
 // The Node server (npm run server) answers the API routes while the dev server serves the app.
 const apiServer = process.env.KESTORA_API ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compressAssets()],
   // Each port's browser implementation: platform/<port>/index.web.ts is found before index.ts.
   resolve: {
     extensions: ['.web.ts', '.web.tsx', '.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'],
