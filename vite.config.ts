@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compressAssets } from './scripts/compressAssets.js';
 import { precachePlugin } from './scripts/precache.js';
 
 // The Node server (npm run server) answers the API routes while the dev server serves the app.
 const apiServer = process.env.KESTORA_API ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), precachePlugin()],
+  // The file list goes into sw.js as the bundle is written; the compressed copies are made after.
+  plugins: [react(), precachePlugin(), compressAssets()],
   // Each port's browser implementation: platform/<port>/index.web.ts is found before index.ts.
   resolve: {
     extensions: ['.web.ts', '.web.tsx', '.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'],

@@ -1,6 +1,7 @@
 // npm run bench: runs every benchmark suite (or those named), prints the figures and writes bench-results.json.
 import { writeFileSync } from 'node:fs';
 import { addBench } from './add.js';
+import { lighthouseBench } from './lighthouse.js';
 import { mapBench } from './map.js';
 import { mapPageBench } from './map-page.js';
 import { createReport, type Figure, type Report } from './report.js';
@@ -19,6 +20,7 @@ const suites: Suite[] = [
   addBench,
   mapPageBench,
   serverLoadBench,
+  lighthouseBench,
 ];
 
 const figures: Record<string, Figure> = {};

@@ -38,6 +38,9 @@ export function buildApp(build, { outDir = builtDir(build), env = {}, logLevel =
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const config = join(root, builds[build].config);
   const args = ['build', '--config', config, '--outDir', outDir, '--emptyOutDir'];
+  // Vite refuses a second build of the project at once; one into a folder of its own (a test's
+  // temporary folder) cannot meet the other, so tests that build may run side by side.
+  if (outDir !== builtDir(build)) args.push('--bypass-lock');
   execFileSync(process.execPath, [vite, ...args, '--logLevel', logLevel], {
     cwd: root,
     // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.

@@ -11,7 +11,8 @@ export const workerScript = 'sw.js';
 /** The line of the worker's script that each build writes over. */
 export const unbuiltLine = "const build = { name: 'unbuilt', files: [] };";
 // Every browser that runs service workers reads WOFF2, so the WOFF copy of a font is never asked for.
-const neverAsked = /\.woff$/;
+// Only older browsers ask for .woff; the compressed copies are the same files sent another way.
+const neverAsked = /\.(?:woff|br|gz)$/;
 
 export interface Precache {
   /** Changes with the content of any file of the build. */

@@ -33,7 +33,7 @@ export async function buildServer(
     },
     forceCloseConnections: 'idle',
   });
-  await registerStatic(app, settings.distDir);
+  await registerStatic(app, settings);
   await registerTracking(app, settings);
   await registerGeocoder(app, settings);
   // Analytics batches are answered in every mode, so a default build never meets a 404; only the

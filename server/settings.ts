@@ -15,6 +15,8 @@ export interface ServerSettings {
   geocoderUrl: URL | undefined;
   /** The built app to serve. */
   distDir: string;
+  /** Whether the build's Brotli and gzip copies are sent to clients that take them. */
+  compression: boolean;
   /** How long the relay and the geocoder wait for an outside service. */
   upstreamTimeoutMs: number;
   /** The largest answer the relay and the geocoder take from an outside service. */
@@ -146,6 +148,13 @@ function readLogLevel(env: Env): LogLevel {
   return level;
 }
 
+function readCompression(env: Env): boolean {
+  const text = present(env, 'KESTORA_COMPRESSION');
+  if (text === undefined || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new SettingError(`KESTORA_COMPRESSION must be on or off, not "${text}"`);
+}
+
 export function readSettings(env: Env, distDir: string): ServerSettings {
   const trackingUrl = readUrl(env, 'KESTORA_TRACKING_URL');
   const trackingKey = readKey(env);
@@ -159,6 +168,7 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     trackingKey,
     geocoderUrl: readUrl(env, 'KESTORA_GEOCODER_URL'),
     distDir,
+    compression: readCompression(env),
     upstreamTimeoutMs: readMilliseconds(env, 'KESTORA_UPSTREAM_TIMEOUT_SECONDS', 20),
     upstreamMaxBytes: readPositive(env, 'KESTORA_UPSTREAM_MAX_BYTES', 4 * 1024 * 1024, true),
     trackingRateLimit: readPositive(env, 'KESTORA_TRACKING_RATE_LIMIT', 60, true),

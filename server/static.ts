@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings.js';
 
 // Scripts come only from the app itself; 'wasm-unsafe-eval' lets SQLite compile its WASM module.
 // Carrier logos and optional map tiles are the only outside images.
@@ -22,7 +23,10 @@ export const contentSecurityPolicy = [
 
 const hashedAsset = /^\/assets\//;
 
-export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  { distDir, compression }: Pick<ServerSettings, 'distDir' | 'compression'>,
+): Promise<void> {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Content-Security-Policy', contentSecurityPolicy);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -38,6 +42,9 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     // Nothing the build makes starts with a dot; a file that does was left there by mistake.
     dotfiles: 'deny',
     cacheControl: false,
+    // The build's .br and .gz copies, by the client's Accept-Encoding, else the file itself; the
+    // plugin adds Vary: Accept-Encoding either way, so a shared cache keeps the answers apart.
+    preCompressed: compression,
     setHeaders(res, path) {
       const url = path.slice(distDir.length).replaceAll('\\', '/');
       res.header(

@@ -13,19 +13,34 @@ function chromiumPath(): string {
 
 // The system Chromium, kept off every network but loopback: it calls home despite its flags
 // unless every host but loopback resolves to nothing and a dead proxy catches the rest.
+const offlineArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];
+const deadProxy = { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' };
+
 const offlineLaunch = () => ({
   executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-  ],
-  proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' },
+  args: offlineArgs,
+  proxy: deadProxy,
 });
+
+/** The same offline Chromium as a program and its flags, for a tool that starts it itself. */
+export function offlineCommandLine(): { path: string; flags: string[] } {
+  return {
+    path: chromiumPath(),
+    flags: [
+      ...offlineArgs,
+      `--proxy-server=${deadProxy.server}`,
+      `--proxy-bypass-list=${deadProxy.bypass}`,
+    ],
+  };
+}
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch(offlineLaunch());

@@ -42,6 +42,7 @@ describe('settings that would fail every request later', () => {
     ['KESTORA_TRUST_PROXY', '10.0.0.0/33', /must list the proxy's addresses/],
     ['KESTORA_LOG_LEVEL', 'verbose', /^KESTORA_LOG_LEVEL must be one of fatal, .*, not "verbose"$/],
     ['KESTORA_UPSTREAM_MAX_BYTES', '4MB', /must be a whole number above 0/],
+    ['KESTORA_COMPRESSION', 'yes', /^KESTORA_COMPRESSION must be on or off, not "yes"$/],
   ])('refuse %s=%s at start', (name, value, message) => {
     expect(() => readSettings({ [name]: value }, '/dist')).toThrow(SettingError);
     expect(() => readSettings({ [name]: value }, '/dist')).toThrow(message);

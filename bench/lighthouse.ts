@@ -1,0 +1,124 @@
+// Lighthouse's mobile audit (simulated slow 4G and a 4x slower CPU) of the start page as `npm start`
+// serves it, three runs each with compression on and off, medians; and the bytes the server sends
+// until the parcel list is on screen in a fresh phone profile, both ways.
+import type { Socket } from 'node:net';
+import { launch } from 'chrome-launcher';
+import type { FastifyInstance } from 'fastify';
+import lighthouse from 'lighthouse';
+import { emptyList } from '../e2e/support/app.js';
+import { launchChromium, newPhonePage, offlineCommandLine } from '../e2e/support/browser.js';
+import { buildIfStale, builtDir } from '../scripts/build-if-stale.mjs';
+import { buildServer } from '../server/app.js';
+import { readSettings } from '../server/settings.js';
+import { median, type Report } from './report.js';
+
+const runs = 3;
+const modes = ['on', 'off'] as const;
+type Mode = (typeof modes)[number];
+
+const categories = ['performance', 'accessibility', 'best-practices'] as const;
+const metrics = [
+  ['first contentful paint', 'first-contentful-paint', 'ms'],
+  ['largest contentful paint', 'largest-contentful-paint', 'ms'],
+  ['total blocking time', 'total-blocking-time', 'ms'],
+  ['cumulative layout shift', 'cumulative-layout-shift', 'ratio'],
+  ['bytes transferred by the audit', 'total-byte-weight', 'bytes'],
+] as const;
+
+interface CountingServer {
+  url: string;
+  app: FastifyInstance;
+  /** Everything written to every connection so far, headers included. */
+  bytesSent(): number;
+}
+
+async function startProductionServer(compression: Mode): Promise<CountingServer> {
+  const settings = readSettings(
+    { PORT: '0', KESTORA_COMPRESSION: compression },
+    builtDir('production'),
+  );
+  const app = await buildServer(settings);
+  const sockets: Socket[] = [];
+  app.server.on('connection', (socket: Socket) => sockets.push(socket));
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const bytesSent = () => sockets.reduce((sum, socket) => sum + socket.bytesWritten, 0);
+  return { url, app, bytesSent };
+}
+
+type Audit = Record<string, number>;
+
+/** One Lighthouse run: each category's score out of 100 and each metric's value. */
+async function audit(url: string, port: number): Promise<Audit> {
+  const result = await lighthouse(`${url}/`, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...categories],
+  });
+  if (result === undefined) throw new Error('Lighthouse gave no result');
+  const { lhr } = result;
+  if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const figures: Audit = {};
+  for (const category of categories)
+    figures[category] = (lhr.categories[category]?.score ?? 0) * 100;
+  for (const [, id] of metrics) figures[id] = lhr.audits[id]?.numericValue ?? Number.NaN;
+  return figures;
+}
+
+/** The bytes sent from a fresh profile's first request until the empty parcel list shows. */
+async function bytesUntilList(server: CountingServer): Promise<number> {
+  const browser = await launchChromium();
+  try {
+    const page = await newPhonePage(browser, { baseURL: server.url });
+    const before = server.bytesSent();
+    await page.goto('/');
+    await emptyList(page).waitFor({ timeout: 30_000 });
+    return server.bytesSent() - before;
+  } finally {
+    await browser.close();
+  }
+}
+
+function reportMode(report: Report, mode: Mode, audits: Audit[], listBytes: number[]): void {
+  const of = (key: string) => median(audits.map((figures) => figures[key] ?? Number.NaN));
+  for (const category of categories) {
+    report(`lighthouse ${category} score out of 100, compression ${mode}`, of(category), 'count');
+  }
+  for (const [name, id, unit] of metrics) report(`${name}, compression ${mode}`, of(id), unit);
+  report(
+    `bytes sent until the parcel list is on screen, compression ${mode}`,
+    median(listBytes),
+    'bytes',
+  );
+}
+
+export const lighthouseBench = {
+  name: 'lighthouse',
+  async run(report: Report): Promise<void> {
+    buildIfStale('production');
+    const servers = {
+      on: await startProductionServer('on'),
+      off: await startProductionServer('off'),
+    };
+    const { path, flags } = offlineCommandLine();
+    const chrome = await launch({
+      chromePath: path,
+      chromeFlags: ['--headless=new', '--no-sandbox', ...flags],
+    });
+    const audits: Record<Mode, Audit[]> = { on: [], off: [] };
+    const listBytes: Record<Mode, number[]> = { on: [], off: [] };
+    try {
+      // Alternating, so that a busy moment of the machine weighs on both alike.
+      for (let run = 0; run < runs; run++) {
+        for (const mode of modes) {
+          audits[mode].push(await audit(servers[mode].url, chrome.port));
+          listBytes[mode].push(await bytesUntilList(servers[mode]));
+        }
+      }
+    } finally {
+      chrome.kill();
+      await Promise.all(modes.map((mode) => servers[mode].app.close()));
+    }
+    for (const mode of modes) reportMode(report, mode, audits[mode], listBytes[mode]);
+  },
+};
