@@ -10,8 +10,8 @@ import type { Plugin } from 'vite';
 export const workerScript = 'sw.js';
 /** The line of the worker's script that each build writes over. */
 export const unbuiltLine = "const build = { name: 'unbuilt', files: [] };";
-// Every browser that runs service workers reads WOFF2, so the WOFF copy of a font is never asked for.
-// Only older browsers ask for .woff; the compressed copies are the same files sent another way.
+// Every browser that runs service workers reads WOFF2, so the WOFF copy of a font is never asked for;
+// the compressed copies are the same files sent another way.
 const neverAsked = /\.(?:woff|br|gz)$/;
 
 export interface Precache {
