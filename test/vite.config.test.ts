@@ -39,7 +39,7 @@ function workerBuild(dir: string): WorkerBuild {
 test('the service worker is given every file the app can ask for, under a name of its build', () => {
   const { name, files: kept } = workerBuild(outDir);
   const asked = files()
-    .filter((file) => file !== 'sw.js' && !file.endsWith('.woff'))
+    .filter((file) => file !== 'sw.js' && !/\.(?:woff|br|gz)$/.test(file))
     .map((file) => (file === 'index.html' ? '/' : `/${file}`));
   expect(new Set(kept)).toEqual(new Set(asked));
   // the screens' code and styles, SQLite, the basemap, the fonts, the pins, the texts and the page
