@@ -105,15 +105,22 @@ test.each([
   expect(seriousViolations(results)).toHaveLength(count);
 });
 
+type Opener = (page: Page) => Promise<void>;
+
+/** The screens that hold controls of their own, each with the way to reach it. */
+const screensWithControls: [string, Opener][] = [
+  ['the empty list', openList],
+  ['the list with parcels', openFullList],
+  ['the add screen', openAdd],
+  ['the carrier picker', openPicker],
+  ['the map screen with its sheet up', openMapScreen],
+];
+
 describe('axe-core finds nothing serious', () => {
-  test.each([
+  test.each<[string, Opener]>([
     ['the splash', openSplash],
-    ['the empty list', openList],
-    ['the list with parcels', openFullList],
-    ['the add screen', openAdd],
-    ['the carrier picker', openPicker],
     ['the progress dialog', openProgress],
-    ['the map screen with its sheet up', openMapScreen],
+    ...screensWithControls,
   ])('on %s', async (_, open) => {
     const page = await browser.newPhone();
     await open(page);
@@ -126,26 +133,31 @@ const focusRing = 'solid 2px rgb(0, 122, 255)';
 
 interface FocusStop {
   control: string;
-  outline: string;
+  ring: string;
 }
 
-/** Presses Tab and reads the ring of the control it reached: Ionic's marked host, or the element. */
+/** Presses Tab and reads the ring of the control it reached: Ionic's marked control, or the element. */
 async function tabToNext(page: Page): Promise<FocusStop> {
   await page.keyboard.press('Tab');
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // Ionic marks its controls when it next draws them.
+    await new Promise(requestAnimationFrame);
     let focused = document.activeElement;
     while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
     let shown = focused ?? document.body;
     for (let node: Element | null = shown; node !== null; ) {
-      if (node.classList.contains('ion-focused')) shown = node;
+      if (node.matches('.ion-focused, ion-input.has-focus')) shown = node;
       node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
     }
-    const { outlineStyle, outlineWidth, outlineColor } = getComputedStyle(shown);
-    if (shown === document.body) return { control: 'body', outline: '' };
+    if (shown === document.body) return { control: 'body', ring: '' };
+    const style = getComputedStyle(shown);
+    // A ring drawn inside a fill of its own colour cannot be seen.
+    const lost =
+      Number.parseFloat(style.outlineOffset) < 0 && style.backgroundColor === style.outlineColor;
     const name = shown.getAttribute('aria-label') ?? shown.textContent?.trim().slice(0, 30);
     return {
       control: `${shown.localName}.${[...shown.classList].join('.')} "${name}"`,
-      outline: `${outlineStyle} ${outlineWidth} ${outlineColor}`,
+      ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}${lost ? ' unseen' : ''}`,
     };
   });
 }
@@ -162,19 +174,13 @@ async function focusStops(page: Page, most: number): Promise<FocusStop[]> {
 }
 
 describe('every control shows a ring when keyboard focus reaches it', () => {
-  test.each([
-    ['the empty list', openList],
-    ['the list with parcels', openFullList],
-    ['the add screen', openAdd],
-    ['the carrier picker', openPicker],
-    ['the map screen', openMapScreen],
-  ])('on %s', async (_, open) => {
+  test.each(screensWithControls)('on %s', async (_, open) => {
     const page = await browser.newPhone();
     await open(page);
     await atRest(page);
     const controls = (await focusStops(page, 12)).filter(({ control }) => control !== 'body');
     expect(controls.length).toBeGreaterThan(0);
-    for (const { control, outline } of controls) expect(outline, control).toBe(focusRing);
+    for (const { control, ring } of controls) expect(ring, control).toBe(focusRing);
     await page.context().close();
   });
 });
