@@ -16,6 +16,7 @@ function progressView(message: string) {
   bar.className = 'progress-dialog__bar';
   // The theme's primary colour is white; the bar takes the app's blue.
   bar.color = 'blue';
+  bar.setAttribute('aria-label', message);
   const percentage = document.createElement('div');
   percentage.className = 'progress-dialog__percentage';
   body.append(text, bar, percentage);
@@ -41,6 +42,7 @@ export const createWebProgressDialog = ((message: string): ProgressDialog => {
     const element = await modalController.create({
       component: view.body,
       cssClass: 'progress-dialog',
+      htmlAttributes: { 'aria-label': message },
     });
     modal = element;
     const backLayer = openBackLayer(() => void element.dismiss(undefined, 'back'));

@@ -143,6 +143,7 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
               className="add-carier-number"
               style={this.numberStyle}
               placeholder={t('onboarding_add_track_title')}
+              aria-label={t('onboarding_add_track_title')}
               value={this.state.number}
               onChange={(event) => this.setState({ number: event.target.value })}
             />

@@ -243,6 +243,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     return (
       <IonModal
         className="checkpoint-sheet"
+        aria-label={t('map_checkpoints')}
         style={{ '--height': `${bodyHeight}px` } as CSSProperties}
         isOpen
         initialBreakpoint={sheetBreakpoints.initial}
@@ -312,7 +313,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                       aria-label={t('map_refresh')}
                       onClick={() => void this.startTracking()}
                     >
-                      <IonIcon slot="icon-only" icon={refresh} />
+                      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
                     </IonButton>
                   )
                 }

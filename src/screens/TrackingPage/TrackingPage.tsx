@@ -135,7 +135,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     return (
       <IonItemOptions side="end" onIonSwipe={() => this.#deleteParcel(item)}>
         <IonItemOption expandable color="danger" className="parcel-delete">
-          <IonIcon slot="start" icon={trash} />
+          <IonIcon slot="start" icon={trash} aria-hidden="true" />
           {` ${t('tracking_delete')}`}
         </IonItemOption>
       </IonItemOptions>

@@ -21,7 +21,7 @@ export function TitleBar({ title, actions, children }: TitleBarProps) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={t('navigation_back')} onClick={() => void navigation.pop()}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
