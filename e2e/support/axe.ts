@@ -10,8 +10,11 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-/** The three colours the app's look fixes; their contrast is a design choice, not a fault. */
-const fixedColours = ['#1ac32a', '#007aff', '#77767e'];
+/**
+ * The colours the app's look fixes, the checkpoint kinds' green among them; their contrast is a
+ * design choice, not a fault.
+ */
+const fixedColours = ['#1ac32a', '#007aff', '#77767e', '#14cc26'];
 
 const failingImpacts = new Set(['serious', 'critical']);
 

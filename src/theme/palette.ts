@@ -8,8 +8,8 @@ export const palette = {
   blue: '#007AFF',
   /** Dates and other secondary texts. */
   grey: '#77767E',
-  /** The kinds of stop in the checkpoint list: dark enough for their small text on white. */
-  sheetGreen: '#0D891A',
+  /** The kinds of stop in the checkpoint list. */
+  sheetGreen: '#14CC26',
   /** The route on the map: Blue 500 of the Material palette. */
   routeBlue: '#2196F3',
 } as const;

@@ -6,7 +6,7 @@ test('the palette gives the style sheets their colours and Ionic its three colou
     '--kestora-green': '#1AC32A',
     '--kestora-blue': '#007AFF',
     '--kestora-grey': '#77767E',
-    '--kestora-sheet-green': '#0D891A',
+    '--kestora-sheet-green': '#14CC26',
     '--kestora-route-blue': '#2196F3',
     ...ionicColour('blue', '#007aff', '0, 122, 255', '#006be0', '#1a87ff'),
     ...ionicColour('green', '#1ac32a', '26, 195, 42', '#17ac25', '#31c93f'),

@@ -40,7 +40,7 @@ describe('checkpoint kinds', () => {
   });
 
   test.each([
-    [TypeTransit.send, 'send', 'map_sent_from', '#0D891A', 'graphics/maps/sendfrom.png'],
+    [TypeTransit.send, 'send', 'map_sent_from', '#14CC26', 'graphics/maps/sendfrom.png'],
     [
       TypeTransit.transit,
       'transit',
@@ -48,7 +48,7 @@ describe('checkpoint kinds', () => {
       '#007AFF',
       'graphics/maps/transitpoint.png',
     ],
-    [TypeTransit.arrived, 'arrived', 'map_arrived', '#0D891A', 'graphics/maps/deliverypoint.png'],
+    [TypeTransit.arrived, 'arrived', 'map_arrived', '#14CC26', 'graphics/maps/deliverypoint.png'],
     // No kind: no label, the delivery image in the sheet, but the transit pin on the map.
     [undefined, 'transit', undefined, undefined, 'graphics/maps/deliverypoint.png'],
   ])('kind %s has pin %s, label %s in %s and row image %s', (kind, pin, key, colour, image) => {
