@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  addScreen,
   emptyList,
   openAddScreen,
   openList,
@@ -8,6 +9,7 @@ import {
   parcelEntry,
   shownParcelIds,
   splash,
+  storedParcels,
   tapParcel,
 } from './support/app.js';
 import { chromiumForFile } from './support/fixture.js';
@@ -31,6 +33,83 @@ async function drag(page: Page, row: Locator, from: number, to: number): Promise
   await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
   await page.mouse.up();
 }
+
+/**
+ * Swipes a finger across the entry with touches dispatched from the page, one move a frame as a
+ * screen sends them.
+ */
+async function touchSwipe(page: Page, row: Locator, from: number, to: number): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const xs = Array.from({ length: 13 }, (_, step) => {
+    const at = from + ((to - from) * step) / 12;
+    return box.x + box.width * at;
+  });
+  await page.evaluate(
+    async ({ xs, y }) => {
+      const target = document.elementFromPoint(xs[0]!, y)!;
+      const send = (type: string, x: number, down: boolean) => {
+        const touch = new Touch({
+          identifier: 1,
+          target,
+          clientX: x,
+          clientY: y,
+          pageX: x,
+          pageY: y,
+        });
+        const touches = down ? [touch] : [];
+        const init = { touches, targetTouches: touches, changedTouches: [touch] };
+        target.dispatchEvent(
+          new TouchEvent(type, { ...init, bubbles: true, cancelable: true, composed: true }),
+        );
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      send('touchstart', xs[0]!, true);
+      for (const x of xs.slice(1)) {
+        await frame();
+        send('touchmove', x, true);
+      }
+      await frame();
+      send('touchend', xs.at(-1)!, false);
+    },
+    { xs, y },
+  );
+}
+
+/** How far the entry stands swiped open, in pixels. */
+function openAmount(page: Page, id: string): Promise<number> {
+  return parcelEntry(page, id).evaluate(async (row) =>
+    Math.abs(await (row as HTMLIonItemSlidingElement).getOpenAmount()),
+  );
+}
+
+/** The widest the entry stood open while `gesture` ran. */
+async function widestOpening(page: Page, id: string, gesture: () => Promise<void>) {
+  const entry = parcelEntry(page, id);
+  await entry.evaluate((row) => {
+    row.dataset.widest = '0';
+    row.addEventListener('ionDrag', (event) => {
+      const amount = Math.abs((event as CustomEvent<{ amount: number }>).detail.amount);
+      row.dataset.widest = String(Math.max(Number(row.dataset.widest), amount));
+    });
+  });
+  await gesture();
+  return Number(await entry.getAttribute('data-widest'));
+}
+
+/** Moves the keyboard focus with Tab until it is on the parcel's entry. */
+async function tabTo(page: Page, id: string): Promise<void> {
+  const focusedEntry = () =>
+    page.evaluate(
+      () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
+    );
+  for (let presses = 0; presses < 5 && (await focusedEntry()) !== id; presses++) {
+    await page.keyboard.press('Tab');
+  }
+  expect(await focusedEntry()).toBe(id);
+}
+
+const storedIds = async (page: Page) => (await storedParcels(page)).map((parcel) => parcel.id);
 
 const green = 'rgb(26, 195, 42)';
 const blue = 'rgb(0, 122, 255)';
@@ -92,20 +171,16 @@ describe('a filled list', () => {
       { id: 'next', status: 'delivered', carrierCode: 'dhl', checkpoints: journey },
     ]);
     const shownIds = () => shownParcelIds(page);
-    const openAmount = (id: string) =>
-      parcelEntry(page, id).evaluate(async (row) =>
-        Math.abs(await (row as HTMLIonItemSlidingElement).getOpenAmount()),
-      );
 
     await drag(page, parcelEntry(page, 'keep'), 0.1, 0.95);
     await page.waitForTimeout(500);
     expect(await shownIds()).toEqual(['keep', 'gone', 'next']);
-    expect(await openAmount('keep')).toBe(0);
+    expect(await openAmount(page, 'keep')).toBe(0);
 
     await drag(page, parcelEntry(page, 'gone'), 0.95, 0.02);
     await expect.poll(shownIds).toEqual(['keep', 'next']);
     // The parcel moving up into the emptied place shows closed, not swiped away.
-    await expect.poll(() => openAmount('next')).toBe(0);
+    await expect.poll(() => openAmount(page, 'next')).toBe(0);
     expect(await parcelEntry(page, 'next').locator('.parcel-line').nth(1).textContent()).toBe(
       'Arrived at destination -> Amsterdam',
     );
@@ -118,6 +193,93 @@ describe('a filled list', () => {
     await expect.poll(shownIds).toEqual(['keep']);
     await drag(page, parcelEntry(page, 'keep'), 0.95, 0.02);
     await emptyList(page).waitFor();
+    await page.context().close();
+  });
+
+  test('a left-to-right swipe on an entry, trusted input from the screen, keeps the app open', async () => {
+    const page = await browser.newPhone();
+    await openListWith(page, [
+      { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
+    ]);
+    const app = page.url();
+    // Only the browser's own touch input can start its swipe-back navigation.
+    const screen = await page.context().newCDPSession(page);
+    const box = (await parcelEntry(page, 'one').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const finger = (x: number) => [{ x, y, id: 1 }];
+    await screen.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(20) });
+    for (let x = 40; x <= 370; x += 15) {
+      await screen.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(x) });
+    }
+    await screen.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A swipe-back navigation would have left within this time.
+    await page.waitForTimeout(1500);
+    expect(page.url()).toBe(app);
+    expect(await shownParcelIds(page)).toEqual(['one']);
+    expect(await openAmount(page, 'one')).toBe(0);
+    await page.context().close();
+  });
+
+  test('a partly swiped entry springs back and deletes nothing', async () => {
+    const page = await browser.newPhone();
+    await openListWith(page, [
+      { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
+      { id: 'two', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
+    ]);
+    const entry = parcelEntry(page, 'one');
+    // Far enough to bare the whole delete action, not far enough to complete the swipe.
+    const widest = await widestOpening(page, 'one', () => touchSwipe(page, entry, 0.95, 0.65));
+    expect(widest).toBeGreaterThan(60);
+    await expect.poll(() => openAmount(page, 'one')).toBe(0);
+    expect(await shownParcelIds(page)).toEqual(['one', 'two']);
+    // Back in place, the entry takes taps again: this one opens the parcel's map.
+    await tapParcel(page, 'one');
+    await page.locator('.map-page').waitFor();
+    expect(await storedIds(page)).toEqual(['one', 'two']);
+    await page.context().close();
+  });
+
+  test.each([
+    ['the Delete key on the focused entry', 'key'],
+    ["the entry's delete button, as a screen reader presses it", 'reader'],
+  ])('without a swipe, %s deletes the parcel for good', async (_case, way) => {
+    const page = await browser.newPhone();
+    await openListWith(page, [
+      { id: 'gone', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
+      { id: 'kept', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
+    ]);
+    const entry = parcelEntry(page, 'gone');
+    if (way === 'key') {
+      await tabTo(page, 'gone');
+      await page.keyboard.press('Delete');
+    } else {
+      // Screen readers send the button a click, wherever it is drawn.
+      await entry.getByRole('button', { name: 'Delete', exact: true }).dispatchEvent('click');
+    }
+    await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
+    expect(await storedIds(page)).toEqual(['kept']);
+    await page.context().close();
+  });
+
+  test("the title bar's add control looks small and takes a 44 px tap", async () => {
+    const page = await browser.newPhone();
+    await openListWith(page, [
+      { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
+    ]);
+    const control = page.locator('ion-header ion-button', { hasText: 'Add parcel' });
+    const box = (await control.boundingBox())!;
+    expect(box.height).toBe(32);
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hits = await page.evaluate(
+      ({ x, y }) =>
+        [y - 21.5, y + 21.5].map(
+          (edge) => document.elementFromPoint(x, edge)?.closest('ion-button')?.textContent,
+        ),
+      middle,
+    );
+    expect(hits).toEqual(['Add parcel', 'Add parcel']);
+    await page.touchscreen.tap(middle.x, middle.y - 21);
+    await addScreen(page).waitFor();
     await page.context().close();
   });
 

@@ -6,19 +6,45 @@ interface SlidingEntryProps {
   children: ReactNode;
 }
 
-/** A swipeable entry that closes again when its place in the list is given to another parcel. */
+function closeIfOpen(element: HTMLIonItemSlidingElement): void {
+  void element
+    .getOpenAmount()
+    .then((open) => (open === 0 ? undefined : element.close()))
+    .catch(() => {});
+}
+
+// Ionic has handled the release by the time it reaches the window.
+const releases = ['touchend', 'touchcancel', 'mouseup'] as const;
+
+/**
+ * A swipeable entry. It never rests half open: let go before the swipe completes and it springs
+ * back. It closes too when its place in the list is given to another parcel.
+ */
 export function SlidingEntry({ parcelId, children }: SlidingEntryProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+
+  useEffect(() => {
+    const element = sliding.current;
+    if (element === null) return;
+    const springBack = (event: Event) => {
+      // Another finger still on the screen may be swiping this very entry.
+      if ('touches' in event && (event as TouchEvent).touches.length > 0) return;
+      closeIfOpen(element);
+    };
+    for (const type of releases) window.addEventListener(type, springBack);
+    return () => {
+      for (const type of releases) window.removeEventListener(type, springBack);
+    };
+  }, []);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the parcel changes
   useEffect(() => {
     const element = sliding.current;
     return () => {
-      void element
-        ?.getOpenAmount()
-        .then((open) => (open === 0 ? undefined : element.close()))
-        .catch(() => {});
+      if (element) closeIfOpen(element);
     };
   }, [parcelId]);
+
   return (
     <IonItemSliding ref={sliding} className="parcel-entry" data-parcel-id={parcelId}>
       {children}

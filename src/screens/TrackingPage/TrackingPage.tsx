@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { trash } from 'ionicons/icons';
-import { Component, type ContextType, createRef } from 'react';
+import { Component, type ContextType, createRef, type KeyboardEvent } from 'react';
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
 import { loadMapPage } from '../MapPage';
@@ -142,6 +142,13 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     );
   }
 
+  /** The swipe's equivalent for keyboards: Delete on a focused entry. */
+  #deleteOnKey(event: KeyboardEvent, item: Category): void {
+    if (event.key !== 'Delete') return;
+    event.preventDefault();
+    this.#deleteParcel(item);
+  }
+
   buildItem(item: Category, t: TFunction) {
     return (
       <SlidingEntry parcelId={parcelKey(item)}>
@@ -150,7 +157,9 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           detail={false}
           lines="none"
           className="parcel-card"
+          aria-keyshortcuts="Delete"
           onClick={() => void this._navigateMap(item)}
+          onKeyDown={(event) => this.#deleteOnKey(event, item)}
         >
           <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
           <div className="parcel-lines">
@@ -160,6 +169,15 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           </div>
         </IonItem>
         {this.slideRightBackground(item, t)}
+        {/* The swipe's equivalent for screen readers, which take swipes for themselves. */}
+        <button
+          type="button"
+          tabIndex={-1}
+          className="parcel-delete-for-readers"
+          onClick={() => this.#deleteParcel(item)}
+        >
+          {t('tracking_delete')}
+        </button>
       </SlidingEntry>
     );
   }
@@ -197,7 +215,12 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           <IonToolbar>
             <IonTitle>{t('tracking_tracks')}</IonTitle>
             <IonButtons slot="end">
-              <IonButton size="small" color="medium" onClick={this.#addParcel}>
+              <IonButton
+                size="small"
+                color="medium"
+                className="tracking-add-parcel"
+                onClick={this.#addParcel}
+              >
                 {t('add_track')}
               </IonButton>
             </IonButtons>
