@@ -51,6 +51,20 @@ async function openMap(page: Page, id: string, pinCount: number): Promise<void> 
   );
 }
 
+/** From now on, notes when the next sheet has risen; the function returned waits for that. */
+async function watchSheetRise(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionModalDidPresent',
+      () => Object.assign(window, { sheetRisen: true }),
+      { once: true },
+    ),
+  );
+  return async () => {
+    await page.waitForFunction(() => 'sheetRisen' in window);
+  };
+}
+
 /** Refreshes the parcel on screen and waits until its dialog has gone. */
 async function refreshOnce(page: Page): Promise<void> {
   await page.locator(refreshControl).click();
@@ -147,9 +161,11 @@ const grey = 'rgb(119, 118, 126)';
 describe('the map of a parcel of three checkpoints', () => {
   let opened: OpenedPage;
   let page: Page;
+  let sheetRisen: () => Promise<void>;
   beforeAll(async () => {
     opened = await listWith([{ id: 'three', checkpoints: journey }]);
     page = opened.page;
+    sheetRisen = await watchSheetRise(page);
     await openMap(page, 'three', 3);
   });
   afterAll(() => page.context().close());
@@ -197,6 +213,17 @@ describe('the map of a parcel of three checkpoints', () => {
     const header = (await page.locator('.map-page ion-header').boundingBox())!;
     const sheet = (await wrapper.boundingBox())!;
     expect(sheet.y + (1 - 0.7) * sheet.height).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  });
+
+  test('focus starts at the title bar, and the risen sheet leaves it there', async () => {
+    // The page may finish coming in just after the sheet has risen.
+    await sheetRisen();
+    const focused = () =>
+      page.evaluate(() => {
+        const control = document.activeElement;
+        return control?.closest('.map-page ion-header') ? control.getAttribute('aria-label') : null;
+      });
+    await expect.poll(focused, { timeout: 5000 }).toBe('Back');
   });
 
   test('the map above the sheet stays in use: a tap on a pin opens its info window', async () => {
@@ -275,6 +302,75 @@ test('a delivered parcel has no refresh control; one without checkpoints opens a
     '10.000000',
   ]);
   expect(pageErrors).toEqual([]);
+  await page.context().close();
+});
+
+describe('a parcel of 50 checkpoints', () => {
+  const checkpoints = Array.from({ length: 50 }, (_, i) => ({
+    Date: `2026-02-${String(1 + (i % 28)).padStart(2, '0')} 09:00`,
+    Details: `Depot ${50 - i}`,
+    latitude: 50 + i / 20,
+    longitude: 5 + i / 20,
+  }));
+
+  test.each([0.2, 0.35, 0.7])(
+    'at %d of the body the list scrolls to its last row, wholly on screen and clear of the handle',
+    async (size) => {
+      const { page } = await listWith([{ id: 'long', checkpoints }]);
+      const sheetRisen = await watchSheetRise(page);
+      await openMap(page, 'long', 50);
+      await sheetRisen();
+      const sheet = page.locator('ion-modal.checkpoint-sheet');
+      const seen = await sheet.evaluate(async (modal: HTMLIonModalElement, size) => {
+        await modal.setCurrentBreakpoint(size);
+        const content = modal.querySelector('ion-content')!;
+        await content.scrollToBottom(0);
+        const scroller = (await content.getScrollElement()).getBoundingClientRect();
+        const handle = modal.shadowRoot!.querySelector('.modal-handle')!.getBoundingClientRect();
+        const last = [...modal.querySelectorAll('.checkpoint-row')].at(-1)!;
+        const row = last.getBoundingClientRect();
+        const kind = last.querySelector('.checkpoint-kind')!.getBoundingClientRect();
+        const shownAt = document.elementFromPoint(kind.left + 4, kind.top + kind.height / 2);
+        return {
+          size: await modal.getCurrentBreakpoint(),
+          kind: last.querySelector('.checkpoint-kind')!.textContent,
+          belowHandle: scroller.top >= handle.bottom,
+          rowInScroller: row.top >= scroller.top && row.bottom <= scroller.bottom + 1,
+          rowOnScreen: row.bottom <= window.innerHeight + 1,
+          rowShown: last.contains(shownAt),
+        };
+      }, size);
+      expect(seen).toEqual({
+        size,
+        kind: 'Sent from:',
+        belowHandle: true,
+        rowInScroller: true,
+        rowOnScreen: true,
+        rowShown: true,
+      });
+      await page.context().close();
+    },
+  );
+});
+
+test('a place of 200,000 characters takes a few lines of the header and leaves the map its room', async () => {
+  const place = 'Warehouse '.repeat(20_000);
+  const { page } = await listWith([
+    { id: 'long', checkpoints: [{ ...journey[0], Details: place }] },
+  ]);
+  await openMap(page, 'long', 1);
+  const shown = await page.evaluate(() => {
+    const height = (selector: string) => document.querySelector(selector)!.clientHeight;
+    const lines = [...document.querySelectorAll<HTMLElement>('.map-page .map-summary-line')];
+    return {
+      lines: lines.map((line) =>
+        Math.round(line.clientHeight / Number.parseFloat(getComputedStyle(line).lineHeight)),
+      ),
+      map: height('.map-page-map') / height('.map-page-body'),
+    };
+  });
+  expect(shown.lines).toEqual([3, 3, 1]);
+  expect(shown.map).toBeGreaterThan(0.75);
   await page.context().close();
 });
 

@@ -121,6 +121,19 @@ const journey = [
   { Date: '2026-03-01 08:30', Details: 'Shenzhen' },
 ];
 
+/** A fresh phone showing a list of parcels in transit with these ids. */
+async function phoneWithParcels(...ids: string[]): Promise<Page> {
+  const page = await browser.newPhone();
+  const parcels = ids.map((id) => ({
+    id,
+    status: 'transit',
+    carrierCode: 'dhl',
+    checkpoints: journey,
+  }));
+  await openListWith(page, parcels);
+  return page;
+}
+
 describe('a filled list', () => {
   test('shows the three lines of each parcel, in store order', async () => {
     const page = await browser.newPhone();
@@ -197,10 +210,7 @@ describe('a filled list', () => {
   });
 
   test('a left-to-right swipe on an entry, trusted input from the screen, keeps the app open', async () => {
-    const page = await browser.newPhone();
-    await openListWith(page, [
-      { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
-    ]);
+    const page = await phoneWithParcels('one');
     const app = page.url();
     // Only the browser's own touch input can start its swipe-back navigation.
     const screen = await page.context().newCDPSession(page);
@@ -221,11 +231,7 @@ describe('a filled list', () => {
   });
 
   test('a partly swiped entry springs back and deletes nothing', async () => {
-    const page = await browser.newPhone();
-    await openListWith(page, [
-      { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
-      { id: 'two', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
-    ]);
+    const page = await phoneWithParcels('one', 'two');
     const entry = parcelEntry(page, 'one');
     // Far enough to bare the whole delete action, not far enough to complete the swipe.
     const widest = await widestOpening(page, 'one', () => touchSwipe(page, entry, 0.95, 0.65));
@@ -243,11 +249,7 @@ describe('a filled list', () => {
     ['the Delete key on the focused entry', 'key'],
     ["the entry's delete button, as a screen reader presses it", 'reader'],
   ])('without a swipe, %s deletes the parcel for good', async (_case, way) => {
-    const page = await browser.newPhone();
-    await openListWith(page, [
-      { id: 'gone', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
-      { id: 'kept', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
-    ]);
+    const page = await phoneWithParcels('gone', 'kept');
     const entry = parcelEntry(page, 'gone');
     if (way === 'key') {
       await tabTo(page, 'gone');
@@ -262,10 +264,7 @@ describe('a filled list', () => {
   });
 
   test("the title bar's add control looks small and takes a 44 px tap", async () => {
-    const page = await browser.newPhone();
-    await openListWith(page, [
-      { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
-    ]);
+    const page = await phoneWithParcels('one');
     const control = page.locator('ion-header ion-button', { hasText: 'Add parcel' });
     const box = (await control.boundingBox())!;
     expect(box.height).toBe(32);

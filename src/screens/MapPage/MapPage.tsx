@@ -103,6 +103,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     clearTimeout(this.#sheetWait);
     this.#resizes?.disconnect();
     this.#page.current?.removeEventListener('ionViewWillLeave', this.#leave);
+    this.#page.current?.removeEventListener('ionViewDidEnter', this.#focusTitleBar);
   }
 
   #showSheet = () => {
@@ -119,9 +120,17 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     }
     // The sheet lies over the whole app, so it goes as soon as its page starts to leave.
     this.#page.current?.addEventListener('ionViewWillLeave', this.#leave);
+    this.#page.current?.addEventListener('ionViewDidEnter', this.#focusTitleBar);
   }
 
   #leave = () => this.setState({ leaving: true });
+
+  /** Keyboard and screen-reader users start at the title bar, not on the list they came from. */
+  #focusTitleBar = () =>
+    this.#page.current
+      ?.querySelector('ion-header ion-button')
+      ?.shadowRoot?.querySelector('button')
+      ?.focus();
 
   /**
    * Takes up the three pin images one after the other; their downloads run side by side. A missing
@@ -250,6 +259,12 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         breakpoints={[sheetBreakpoints.lowest, sheetBreakpoints.initial, sheetBreakpoints.highest]}
         // Never dimmed: the map above the sheet stays in use at every size.
         backdropBreakpoint={sheetBreakpoints.highest}
+        // The list scrolls at every size and ends at the sheet's visible edge: otherwise Ionic keeps
+        // it at the full height, with its last rows below the screen.
+        expandToScroll={false}
+        // The sheet neither takes the focus as it rises nor holds it: the title bar has it.
+        keyboardClose={false}
+        focusTrap={false}
         canDismiss={false}
       >
         <IonContent className="checkpoint-sheet-content">
