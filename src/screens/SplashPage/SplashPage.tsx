@@ -60,9 +60,11 @@ export class SplashPage extends Component<object, SplashPageState> {
     clearInterval(SplashPage.timer);
   }
 
-  // The animation player and the parcels wait until the splash is on screen.
+  // The animation player and the parcels wait until the splash is on screen, which now covers the
+  // page's own launch screen (index.html).
   #afterFirstFrame(): void {
     if (this.#disposed) return;
+    document.getElementById('launch-screen')?.remove();
     this.#readAhead();
     loadAnimation().then(
       ({ LottieAnimation }) => this.setState({ Animation: LottieAnimation }),
@@ -137,7 +139,16 @@ export class SplashPage extends Component<object, SplashPageState> {
             <Animation src="animation/lottie-location-pin-drop.json" className="splash-animation" />
           )}
           <div className="splash-front">
-            <img src="graphics/onboarding/splashScreen.png" alt="" className="splash-art" />
+            <picture>
+              <source type="image/webp" srcSet="graphics/onboarding/splashScreen.webp" />
+              <img
+                src="graphics/onboarding/splashScreen.png"
+                alt=""
+                width={600}
+                height={600}
+                className="splash-art"
+              />
+            </picture>
             <h1 className="splash-title">Kestora</h1>
             <Translation>
               {(t) => <p className="splash-subtitle">{t('delivery_tracker')}</p>}
