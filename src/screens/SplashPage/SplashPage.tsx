@@ -5,6 +5,7 @@ import type { Category } from '../../model';
 import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
 import { isStoreElsewhere, storeOpenHere } from '../../platform/sqlite';
+import { afterNextFrame } from '../../tools/afterNextFrame';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { firstTickMark } from '../shared/startupMarks';
 import './SplashPage.css';
@@ -49,7 +50,7 @@ export class SplashPage extends Component<object, SplashPageState> {
     if (this.#created) return;
     this.#created = true;
     this._sendAnalyticsEvent();
-    requestAnimationFrame(() => setTimeout(() => this.#afterFirstFrame()));
+    afterNextFrame().then(() => this.#afterFirstFrame());
     this.#startUp().catch((error: unknown) =>
       console.error('The splash screen could not start:', error),
     );
