@@ -29,6 +29,13 @@ export default defineConfig({
       },
       // The app alone: the test build (scripts/vite.diagnostics.config.ts) adds the diagnostics pages.
       input: { main: 'index.html' },
+      // Ionic's gesture module is imported both by the start-up code and, on demand, by its
+      // components. In a file of its own it is not re-exported through a stub too small to compress.
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'gesture', test: /@ionic\/core\/components\/p-D0YpjgON\.js$/ }],
+        },
+      },
     },
   },
   server: {

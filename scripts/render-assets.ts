@@ -1,10 +1,11 @@
-// Renders the artwork in assets-src/ to the PNG files the app ships: every drawing at three times
-// its own size (phones' pixel density), and the app icons from the product drawing. It draws with
-// the system Chromium, so the PNGs match what a browser makes of the SVG. Run: npm run assets
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Renders the artwork in assets-src/ to the files the app ships: every drawing at three times its
+// own size (phones' pixel density) as a PNG and, where smaller, a WebP beside it; and the app icons
+// from the product drawing. It draws with the system Chromium, so the PNGs match what a browser
+// makes of the SVG. Run: npm run assets
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,8 @@ interface Picture {
   cornerRadius?: number;
   /** Share of the width the drawing takes, centred. */
   drawingShare?: number;
+  /** Also written as a WebP beside the PNG, where that is smaller. */
+  webp?: boolean;
 }
 
 // The icon keeps the product drawing inside the middle 80 % circle, the part a maskable icon
@@ -52,7 +55,7 @@ function drawings(): Picture[] {
     for (const file of readdirSync(join(sources, folder)).filter((name) => name.endsWith('.svg'))) {
       const svg = readFileSync(join(sources, folder, file), 'utf8');
       const output = join(root, 'public', 'graphics', folder, file.replace(/\.svg$/, '.png'));
-      pictures.push({ svg, output, ...svgSize(svg, file), scale: drawingScale });
+      pictures.push({ svg, output, ...svgSize(svg, file), scale: drawingScale, webp: true });
     }
   }
   return pictures;
@@ -83,6 +86,29 @@ function pictureHtml(picture: Picture): string {
     </div></body></html>`;
 }
 
+/** The picture as a WebP (lossy, at a quality where the artwork looks the same), encoded by the browser. */
+async function webpOf(page: Page, png: Buffer): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async (source) => {
+      const bitmap = await createImageBitmap(await (await fetch(source)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+// Tiny drawings come out larger as WebP; the PNG alone serves them.
+async function writeWebpIfSmaller(page: Page, png: Buffer, output: string): Promise<void> {
+  const webp = await webpOf(page, png);
+  if (webp.length < png.length) writeFileSync(output, webp);
+  else rmSync(output, { force: true });
+}
+
 async function render(browser: Browser, picture: Picture): Promise<void> {
   const context = await browser.newContext({ deviceScaleFactor: picture.scale });
   try {
@@ -92,6 +118,8 @@ async function render(browser: Browser, picture: Picture): Promise<void> {
     const png = await page.locator('#picture').screenshot({ omitBackground: true });
     mkdirSync(dirname(picture.output), { recursive: true });
     writeFileSync(picture.output, png);
+    if (picture.webp)
+      await writeWebpIfSmaller(page, png, picture.output.replace(/\.png$/, '.webp'));
     console.log(
       `${relative(root, picture.output)} ${picture.width * picture.scale}x${picture.height * picture.scale}`,
     );

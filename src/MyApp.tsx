@@ -9,6 +9,7 @@ import { runStoreInWorker } from './platform/sqlite/facade';
 import { SplashPage } from './screens/SplashPage';
 import { AppServicesContext } from './screens/shared/AppServices';
 import { webAppServices } from './startup/webServices';
+import { afterNextFrame } from './tools/afterNextFrame';
 
 // The parcel store of this page runs in its worker; the worker starts with the first operation.
 runStoreInWorker();
@@ -53,17 +54,15 @@ export class MyApp extends Component<MyAppProps, MyAppState> {
     this.#stopFollowingDevice = followDeviceLanguage(this.props.loader);
     this.#stopWatchingStore = subscribeStoreStatus((status) => this.#showStore(status));
     // The store starts once the splash is drawn, and is ready by the time the splash moves on.
-    requestAnimationFrame(() =>
-      setTimeout(() =>
-        storeStatus().then(
-          (status) => this.#showStore(status),
-          (error: unknown) => {
-            console.error('The parcel store is not available:', error);
-            this.#showStore('failed');
-          },
-        ),
-      ),
-    );
+    afterNextFrame()
+      .then(storeStatus)
+      .then(
+        (status) => this.#showStore(status),
+        (error: unknown) => {
+          console.error('The parcel store is not available:', error);
+          this.#showStore('failed');
+        },
+      );
   }
 
   override componentWillUnmount(): void {

@@ -1,33 +1,16 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
-import { DefaultFirebaseOptions } from './firebase_options';
-import { createWebTranslationLoader } from './i18n/web';
-import { MyApp } from './MyApp';
-import { cloudApp } from './platform/firebase';
-import { _initAppsFlyer } from './startup/initAppsFlyer';
-import { webLaunchServices } from './startup/webServices';
+import { afterNextFrame } from './tools/afterNextFrame';
 
-async function main(): Promise<void> {
-  setupIonicReact();
-  const loader = await createWebTranslationLoader();
-  await cloudApp.initializeApp(DefaultFirebaseOptions.currentPlatform);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <I18nextProvider i18n={loader.i18n}>
-        <MyApp loader={loader} />
-      </I18nextProvider>
-    </StrictMode>,
-  );
-  _initAppsFlyer(webLaunchServices()).catch((error: unknown) =>
-    console.warn('The attribution set-up stopped', error),
-  );
+/** Resolves once the page's own launch screen (index.html) is whole on screen, its artwork too. */
+async function launchScreenShown(): Promise<void> {
+  const artwork = document.querySelector<HTMLImageElement>('#launch-screen img');
+  // Without its artwork the launch screen still shows the title: the app starts all the same.
+  await artwork?.decode().catch(() => {});
+  await afterNextFrame();
 }
 
-main().catch((error: unknown) => console.error('Kestora could not start', error));
+// The app's code and styles are asked for once the launch screen is on screen, as a phone shows
+// its launch screen before the app starts, so the first paint waits for nothing but the page.
+launchScreenShown()
+  .then(() => import('./startup/startApp'))
+  .then(({ startApp }) => startApp())
+  .catch((error: unknown) => console.error('Kestora could not start', error));

@@ -1,5 +1,5 @@
-// The app theme. Its colour variables are set while the start-up code runs, before anything is
-// drawn, so the first frame already has them.
+// The app theme. Its colour variables are set while the start-up code runs, before the app draws
+// anything, so its first frame already has them.
 import './theme.css';
 import { applyPalette } from './palette';
 

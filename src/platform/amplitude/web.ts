@@ -1,14 +1,17 @@
 import type { createInstance } from '@amplitude/analytics-browser';
+import { afterNextFrame } from '../../tools/afterNextFrame';
 import type { AmplitudeClient } from './AmplitudeClient';
 
 type Sdk = ReturnType<typeof createInstance>;
 
 const instances = new Map<string, AmplitudeClient>();
 
-// The SDK is a third of the start-up code, so it loads beside the first screen instead of before
-// it; calls made meanwhile run in their order once it is there.
-function loadSdk(): Promise<Sdk> {
-  return import('@amplitude/analytics-browser').then(({ createInstance }) => createInstance());
+// The SDK is a third of the start-up code, so it loads once the first screen is drawn instead of
+// before it; calls made meanwhile run in their order once it is there.
+async function loadSdk(): Promise<Sdk> {
+  await afterNextFrame();
+  const { createInstance } = await import('@amplitude/analytics-browser');
+  return createInstance();
 }
 
 function browserClient(instanceName: string): AmplitudeClient {

@@ -5,6 +5,7 @@ import type { Category } from '../../model';
 import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
 import { isStoreElsewhere, storeOpenHere } from '../../platform/sqlite';
+import { afterNextFrame } from '../../tools/afterNextFrame';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { firstTickMark } from '../shared/startupMarks';
 import './SplashPage.css';
@@ -49,7 +50,7 @@ export class SplashPage extends Component<object, SplashPageState> {
     if (this.#created) return;
     this.#created = true;
     this._sendAnalyticsEvent();
-    requestAnimationFrame(() => setTimeout(() => this.#afterFirstFrame()));
+    afterNextFrame().then(() => this.#afterFirstFrame());
     this.#startUp().catch((error: unknown) =>
       console.error('The splash screen could not start:', error),
     );
@@ -60,9 +61,11 @@ export class SplashPage extends Component<object, SplashPageState> {
     clearInterval(SplashPage.timer);
   }
 
-  // The animation player and the parcels wait until the splash is on screen.
+  // The animation player and the parcels wait until the splash is on screen, which now covers the
+  // page's own launch screen (index.html).
   #afterFirstFrame(): void {
     if (this.#disposed) return;
+    document.getElementById('launch-screen')?.remove();
     this.#readAhead();
     loadAnimation().then(
       ({ LottieAnimation }) => this.setState({ Animation: LottieAnimation }),
@@ -137,7 +140,16 @@ export class SplashPage extends Component<object, SplashPageState> {
             <Animation src="animation/lottie-location-pin-drop.json" className="splash-animation" />
           )}
           <div className="splash-front">
-            <img src="graphics/onboarding/splashScreen.png" alt="" className="splash-art" />
+            <picture>
+              <source type="image/webp" srcSet="graphics/onboarding/splashScreen.webp" />
+              <img
+                src="graphics/onboarding/splashScreen.png"
+                alt=""
+                width={600}
+                height={600}
+                className="splash-art"
+              />
+            </picture>
             <h1 className="splash-title">Kestora</h1>
             <Translation>
               {(t) => <p className="splash-subtitle">{t('delivery_tracker')}</p>}

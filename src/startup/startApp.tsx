@@ -1,0 +1,32 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../theme';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { DefaultFirebaseOptions } from '../firebase_options';
+import { createWebTranslationLoader } from '../i18n/web';
+import { MyApp } from '../MyApp';
+import { cloudApp } from '../platform/firebase';
+import { _initAppsFlyer } from './initAppsFlyer';
+import { webLaunchServices } from './webServices';
+
+/** The app's start: the translations, the cloud app, the root, then the attribution set-up. */
+export async function startApp(): Promise<void> {
+  setupIonicReact();
+  const loader = await createWebTranslationLoader();
+  await cloudApp.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <I18nextProvider i18n={loader.i18n}>
+        <MyApp loader={loader} />
+      </I18nextProvider>
+    </StrictMode>,
+  );
+  _initAppsFlyer(webLaunchServices()).catch((error: unknown) =>
+    console.warn('The attribution set-up stopped', error),
+  );
+}
