@@ -99,6 +99,8 @@ test.each([
   ['grey on a fixed fill', 1, contrast('#999999', '#007aff')],
   ["the checkpoint kinds' fixed green", 0, contrast('#14cc26')],
   ['a colour of its own', 1, contrast('#0d891a')],
+  ['a fixed colour read mid-fade', 0, contrast('#78777f', '#fefefe')],
+  ['a colour a few steps off a fixed one', 1, contrast('#7f7e86')],
   ['an unnamed dialog', 1, violation('aria-dialog-name', 'serious')],
   ['a critical fault', 1, violation('button-name', 'critical')],
   ['a moderate fault', 0, violation('region', 'moderate')],

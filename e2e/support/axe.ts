@@ -23,8 +23,16 @@ interface ContrastData {
   bgColor?: string;
 }
 
-const isFixed = (colour: string | undefined) =>
-  colour !== undefined && fixedColours.includes(colour.toLowerCase());
+const channels = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+
+/** Within a step or two of a fixed colour: what axe reads while a dialog's fade-in ends. */
+function isFixed(colour: string | undefined): boolean {
+  if (colour === undefined || !/^#[0-9a-f]{6}$/i.test(colour)) return false;
+  const seen = channels(colour);
+  return fixedColours.some((fixed) =>
+    channels(fixed).every((value, i) => Math.abs(value - seen[i]!) <= 3),
+  );
+}
 
 /**
  * Whether the low contrast is one of the fixed colours' own: text in a fixed colour, or white text
