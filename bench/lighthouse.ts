@@ -10,6 +10,7 @@ import { launchChromium, newPhonePage, offlineCommandLine } from '../e2e/support
 import { buildIfStale, builtDir } from '../scripts/build-if-stale.mjs';
 import { buildServer } from '../server/app.js';
 import { readSettings } from '../server/settings.js';
+import { listShownMark } from '../src/tools/startupMarks.js';
 import { median, type Report } from './report.js';
 
 const runs = 3;
@@ -65,15 +66,30 @@ async function audit(url: string, port: number): Promise<Audit> {
   return figures;
 }
 
-/** The bytes sent from a fresh profile's first request until the empty parcel list shows. */
+/**
+ * The bytes sent from a fresh profile's first request until the empty parcel list is drawn: the
+ * count is taken as the page marks the list's first frame, not when a locator next polls.
+ */
 async function bytesUntilList(server: CountingServer): Promise<number> {
   const browser = await launchChromium();
   try {
     const page = await newPhonePage(browser, { baseURL: server.url });
     const before = server.bytesSent();
+    let atList: number | undefined;
+    await page.exposeFunction('kestoraListShown', () => {
+      atList ??= server.bytesSent();
+    });
+    await page.addInitScript((mark) => {
+      new PerformanceObserver((entries) => {
+        if (entries.getEntriesByName(mark).length > 0) {
+          (window as unknown as { kestoraListShown(): void }).kestoraListShown();
+        }
+      }).observe({ type: 'mark' });
+    }, listShownMark);
     await page.goto('/');
     await emptyList(page).waitFor({ timeout: 30_000 });
-    return server.bytesSent() - before;
+    if (atList === undefined) throw new Error('The list was drawn without its mark');
+    return atList - before;
   } finally {
     await browser.close();
   }

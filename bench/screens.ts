@@ -12,7 +12,7 @@ import { launchPersistentPhone } from '../e2e/support/browser.js';
 import { distDir, startServer } from '../e2e/support/server.js';
 import { openStorePage, type StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import { firstRowsMark, firstTickMark } from '../src/screens/shared/startupMarks.js';
+import { firstRowsMark, firstTickMark } from '../src/tools/startupMarks.js';
 import { median, type Report } from './report.js';
 
 const runs = 5;

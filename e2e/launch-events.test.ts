@@ -14,6 +14,7 @@ const launchEventNames = (events: CollectedEvent[]) =>
     .filter((event) => event.service === 'amplitude' && !event.name.startsWith('session_'))
     .map((event) => event.name);
 
+// The SDK loads once the list shows, so the list's own event comes in the same batch, in order.
 test('the launch events reach the local collector through the analytics client', async () => {
   const page = await browser.newPhone({ baseURL: server.url });
   const outside: string[] = [];
@@ -25,7 +26,7 @@ test('the launch events reach the local collector through the analytics client',
   await page.goto('/');
   await expect
     .poll(() => collected().then(launchEventNames), { timeout: 15_000 })
-    .toEqual(['first_open', 'app_open']);
+    .toEqual(['first_open', 'app_open', 'tracks_list']);
   const first = await collected();
   const appOpen = first.find((event) => event.name === 'app_open');
   expect(appOpen?.properties).toEqual({ count: 1 });
@@ -41,7 +42,7 @@ test('the launch events reach the local collector through the analytics client',
   await page.reload();
   await expect
     .poll(() => collected().then(launchEventNames), { timeout: 15_000 })
-    .toEqual(['first_open', 'app_open', 'app_open']);
+    .toEqual(['first_open', 'app_open', 'tracks_list', 'app_open', 'tracks_list']);
   const secondOpen = (await collected()).filter((event) => event.name === 'app_open')[1];
   expect(secondOpen?.properties).toEqual({ count: 2 });
   expect(secondOpen?.userId).toBe(appOpen?.userId);

@@ -1,15 +1,15 @@
 import type { createInstance } from '@amplitude/analytics-browser';
-import { afterNextFrame } from '../../tools/afterNextFrame';
+import { afterListShown } from '../../tools/startupMarks';
 import type { AmplitudeClient } from './AmplitudeClient';
 
 type Sdk = ReturnType<typeof createInstance>;
 
 const instances = new Map<string, AmplitudeClient>();
 
-// The SDK is a third of the start-up code, so it loads once the first screen is drawn instead of
-// before it; calls made meanwhile run in their order once it is there.
+// The SDK is a third of the start-up code, so it loads once the parcel list is on screen instead
+// of before it; calls made meanwhile run in their order once it is there.
 async function loadSdk(): Promise<Sdk> {
-  await afterNextFrame();
+  await afterListShown();
   const { createInstance } = await import('@amplitude/analytics-browser');
   return createInstance();
 }

@@ -6,8 +6,9 @@ import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
 import { isStoreElsewhere, storeOpenHere } from '../../platform/sqlite';
 import { afterNextFrame } from '../../tools/afterNextFrame';
+import { firstTickMark } from '../../tools/startupMarks';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
-import { firstTickMark } from '../shared/startupMarks';
+import { Artwork } from '../shared/Artwork';
 import './SplashPage.css';
 
 /** How often the splash asks whether the install conversion data has arrived. */
@@ -140,16 +141,12 @@ export class SplashPage extends Component<object, SplashPageState> {
             <Animation src="animation/lottie-location-pin-drop.json" className="splash-animation" />
           )}
           <div className="splash-front">
-            <picture>
-              <source type="image/webp" srcSet="graphics/onboarding/splashScreen.webp" />
-              <img
-                src="graphics/onboarding/splashScreen.png"
-                alt=""
-                width={600}
-                height={600}
-                className="splash-art"
-              />
-            </picture>
+            <Artwork
+              png="graphics/onboarding/splashScreen.png"
+              width={600}
+              height={600}
+              className="splash-art"
+            />
             <h1 className="splash-title">Kestora</h1>
             <Translation>
               {(t) => <p className="splash-subtitle">{t('delivery_tracker')}</p>}

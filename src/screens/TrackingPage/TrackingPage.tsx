@@ -16,10 +16,11 @@ import { trash } from 'ionicons/icons';
 import { Component, type ContextType, createRef, type KeyboardEvent } from 'react';
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
+import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
+import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
-import { firstRowsMark } from '../shared/startupMarks';
 import { WindowedRows } from '../shared/WindowedRows';
 import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
 import { SlidingEntry } from './SlidingEntry';
@@ -57,9 +58,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     if (this.#created) return;
     this.#created = true;
     this.#services.analytics.sendAmplitude('tracks_list', {});
-    if (this.state.list.length > 0) {
-      requestAnimationFrame(() => performance.mark(firstRowsMark));
-    }
+    const hasRows = this.state.list.length > 0;
+    requestAnimationFrame(() => {
+      performance.mark(listShownMark);
+      if (hasRows) performance.mark(firstRowsMark);
+    });
   }
 
   /** Opens the add-parcel screen and reloads the list however it was left. */
@@ -189,19 +192,19 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       <IonContent className="tracking-empty">
         <div className="tracking-empty-column">
           <div className="tracking-empty-space" />
-          <img src="graphics/onboarding/splashScreen.png" alt="" className="tracking-empty-art" />
+          <Artwork png="graphics/onboarding/splashScreen.png" className="tracking-empty-art" />
           <h1 className="tracking-empty-title">{t('add_track')}</h1>
           <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
-          <img src="graphics/addTrack/arrowTrack.png" alt="" className="tracking-empty-arrow" />
+          <Artwork png="graphics/addTrack/arrowTrack.png" className="tracking-empty-arrow" />
           <div className="tracking-empty-space" />
           <button
             type="button"
             className="tracking-new-parcel wide-button"
             onClick={this.#addParcel}
           >
-            <img src="graphics/addTrack/addTrackPlus.png" alt="" className="invisible" />
+            <Artwork png="graphics/addTrack/addTrackPlus.png" className="invisible" />
             <span>{t('tracking_new_parcer')}</span>
-            <img src="graphics/addTrack/addTrackPlus.png" alt="" />
+            <Artwork png="graphics/addTrack/addTrackPlus.png" />
           </button>
         </div>
       </IonContent>
