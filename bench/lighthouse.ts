@@ -1,7 +1,6 @@
 // Lighthouse's mobile audit (simulated slow 4G and a 4x slower CPU) of the start page as `npm start`
 // serves it, three runs each with compression on and off, medians; and the bytes the server sends
 // until the parcel list is on screen in a fresh phone profile, both ways.
-import type { Socket } from 'node:net';
 import { launch } from 'chrome-launcher';
 import type { FastifyInstance } from 'fastify';
 import lighthouse from 'lighthouse';
@@ -26,11 +25,17 @@ const metrics = [
   ['bytes transferred by the audit', 'total-byte-weight', 'bytes'],
 ] as const;
 
+/** One answer of the server: when its request came, and what it wrote, headers included. */
+interface Sent {
+  requestedAt: number;
+  bytes: number;
+}
+
 interface CountingServer {
   url: string;
   app: FastifyInstance;
-  /** Everything written to every connection so far, headers included. */
-  bytesSent(): number;
+  /** Every answer so far; lighthouse runs and the list's count read it side by side. */
+  sent: Sent[];
 }
 
 async function startProductionServer(compression: Mode): Promise<CountingServer> {
@@ -39,11 +44,22 @@ async function startProductionServer(compression: Mode): Promise<CountingServer>
     builtDir('production'),
   );
   const app = await buildServer(settings);
-  const sockets: Socket[] = [];
-  app.server.on('connection', (socket: Socket) => sockets.push(socket));
+  const sent: Sent[] = [];
+  // One answer at a time on a connection: what the socket wrote in between is that answer's.
+  const written = new WeakMap<object, { requestedAt: number; before: number }>();
+  app.addHook('onRequest', async (request) => {
+    written.set(request, { requestedAt: Date.now(), before: request.raw.socket.bytesWritten });
+  });
+  app.addHook('onResponse', async (request) => {
+    const start = written.get(request);
+    if (start === undefined) return;
+    sent.push({
+      requestedAt: start.requestedAt,
+      bytes: request.raw.socket.bytesWritten - start.before,
+    });
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const bytesSent = () => sockets.reduce((sum, socket) => sum + socket.bytesWritten, 0);
-  return { url, app, bytesSent };
+  return { url, app, sent };
 }
 
 type Audit = Record<string, number>;
@@ -67,29 +83,26 @@ async function audit(url: string, port: number): Promise<Audit> {
 }
 
 /**
- * The bytes sent from a fresh profile's first request until the empty parcel list is drawn: the
- * count is taken as the page marks the list's first frame, not when a locator next polls.
+ * The bytes of every answer the page asked for, from a fresh profile's first request until the
+ * empty parcel list's first frame: what was still arriving then counts whole, what was asked for
+ * later does not.
  */
 async function bytesUntilList(server: CountingServer): Promise<number> {
   const browser = await launchChromium();
   try {
     const page = await newPhonePage(browser, { baseURL: server.url });
-    const before = server.bytesSent();
-    let atList: number | undefined;
-    await page.exposeFunction('kestoraListShown', () => {
-      atList ??= server.bytesSent();
-    });
-    await page.addInitScript((mark) => {
-      new PerformanceObserver((entries) => {
-        if (entries.getEntriesByName(mark).length > 0) {
-          (window as unknown as { kestoraListShown(): void }).kestoraListShown();
-        }
-      }).observe({ type: 'mark' });
-    }, listShownMark);
+    const from = server.sent.length;
     await page.goto('/');
     await emptyList(page).waitFor({ timeout: 30_000 });
-    if (atList === undefined) throw new Error('The list was drawn without its mark');
-    return atList - before;
+    // The page's clock and the server's are the same machine's clock.
+    const listAt = await page.evaluate(
+      (mark) => performance.timeOrigin + performance.getEntriesByName(mark)[0]!.startTime,
+      listShownMark,
+    );
+    return server.sent
+      .slice(from)
+      .filter((answer) => answer.requestedAt <= listAt)
+      .reduce((sum, answer) => sum + answer.bytes, 0);
   } finally {
     await browser.close();
   }
