@@ -2,7 +2,7 @@ import { TempTracksData } from '../models/tracksData';
 import { headers, type TrackingSettings } from './headers';
 import { address, parseObject, readBytes, send } from './http';
 import { decodeUtf8 } from './textDecoding';
-import { TrackingError } from './trackingError';
+import { retryAfterMs, TrackingError } from './trackingError';
 
 /** Asks the service for one tracking number with one carrier; only a 200 answer is read. */
 export async function requestRealtime(
@@ -20,7 +20,7 @@ export async function requestRealtime(
     throw new TrackingError(
       'status',
       `The tracking service answered with status ${response.status}`,
-      { status: response.status },
+      { status: response.status, retryAfterMs: retryAfterMs(response.headers.get('retry-after')) },
     );
   }
   const text = decodeUtf8(await readBytes(response));
