@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Component, type ContextType, type CSSProperties } from 'react';
+import { Component, type ContextType, type CSSProperties, memo } from 'react';
 import type { Carier } from '../../models/carier';
 import { suggestCarriers } from '../../parcel/trackingNumbers/carrierSuggestions';
 import { readTrackingNumber } from '../../parcel/trackingNumbers/readTrackingNumber';
@@ -10,6 +10,9 @@ import { TitleBar } from '../shared/TitleBar';
 import { addParcel, missingEntry } from './addParcelRun';
 import { type CarrierChoice, choiceForNumber } from './numberChoice';
 import './AddCarierPage.css';
+
+// Every keystroke renders the screen again; its title bar, unchanged, is left as it is.
+const StillTitleBar = memo(TitleBar);
 
 interface AddCarierPageState extends CarrierChoice {
   /** The tracking number as typed. */
@@ -181,7 +184,7 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     const t = (key: string) => this.#t(key);
     return (
       <IonPage className="add-carier-page">
-        <TitleBar title={t('onboarding_add_track_navigation_title')} />
+        <StillTitleBar title={t('onboarding_add_track_navigation_title')} />
         <IonContent className="add-carier-content">
           <div className="add-carier-body">
             <div className="add-carier-space" />
