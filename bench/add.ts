@@ -2,15 +2,19 @@
 // tap on the add button until the parcel list shows the new parcel, beside the floor of the same work
 // done by hand from that page (the realtime request, then the 12 geocoder lookups one after another).
 // And the carrier picker's search: a keystroke until its rows are drawn, with 3,000 carriers beside
-// the demo's 40.
+// the demo's 40; and the add screen's suggestions: the keystroke that completes a UPS number until
+// its suggestion is drawn, with 3,000 carriers in the list.
 import type { Browser, Page } from 'playwright-core';
 import {
   addParcel,
+  addScreen,
   carrierSearchField,
   chooseCarrier,
+  numberSuggestion,
   openAddScreen,
   openCarrierPicker,
   openList,
+  typeNumber,
 } from '../e2e/support/app.js';
 import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
@@ -30,6 +34,14 @@ const manyCarriers = Array.from({ length: 3000 }, (_, index) => ({
   picture: '',
 }));
 
+// The carrier a UPS number is suggested, deep in the list.
+const manyWithUps = [
+  ...manyCarriers.slice(0, 2000),
+  { ...manyCarriers[0]!, name: 'UPS', code: 'ups' },
+  ...manyCarriers.slice(2000, 2999),
+];
+const upsNumber = '1Z879E930346834440';
+
 interface AddTimes {
   tappedAt?: number;
   listedAt?: number;
@@ -39,6 +51,7 @@ declare global {
   interface Window {
     addTimes: AddTimes;
     keyTimes: number[];
+    suggested?: { inPage: number; drawn?: number };
   }
 }
 
@@ -151,6 +164,72 @@ async function searchTimes(browser: Browser, baseURL: string, many: boolean): Pr
   return median(times);
 }
 
+/** The add screen with every UPS number's digit but the last, its carrier list loaded already. */
+async function beforeLastDigit(browser: Browser, baseURL: string): Promise<Page> {
+  const page = await newPhonePage(browser, { baseURL });
+  const body = JSON.stringify({ data: manyWithUps });
+  await page.route('**/v1/carriers', (route) =>
+    route.fulfill({ contentType: 'application/json', body }),
+  );
+  await openList(page);
+  await openAddScreen(page);
+  await typeNumber(page, upsNumber);
+  await numberSuggestion(addScreen(page), 'ups').waitFor();
+  await typeNumber(page, upsNumber.slice(0, -1));
+  await numberSuggestion(addScreen(page), 'ups').waitFor({ state: 'detached' });
+  return page;
+}
+
+interface SuggestionTime {
+  /** Until the suggestion is in the page: the keystroke's own work. */
+  inPage: number;
+  /** Until the frame after that, which adds the wait for the screen's next refresh. */
+  drawn: number;
+}
+
+/** From the key that completes the number until its suggestion is in the page, and drawn. */
+async function lastDigitToSuggestion(page: Page): Promise<SuggestionTime> {
+  await page.evaluate(() => {
+    let pressedAt: number | undefined;
+    document.addEventListener(
+      'keydown',
+      () => {
+        pressedAt = performance.now();
+      },
+      { capture: true },
+    );
+    new MutationObserver((_, observer) => {
+      const started = pressedAt;
+      if (started === undefined || !document.querySelector('.add-carier-page .carrier-suggestion'))
+        return;
+      observer.disconnect();
+      const suggested: NonNullable<Window['suggested']> = { inPage: performance.now() - started };
+      window.suggested = suggested;
+      requestAnimationFrame(() => {
+        suggested.drawn = performance.now() - started;
+      });
+    }).observe(document.querySelector('.add-carier-page')!, { childList: true, subtree: true });
+  });
+  await page.keyboard.press(upsNumber.at(-1)!);
+  await page.waitForFunction(() => window.suggested?.drawn !== undefined);
+  return page.evaluate(() => window.suggested as SuggestionTime);
+}
+
+async function suggestionTimes(browser: Browser, baseURL: string): Promise<SuggestionTime> {
+  const times: SuggestionTime[] = [];
+  for (let run = 0; run < runs; run++) {
+    const page = await beforeLastDigit(browser, baseURL);
+    await page.locator('.add-carier-number').press('End');
+    await slowDown(page);
+    times.push(await lastDigitToSuggestion(page));
+    await page.context().close();
+  }
+  return {
+    inPage: median(times.map(({ inPage }) => inPage)),
+    drawn: median(times.map(({ drawn }) => drawn)),
+  };
+}
+
 export const addBench = {
   name: 'adding a parcel',
   async run(report: Report): Promise<void> {
@@ -177,6 +256,17 @@ export const addBench = {
       report(
         'picker: keystroke to rows, 40 carriers (baseline)',
         await searchTimes(browser, server.url, false),
+        'ms',
+      );
+      const suggested = await suggestionTimes(browser, server.url);
+      report(
+        'add screen: keystroke to carrier suggestion, 3000 carriers (target 16)',
+        suggested.inPage,
+        'ms',
+      );
+      report(
+        'add screen: keystroke to carrier suggestion drawn, 3000 carriers',
+        suggested.drawn,
         'ms',
       );
     } finally {

@@ -1,6 +1,6 @@
 // The app's own verbs for the browser tests and benchmarks: what a person does on its screens, and
 // what its store and its preferences hold. Each selector and preference key is written here once.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openStorePage, type StoreWindow } from './store.js';
 
 // The web preferences store keeps each value under Capacitor's prefix, tagged with its type.
@@ -151,6 +151,26 @@ export async function chooseCarrier(page: Page, query: string, code: string): Pr
     code,
   );
 }
+
+/** Types `number` into the add screen's number field, in place of what it held. */
+export function typeNumber(page: Page, number: string): Promise<void> {
+  return page.locator('.add-carier-number').fill(number);
+}
+
+/** The one-tap suggestion of `code` for the typed number, on the add screen or atop the picker. */
+export const numberSuggestion = (screen: Locator, code: string) =>
+  screen.locator(`.carrier-suggestion[data-carier-code="${code}"]`);
+
+/** The codes suggested for the typed number on `screen`, in their order. */
+export function suggestedCodes(screen: Locator): Promise<string[]> {
+  return screen
+    .locator('.carrier-suggestion')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.carierCode!));
+}
+
+/** The add screen's hint about the typed number ("" when it has none). */
+export const numberHint = (page: Page) =>
+  addScreen(page).locator('.carrier-number-hint').textContent();
 
 /** Types `number` on the add screen and taps its add button. */
 export async function addParcel(page: Page, number: string): Promise<void> {

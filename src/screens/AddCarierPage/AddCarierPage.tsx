@@ -1,19 +1,24 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Component, type ContextType, type CSSProperties } from 'react';
+import { Component, type ContextType, type CSSProperties, memo } from 'react';
 import type { Carier } from '../../models/carier';
+import { suggestCarriers } from '../../parcel/trackingNumbers/carrierSuggestions';
+import { readTrackingNumber } from '../../parcel/trackingNumbers/readTrackingNumber';
 import { ListCarierPage } from '../ListCarierPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
+import { CarrierSuggestions } from '../shared/CarrierSuggestions';
 import { TitleBar } from '../shared/TitleBar';
 import { addParcel, missingEntry } from './addParcelRun';
+import { type CarrierChoice, choiceForNumber } from './numberChoice';
 import './AddCarierPage.css';
 
-interface AddCarierPageState {
+// Every keystroke renders the screen again; its title bar, unchanged, is left as it is.
+const StillTitleBar = memo(TitleBar);
+
+interface AddCarierPageState extends CarrierChoice {
   /** The tracking number as typed. */
   number: string;
-  /** The chosen carrier's code, or the placeholder while none is chosen. */
-  chosenCode: string;
-  /** The record the picker closed with; its logo becomes the parcel's icon. */
-  chosenCarier: Carier | undefined;
+  /** The service's carriers, asked for once a number has a known format; empty until then. */
+  carriers: readonly Carier[];
 }
 
 /**
@@ -32,11 +37,18 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
   #onScreen = false;
   #pickersOpen = 0;
   #closing = false;
+  #carriersAsked = false;
 
   constructor(props: object, context: ContextType<typeof AppServicesContext>) {
     super(props);
     this.placeholder = servicesOf(context).lookUp('choosen_carier');
-    this.state = { number: '', chosenCode: this.placeholder, chosenCarier: undefined };
+    this.state = {
+      number: '',
+      chosenCode: this.placeholder,
+      chosenCarier: undefined,
+      chosenFromNumber: false,
+      carriers: [],
+    };
   }
 
   // React's strict mode unmounts and mounts the screen again; only the last of these counts.
@@ -74,11 +86,45 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     this.#sendAmplitude('add_track_w_carrier_choose_carrier_click');
     this.#pickersOpen += 1;
     try {
-      const carier = await this.#services.navigation.push<Carier>(<ListCarierPage />);
-      if (carier !== undefined) this.setState({ chosenCarier: carier, chosenCode: carier.code });
+      const carier = await this.#services.navigation.push<Carier>(
+        <ListCarierPage number={this.state.number} />,
+      );
+      if (carier !== undefined) this.#chooseByHand(carier);
     } finally {
       this.#pickersOpen -= 1;
     }
+  }
+
+  #chooseByHand = (carier: Carier): void => {
+    this.setState({ chosenCarier: carier, chosenCode: carier.code, chosenFromNumber: false });
+  };
+
+  #choiceFollowing(state: Readonly<AddCarierPageState>): CarrierChoice {
+    const { sureChoice } = suggestCarriers(state.number, state.carriers);
+    return choiceForNumber(state, sureChoice, this.placeholder);
+  }
+
+  #numberTyped(number: string): void {
+    this.setState((state) => ({ ...this.#choiceFollowing({ ...state, number }), number }));
+    this.#askCarriersFor(number);
+  }
+
+  // Only a number with a known format needs the list; a failure leaves the screen without
+  // suggestions and lets a later keystroke ask again.
+  #askCarriersFor(number: string): void {
+    if (this.#carriersAsked || readTrackingNumber(number).matches.length === 0) return;
+    this.#carriersAsked = true;
+    this.#services.tracking.requestCarriers().then(
+      ({ data }) =>
+        this.setState((state) => ({
+          ...this.#choiceFollowing({ ...state, carriers: data }),
+          carriers: data,
+        })),
+      (error: unknown) => {
+        console.warn('The carriers for the number could not be loaded:', error);
+        this.#carriersAsked = false;
+      },
+    );
   }
 
   #entry() {
@@ -120,11 +166,25 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     );
   };
 
+  #suggestions() {
+    const { suggestions, mistyped } = suggestCarriers(this.state.number, this.state.carriers);
+    return (
+      <CarrierSuggestions
+        suggestions={suggestions}
+        mistyped={mistyped}
+        label={this.#t('add_track_suggested')}
+        mistypedHint={this.#t('add_track_mistyped')}
+        chosenCode={this.state.chosenCode}
+        onChoose={this.#chooseByHand}
+      />
+    );
+  }
+
   override render() {
     const t = (key: string) => this.#t(key);
     return (
       <IonPage className="add-carier-page">
-        <TitleBar title={t('onboarding_add_track_navigation_title')} />
+        <StillTitleBar title={t('onboarding_add_track_navigation_title')} />
         <IonContent className="add-carier-content">
           <div className="add-carier-body">
             <div className="add-carier-space" />
@@ -145,8 +205,9 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
               placeholder={t('onboarding_add_track_title')}
               aria-label={t('onboarding_add_track_title')}
               value={this.state.number}
-              onChange={(event) => this.setState({ number: event.target.value })}
+              onChange={(event) => this.#numberTyped(event.target.value)}
             />
+            {this.#suggestions()}
             <div className="add-carier-space" />
             <button type="button" className="add-carier-button wide-button" onClick={this.#add}>
               {t('add_track')}

@@ -5,8 +5,10 @@ import { Component, type ContextType, createRef } from 'react';
 import { Translation } from 'react-i18next';
 import type { Carier } from '../../models/carier';
 import { failureText } from '../../parcel/failureText';
+import { suggestCarriers } from '../../parcel/trackingNumbers/carrierSuggestions';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
+import { CarrierSuggestions } from '../shared/CarrierSuggestions';
 import { TitleBar } from '../shared/TitleBar';
 import { WindowedRows } from '../shared/WindowedRows';
 import { carriersMatching } from './carriersMatching';
@@ -26,8 +28,13 @@ interface ListCarierPageState {
 /** Every row is this high, so thousands of carriers scroll with only the visible rows drawn. */
 export const carierRowHeight = 72;
 
+interface ListCarierPageProps {
+  /** The tracking number typed so far, whose carriers are offered above the list. */
+  number?: string;
+}
+
 /** Lets the user choose a new parcel's carrier; closes with the tapped `Carier`. */
-export class ListCarierPage extends Component<object, ListCarierPageState> {
+export class ListCarierPage extends Component<ListCarierPageProps, ListCarierPageState> {
   static override contextType = AppServicesContext;
   declare context: ContextType<typeof AppServicesContext>;
 
@@ -125,10 +132,30 @@ export class ListCarierPage extends Component<object, ListCarierPageState> {
     );
   }
 
-  /** The search field and the rows of the shown carriers. */
+  #suggestions(t: TFunction) {
+    const { suggestions, mistyped } = suggestCarriers(
+      this.props.number ?? '',
+      this.state.allCarriers,
+    );
+    if (suggestions.length === 0 && !mistyped) return null;
+    return (
+      <div className="carier-suggestions-bar">
+        <CarrierSuggestions
+          suggestions={suggestions}
+          mistyped={mistyped}
+          label={t('add_track_suggested')}
+          mistypedHint={t('add_track_mistyped')}
+          onChoose={(carier) => this.#choose(carier)}
+        />
+      </div>
+    );
+  }
+
+  /** The number's carriers, the search field and the rows of the shown carriers. */
   columns(t: TFunction) {
     return (
       <>
+        {this.#suggestions(t)}
         <div className="carier-search-bar">
           <IonInput
             mode="md"

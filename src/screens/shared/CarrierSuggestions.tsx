@@ -1,0 +1,56 @@
+import type { Carier } from '../../models/carier';
+import type { CarrierSuggestion } from '../../parcel/trackingNumbers/carrierSuggestions';
+import { CarierAvatar } from './CarierAvatar';
+import './CarrierSuggestions.css';
+
+interface CarrierSuggestionsProps {
+  suggestions: readonly CarrierSuggestion[];
+  mistyped: boolean;
+  /** The group's name for assistive technology. */
+  label: string;
+  /** Said when the number looks mistyped. */
+  mistypedHint: string;
+  /** The code chosen already, shown pressed. */
+  chosenCode?: string;
+  onChoose: (carier: Carier) => void;
+}
+
+/** The carriers a typed number may belong to, one tap each, and a hint when it looks mistyped. */
+export function CarrierSuggestions({
+  suggestions,
+  mistyped,
+  label,
+  mistypedHint,
+  chosenCode,
+  onChoose,
+}: CarrierSuggestionsProps) {
+  return (
+    <div className="carrier-suggestions">
+      {suggestions.length > 0 && (
+        <fieldset aria-label={label} className="carrier-suggestion-list">
+          {suggestions.map(({ carier }) => (
+            <button
+              type="button"
+              key={carier.code}
+              className="carrier-suggestion"
+              data-carier-code={carier.code}
+              aria-pressed={chosenCode === undefined ? undefined : carier.code === chosenCode}
+              onClick={() => onChoose(carier)}
+            >
+              <CarierAvatar
+                icon={carier.picture}
+                code={carier.code}
+                className="carrier-suggestion-avatar"
+              />
+              <span>{carier.code}</span>
+            </button>
+          ))}
+        </fieldset>
+      )}
+      {/* Always in the page, so that a screen reader announces the hint when it comes. */}
+      <p className="carrier-number-hint" aria-live="polite">
+        {mistyped ? mistypedHint : ''}
+      </p>
+    </div>
+  );
+}
