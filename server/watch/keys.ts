@@ -1,6 +1,6 @@
 // Push keys travel as unpadded base64url: a P-256 public key is 65 bytes (87 characters), a VAPID
 // private key 32 bytes (43), a subscription's auth secret 16 bytes (22).
-import { createECDH } from 'node:crypto';
+import { createECDH, ECDH } from 'node:crypto';
 
 export const publicKeyBytes = 65;
 export const privateKeyBytes = 32;
@@ -18,7 +18,7 @@ export function isPublicKey(text: string): boolean {
   const bytes = decodeKey(text, publicKeyBytes);
   if (bytes === undefined || bytes[0] !== 0x04) return false;
   try {
-    createECDH('prime256v1').computeSecret(bytes);
+    ECDH.convertKey(bytes, 'prime256v1');
     return true;
   } catch {
     return false;
