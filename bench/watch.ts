@@ -6,7 +6,13 @@
 import { rmSync } from 'node:fs';
 import { parcelId } from '../server/tracking/demo/parcels.js';
 import { subscriber } from '../test/support/pushService.js';
-import { type Clock, createWatch, startWatchServer, watchConfig } from '../test/watch/harness.js';
+import {
+  busiestMinute,
+  type Clock,
+  createWatch,
+  startWatchServer,
+  watchConfig,
+} from '../test/watch/harness.js';
 import { median, type Report } from './report.js';
 import { startProcess } from './serverLoad.js';
 
@@ -16,16 +22,6 @@ const intervalMs = 60 * 60_000;
 const runMs = 80 * 60_000;
 // The demo's default pace: a parcel moves on every 30 minutes, so each second turn finds news.
 const demoStepSeconds = 1800;
-
-function busiestMinute(times: number[]): number {
-  let busiest = 0;
-  let from = 0;
-  for (let to = 0; to < times.length; to++) {
-    while (times[to]! - times[from]! >= 60_000) from += 1;
-    busiest = Math.max(busiest, to - from + 1);
-  }
-  return busiest;
-}
 
 interface Tick {
   turns: number;

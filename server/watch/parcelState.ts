@@ -1,5 +1,6 @@
 // What a watch remembers of a parcel, read from a realtime answer: enough to tell that it moved
 // and to say where, and nothing else of the answer.
+import { isRecord } from '../json.js';
 import type { ServiceAnswer } from '../tracking/answer.js';
 
 export interface LatestCheckpoint {
@@ -19,10 +20,6 @@ export interface ParcelState {
 export class UnreadableAnswer extends Error {}
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(record: Record<string, unknown>, key: string): string {
   const value = record[key];

@@ -1,5 +1,6 @@
 // A watch request comes from anyone: every field is checked for its type, its length and its
 // form, and a field that is not asked for is refused rather than ignored.
+import { isRecord } from '../json.js';
 import { isOutwardHost } from './addresses.js';
 import { authSecretBytes, decodeKey, isPublicKey } from './keys.js';
 import type { NewWatch, PushSubscription } from './store.js';
@@ -7,10 +8,6 @@ import type { NewWatch, PushSubscription } from './store.js';
 const longest = { trackingNumber: 100, carrierCode: 64, parcelId: 128, endpoint: 2048 };
 
 export class BadWatchRequest extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function onlyKeys(record: Record<string, unknown>, allowed: string[], what: string): void {
   const extra = Object.keys(record).find((key) => !allowed.includes(key));

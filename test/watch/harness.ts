@@ -9,6 +9,7 @@ import type { AskRealtime } from '../../server/tracking/answer';
 import { registerDemoService } from '../../server/tracking/demo/service';
 import { registerWatch, type WatchConfig } from '../../server/watch';
 import type { WatchScheduler } from '../../server/watch/scheduler';
+import { openWatchStore } from '../../server/watch/store';
 import { loopbackCertificate } from '../support/pushService';
 
 export const vapid = { subject: 'mailto:ops@kestora.test', ...generateVAPIDKeys() };
@@ -83,4 +84,25 @@ export async function createWatch(server: WatchServer, body: unknown) {
     payload: body as object,
   });
   return { status: answer.statusCode, body: answer.json() as { token?: string; error?: string } };
+}
+
+/** The watches the server's file holds, read as a second connection would. */
+export function storedWatches(server: WatchServer): number {
+  const store = openWatchStore(server.config.dataDir);
+  try {
+    return store.count();
+  } finally {
+    store.close();
+  }
+}
+
+/** The most requests that started within any one minute, from their sorted start times. */
+export function busiestMinute(times: number[]): number {
+  let busiest = 0;
+  let from = 0;
+  for (let to = 0; to < times.length; to++) {
+    while (times[to]! - times[from]! >= 60_000) from += 1;
+    busiest = Math.max(busiest, to - from + 1);
+  }
+  return busiest;
 }

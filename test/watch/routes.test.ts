@@ -5,9 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { readSettings } from '../../server/settings';
-import { openWatchStore } from '../../server/watch/store';
 import { subscriber } from '../support/pushService';
-import { type Clock, startWatchServer, vapid, type WatchServer, watchConfig } from './harness';
+import {
+  type Clock,
+  startWatchServer,
+  storedWatches,
+  vapid,
+  type WatchServer,
+  watchConfig,
+} from './harness';
 
 const clock: Clock = { now: Date.UTC(2026, 5, 1) };
 let server: WatchServer;
@@ -44,15 +50,6 @@ function withKeys(changes: Record<string, unknown>) {
   return withSubscription({ keys: { ...validBody.subscription.keys, ...changes } });
 }
 
-function stored(target: WatchServer): number {
-  const store = openWatchStore(target.config.dataDir);
-  try {
-    return store.count();
-  } finally {
-    store.close();
-  }
-}
-
 const { p256dh, auth } = validBody.subscription.keys;
 
 describe('creating a watch', () => {
@@ -64,12 +61,12 @@ describe('creating a watch', () => {
     const [one, two] = [first.json().token, again.json().token];
     expect(one).toMatch(/^[\w-]{43}$/);
     expect(two).not.toBe(one);
-    expect(stored(server)).toBe(1);
+    expect(storedWatches(server)).toBe(1);
     // The renewed watch's token is the one that counts.
     const old = await server.app.inject({ method: 'DELETE', url: `/v1/watch/${one}` });
     const current = await server.app.inject({ method: 'DELETE', url: `/v1/watch/${two}` });
     expect([old.statusCode, current.statusCode]).toEqual([404, 204]);
-    expect(stored(server)).toBe(0);
+    expect(storedWatches(server)).toBe(0);
   });
 
   it.each([
@@ -106,7 +103,7 @@ describe('creating a watch', () => {
     const answer = await post(server, body);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toMatch(message);
-    expect(stored(server)).toBe(0);
+    expect(storedWatches(server)).toBe(0);
   });
 
   it.each([

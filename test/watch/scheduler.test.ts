@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoItem, parcelId } from '../../server/tracking/demo/parcels';
 import { retryDelay } from '../../server/watch/scheduler';
-import { openWatchStore } from '../../server/watch/store';
 import {
   type PushService,
   type ReceivedPush,
@@ -13,9 +12,11 @@ import {
 } from '../support/pushService';
 import {
   advance,
+  busiestMinute,
   type Clock,
   createWatch,
   startWatchServer,
+  storedWatches,
   vapid,
   type WatchServer,
   watchConfig,
@@ -52,15 +53,6 @@ function watchedParcel(trackingNumber: string, carrierCode: string, path: string
 
 function pushesTo(path: string): ReceivedPush[] {
   return push.received.filter((received) => received.path === path);
-}
-
-function storedWatches(server: WatchServer): number {
-  const store = openWatchStore(server.config.dataDir);
-  try {
-    return store.count();
-  } finally {
-    store.close();
-  }
 }
 
 /** The payload of each push the demo parcel's journey should bring, from its 4th checkpoint on. */
@@ -231,13 +223,7 @@ describe('the cap on tracking requests', () => {
     const minutes = 10;
     await advance(clock, server, minutes * 60_000);
     const times = server.asked.map((a) => a.at).sort((a, b) => a - b);
-    let busiest = 0;
-    let from = 0;
-    for (let to = 0; to < times.length; to++) {
-      while (times[to]! - times[from]! >= 60_000) from += 1;
-      busiest = Math.max(busiest, to - from + 1);
-    }
-    expect(busiest).toBe(cap);
+    expect(busiestMinute(times)).toBe(cap);
     expect(times.length).toBe(cap * minutes);
     // Oldest due first: every watch had its first turn before any had a second.
     const firstTurns = new Set(server.asked.slice(0, 1000).map((a) => a.trackingNumber));
