@@ -18,6 +18,8 @@ export interface SchedulerOptions {
 const minuteMs = 60_000;
 const tickMs = 1000;
 const longestRetryMs = 24 * 60 * 60 * 1000;
+// A stop waits this long for turns under way; one cut off runs again at its next turn.
+const stopGraceMs = 2000;
 
 /**
  * The start times of the last `cap` requests. A request may start once the oldest of them is a
@@ -59,6 +61,7 @@ export function watchScheduler(options: SchedulerOptions) {
   const perTick = Math.ceil(options.maxPerMinute / (minuteMs / tickMs));
   const running = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
 
   function settle(watch: Watch, outcome: TurnOutcome, startedAt: number): void {
     if (outcome.kind === 'seen') store.recordState(watch.tokenHash, outcome.state);
@@ -75,7 +78,8 @@ export function watchScheduler(options: SchedulerOptions) {
 
   async function runTurn(watch: Watch, startedAt: number): Promise<void> {
     try {
-      settle(watch, await watchTurn(watch, options.services), startedAt);
+      const outcome = await watchTurn(watch, options.services);
+      if (!stopped) settle(watch, outcome, startedAt);
     } catch (error) {
       log.error({ err: error }, 'watch turn stopped');
     }
@@ -106,11 +110,17 @@ export function watchScheduler(options: SchedulerOptions) {
     start(): void {
       timer ??= setInterval(tick, tickMs).unref();
     },
-    /** Stops starting turns and waits for those under way. */
+    /** Stops starting turns and waits a little for those under way; later outcomes are dropped. */
     async stop(): Promise<void> {
       clearInterval(timer);
       timer = undefined;
-      await Promise.all(running);
+      let grace: NodeJS.Timeout | undefined;
+      const graceOver = new Promise((resolve) => {
+        grace = setTimeout(resolve, stopGraceMs);
+      });
+      await Promise.race([Promise.all(running), graceOver]);
+      clearTimeout(grace);
+      stopped = true;
     },
   };
 }
