@@ -9,6 +9,7 @@ import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
 import { storeSuite } from './store.js';
 import { trackingSuite } from './tracking.js';
+import { watchBench } from './watch.js';
 
 type Suite = { name: string; run: (report: Report) => Promise<void> };
 
@@ -20,6 +21,7 @@ const suites: Suite[] = [
   addBench,
   mapPageBench,
   serverLoadBench,
+  watchBench,
   lighthouseBench,
 ];
 

@@ -68,7 +68,7 @@ async function load(url: URL): Promise<Load> {
 }
 
 /** A child process running `script`, and the address it prints once it listens. */
-async function startProcess(script: string, env: Record<string, string>) {
+export async function startProcess(script: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
     cwd: root,
     env: { PATH: process.env.PATH, ...env },
@@ -79,7 +79,7 @@ async function startProcess(script: string, env: Record<string, string>) {
   const listening = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       if (printed.length < 4096) printed += chunk.toString();
-      const address = /open (http:\/\/\S+)/.exec(printed)?.[1];
+      const address = /open (https?:\/\/\S+)/.exec(printed)?.[1];
       if (address !== undefined) resolve(address.replace('localhost', '127.0.0.1'));
     });
     child.on('exit', () => reject(new Error(`${script} stopped before it listened`)));

@@ -5,6 +5,8 @@ import { type LogStream, loggerOptions } from './logging.js';
 import type { ServerSettings } from './settings.js';
 import { registerStatic } from './static.js';
 import { registerTracking } from './tracking/index.js';
+import { registerWatch, registerWatchUnavailable, type WatchConfig } from './watch/index.js';
+import { demoVapidDetails, type VapidDetails } from './watch/vapid.js';
 
 // Headers must come well before the whole request; the checks run often enough to hold a short limit.
 const longestHeadersMs = 10_000;
@@ -15,11 +17,27 @@ export interface ServerOptions {
   logTo?: LogStream;
 }
 
+function watchConfig(settings: ServerSettings, vapid: VapidDetails, demo: boolean): WatchConfig {
+  return {
+    dataDir: settings.dataDir,
+    vapid,
+    intervalMs: settings.watchIntervalMs,
+    maxPerMinute: settings.watchMaxPerMinute,
+    rateLimit: settings.watchRateLimit,
+    pushTimeoutMs: settings.upstreamTimeoutMs,
+    allowInward: demo,
+  };
+}
+
 export async function buildServer(
   settings: ServerSettings,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const secrets = settings.trackingKey === undefined ? [] : [settings.trackingKey];
+  const demo = settings.trackingUrl === undefined;
+  const vapid = settings.vapid ?? (demo ? demoVapidDetails(settings.dataDir) : undefined);
+  const secrets = [settings.trackingKey, vapid?.privateKey].filter(
+    (secret): secret is string => secret !== undefined,
+  );
   const app = Fastify({
     ...(options.logTo === undefined
       ? {}
@@ -34,10 +52,12 @@ export async function buildServer(
     forceCloseConnections: 'idle',
   });
   await registerStatic(app, settings);
-  await registerTracking(app, settings);
+  const askRealtime = await registerTracking(app, settings);
   await registerGeocoder(app, settings);
   // Analytics batches are answered in every mode, so a default build never meets a 404; only the
   // demo, which has no real users, keeps them and shows them.
-  await registerCollector(app, settings.trackingUrl === undefined ? new EventStore() : undefined);
+  await registerCollector(app, demo ? new EventStore() : undefined);
+  if (vapid === undefined) await registerWatchUnavailable(app);
+  else (await registerWatch(app, watchConfig(settings, vapid, demo), askRealtime)).start();
   return app;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRecord } from './json.js';
 import { refuseOtherMethods } from './methods.js';
 
 // The local analytics collector: it takes Amplitude's batches and the app's own small event records
@@ -41,10 +42,6 @@ export class EventStore {
 }
 
 class BadEvent extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown, field: string): string {
   if (typeof value !== 'string' || value === '') throw new BadEvent(`${field} must be a text`);

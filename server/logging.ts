@@ -26,9 +26,11 @@ export function redactingStream(destination: LogStream, secrets: string[]): LogS
   };
 }
 
-function pathOf(url: string): string {
-  // The query is left out: it holds what people look up.
-  return url.split('?', 1)[0]!;
+function pathOf(request: FastifyRequest): string {
+  // A route's parameters are left out (a watch's token is its only key), and so is the query: it
+  // holds what people look up.
+  const route = request.routeOptions.url;
+  return route?.includes(':') ? route : request.url.split('?', 1)[0]!;
 }
 
 class OneLinePerRequest extends LogController {
@@ -43,7 +45,7 @@ class OneLinePerRequest extends LogController {
   ): void {
     const line = {
       method: request.method,
-      path: pathOf(request.url),
+      path: pathOf(request),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
       client: request.ip,

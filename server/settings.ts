@@ -1,6 +1,9 @@
 // Server settings come from the environment. A malformed value stops the server at start with one
 // clear line, rather than surfacing later as a confusing failure on the first request.
 import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { decodeKey, privateKeyBytes, publicKeyOf } from './watch/keys.js';
+import type { VapidDetails } from './watch/vapid.js';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -38,6 +41,16 @@ export interface ServerSettings {
   /** How long a client may take to send a whole request. */
   requestTimeoutMs: number;
   logLevel: LogLevel;
+  /** Where the server keeps its files: the watches, and the demo's VAPID keys. */
+  dataDir: string;
+  /** How often each watched parcel is asked about, before jitter. */
+  watchIntervalMs: number;
+  /** Tracking requests the watches may make per minute, all together. */
+  watchMaxPerMinute: number;
+  /** Watch requests (key, create, delete) allowed per client address per minute. */
+  watchRateLimit: number;
+  /** The keys pushes are signed with; undefined outside demo mode turns watching off. */
+  vapid: VapidDetails | undefined;
 }
 
 export class SettingError extends Error {}
@@ -155,6 +168,59 @@ function readCompression(env: Env): boolean {
   throw new SettingError(`KESTORA_COMPRESSION must be on or off, not "${text}"`);
 }
 
+// The cap is kept as a list of start times, one per request of the last minute.
+const largestWatchCap = 100_000;
+
+function readWatchCap(env: Env): number {
+  const cap = readPositive(env, 'KESTORA_WATCH_MAX_PER_MINUTE', 60, true);
+  if (cap > largestWatchCap) {
+    throw new SettingError(
+      `KESTORA_WATCH_MAX_PER_MINUTE must be at most ${largestWatchCap}, not "${present(env, 'KESTORA_WATCH_MAX_PER_MINUTE')}"`,
+    );
+  }
+  return cap;
+}
+
+const vapidNames = [
+  'KESTORA_VAPID_PUBLIC_KEY',
+  'KESTORA_VAPID_PRIVATE_KEY',
+  'KESTORA_VAPID_SUBJECT',
+];
+
+function readSubject(env: Env): string {
+  const text = present(env, 'KESTORA_VAPID_SUBJECT') ?? '';
+  const protocol = URL.canParse(text) ? new URL(text).protocol : '';
+  if (protocol !== 'mailto:' && protocol !== 'https:') {
+    throw new SettingError(
+      `KESTORA_VAPID_SUBJECT must be a mailto: or https: address, not "${text}"`,
+    );
+  }
+  return text;
+}
+
+/** All three or none; the messages never repeat the private key. */
+function readVapid(env: Env): VapidDetails | undefined {
+  const given = vapidNames.filter((name) => present(env, name) !== undefined);
+  if (given.length === 0) return undefined;
+  if (given.length < vapidNames.length) {
+    throw new SettingError(`${vapidNames.join(', ')} must be set together`);
+  }
+  const publicKey = present(env, 'KESTORA_VAPID_PUBLIC_KEY')!;
+  const privateKey = present(env, 'KESTORA_VAPID_PRIVATE_KEY')!;
+  const secret = decodeKey(privateKey, privateKeyBytes);
+  if (secret === undefined || publicKeyOf(secret) === undefined) {
+    throw new SettingError(
+      'KESTORA_VAPID_PRIVATE_KEY must be a P-256 private key in unpadded base64url (43 characters)',
+    );
+  }
+  if (publicKeyOf(secret) !== publicKey) {
+    throw new SettingError(
+      'KESTORA_VAPID_PUBLIC_KEY must be the public key of KESTORA_VAPID_PRIVATE_KEY',
+    );
+  }
+  return { subject: readSubject(env), publicKey, privateKey };
+}
+
 export function readSettings(env: Env, distDir: string): ServerSettings {
   const trackingUrl = readUrl(env, 'KESTORA_TRACKING_URL');
   const trackingKey = readKey(env);
@@ -181,5 +247,10 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     trustProxy: readTrustProxy(env),
     requestTimeoutMs: readMilliseconds(env, 'KESTORA_REQUEST_TIMEOUT_SECONDS', 30),
     logLevel: readLogLevel(env),
+    dataDir: resolve(present(env, 'KESTORA_DATA_DIR') ?? 'data'),
+    watchIntervalMs: readPositive(env, 'KESTORA_WATCH_INTERVAL_MINUTES', 60, false) * 60_000,
+    watchMaxPerMinute: readWatchCap(env),
+    watchRateLimit: readPositive(env, 'KESTORA_WATCH_RATE_LIMIT', 30, true),
+    vapid: readVapid(env),
   };
 }

@@ -1,19 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings.js';
+import type { AskRealtime } from './answer.js';
 import { registerDemoService } from './demo/service.js';
 import { registerRelay } from './relay.js';
 
-/** The tracking service's two routes: relayed to the real service when one is set, else the demo. */
-export async function registerTracking(app: FastifyInstance, settings: ServerSettings) {
+/**
+ * The tracking service's two routes: relayed to the real service when one is set, else the demo.
+ * The answer asks that same service for a parcel, for the server's own use.
+ */
+export async function registerTracking(
+  app: FastifyInstance,
+  settings: ServerSettings,
+): Promise<AskRealtime> {
   if (settings.trackingUrl !== undefined && settings.trackingKey !== undefined) {
-    await registerRelay(app, {
+    return registerRelay(app, {
       upstream: settings.trackingUrl,
       key: settings.trackingKey,
       timeoutMs: settings.upstreamTimeoutMs,
       rateLimit: settings.trackingRateLimit,
       maxAnswerBytes: settings.upstreamMaxBytes,
     });
-  } else {
-    await registerDemoService(app, { stepSeconds: settings.demoStepSeconds });
   }
+  return registerDemoService(app, { stepSeconds: settings.demoStepSeconds });
 }

@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseOtherMethods } from '../methods.js';
 import { AnswerTooLargeError, discard, isTimeout, readBounded } from '../upstream.js';
+import { type AskRealtime, realtimeRequestBody, type ServiceAnswer } from './answer.js';
 
 export interface RelayOptions {
   /** The service's base address; its path prefix is kept. */
@@ -30,8 +31,7 @@ function upstreamAddress(upstream: URL, path: string): URL {
   return new URL(`${upstream.pathname.replace(/\/+$/, '')}${path}`, upstream.origin);
 }
 
-function forwardedHeaders(request: FastifyRequest, key: string): Record<string, string> {
-  const contentType = request.headers['content-type'];
+function forwardedHeaders(contentType: string | undefined, key: string): Record<string, string> {
   return {
     ...(contentType === undefined ? {} : { 'content-type': contentType }),
     'Ordertracking-Api-Key': key,
@@ -53,31 +53,54 @@ class RefusedAnswer extends Error {}
 // service meant it, so those replies lose the label again just before they are sent.
 const untypedReplies = new WeakSet<FastifyReply>();
 
+interface ServiceRequest {
+  method: 'GET' | 'POST';
+  contentType: string | undefined;
+  body: Uint8Array<ArrayBuffer> | undefined;
+}
+
+/** One request to the service with the server's key; throws when its answer cannot be passed on. */
+async function askService(
+  target: URL,
+  { method, contentType, body }: ServiceRequest,
+  options: RelayOptions,
+): Promise<ServiceAnswer> {
+  const answer = await fetch(target, {
+    method,
+    headers: forwardedHeaders(contentType, options.key),
+    body: method === 'GET' ? undefined : body,
+    signal: AbortSignal.timeout(options.timeoutMs),
+    redirect: 'manual',
+  });
+  const type = answer.headers.get('content-type');
+  if (!isJsonContentType(type)) {
+    await discard(answer);
+    throw new RefusedAnswer(`the service answered ${answer.status} as ${type}`);
+  }
+  const bytes = await readBounded(answer, options.maxAnswerBytes);
+  return { status: answer.status, contentType: type, bytes };
+}
+
 async function relay(
   request: FastifyRequest,
   reply: FastifyReply,
   target: URL,
   options: RelayOptions,
 ) {
-  const body = request.body instanceof Buffer ? new Uint8Array(request.body) : undefined;
   try {
-    const answer = await fetch(target, {
-      method: request.method,
-      headers: forwardedHeaders(request, options.key),
-      body: request.method === 'GET' ? undefined : body,
-      signal: AbortSignal.timeout(options.timeoutMs),
-      redirect: 'manual',
-    });
-    const contentType = answer.headers.get('content-type');
-    if (!isJsonContentType(contentType)) {
-      await discard(answer);
-      throw new RefusedAnswer(`the service answered ${answer.status} as ${contentType}`);
-    }
-    const bytes = await readBounded(answer, options.maxAnswerBytes);
+    const answer = await askService(
+      target,
+      {
+        method: request.method === 'GET' ? 'GET' : 'POST',
+        contentType: request.headers['content-type'],
+        body: request.body instanceof Buffer ? new Uint8Array(request.body) : undefined,
+      },
+      options,
+    );
     reply.code(answer.status);
-    if (contentType === null) untypedReplies.add(reply);
-    else reply.header('content-type', contentType);
-    return reply.send(bytes);
+    if (answer.contentType === null) untypedReplies.add(reply);
+    else reply.header('content-type', answer.contentType);
+    return reply.send(answer.bytes);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     request.log.warn({ reason, route: request.url }, 'tracking service request failed');
@@ -91,7 +114,11 @@ async function relay(
   }
 }
 
-export async function registerRelay(app: FastifyInstance, options: RelayOptions) {
+/** Registers the relayed routes; the answer asks the service for a parcel as the relay does. */
+export async function registerRelay(
+  app: FastifyInstance,
+  options: RelayOptions,
+): Promise<AskRealtime> {
   await app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
     // Request bodies pass as raw bytes, whatever their type says.
@@ -117,4 +144,15 @@ export async function registerRelay(app: FastifyInstance, options: RelayOptions)
       refuseOtherMethods(scope, path, [method]);
     }
   });
+  const realtime = upstreamAddress(options.upstream, '/v1/trackings/realtime');
+  return (trackingNumber, carrierCode) =>
+    askService(
+      realtime,
+      {
+        method: 'POST',
+        contentType: 'application/json; charset=utf-8',
+        body: new Uint8Array(realtimeRequestBody(trackingNumber, carrierCode)),
+      },
+      options,
+    );
 }

@@ -30,4 +30,17 @@ describe('the server log', () => {
     expect(nested.upstream.headers['ordertracking-api-key']).toBe('[Redacted]');
     expect(failure.msg).toBe('Headers.append: "[Redacted]" is an invalid header value');
   });
+
+  it("logs a route's parameters by their names, never their values", async () => {
+    const written: string[] = [];
+    const app = Fastify(loggerOptions('info', { write: (line) => written.push(line) }, []));
+    app.delete('/v1/watch/:token', async () => ({}));
+    app.get('/*', async () => ({}));
+    await app.inject({ method: 'DELETE', url: '/v1/watch/secret-token-1?x=1' });
+    await app.inject({ url: '/assets/app.js?q=private' });
+    await app.close();
+    const paths = written.map((line) => JSON.parse(line)).filter((r) => r.msg === 'request');
+    expect(paths.map((r) => r.path)).toEqual(['/v1/watch/:token', '/assets/app.js']);
+    expect(written.join('')).not.toMatch(/secret-token-1|private/);
+  });
 });

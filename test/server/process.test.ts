@@ -1,10 +1,13 @@
 // The real server process (tsx server/main.ts) on a free loopback port: how it starts, logs and stops.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync } from 'node:fs';
 import { connect, createServer as createTcpServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { subscriber } from '../support/pushService';
 import { bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -115,6 +118,40 @@ describe('a running relay', () => {
     expect(everything).not.toContain(serverKey);
     expect(everything).not.toContain(clientKey);
     expect(everything).not.toContain('private');
+  });
+});
+
+describe('a demo server restarted', () => {
+  it('keeps its watches and its VAPID key', { timeout: 30_000 }, async () => {
+    const env = { KESTORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestora-data-')) };
+    const first = runServer(env);
+    const url = await addressOf(first);
+    const { publicKey } = await (await fetch(`${url}/v1/watch/key`)).json();
+    const created = await fetch(`${url}/v1/watch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        trackingNumber: 'LX123456789CN',
+        carrierCode: 'china-post',
+        parcelId: 'kst0123456789abcdef01',
+        subscription: subscriber('https://127.0.0.1:9/push').subscription,
+      }),
+    });
+    const { token } = await created.json();
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+
+    const second = runServer(env);
+    try {
+      const again = await addressOf(second);
+      expect((await (await fetch(`${again}/v1/watch/key`)).json()).publicKey).toBe(publicKey);
+      const ended = await fetch(`${again}/v1/watch/${token}`, { method: 'DELETE' });
+      expect([created.status, ended.status]).toEqual([201, 204]);
+      expect(lines(second.stdout).some((line) => line.includes('"watches":1'))).toBe(true);
+      expect([...first.stdout, ...second.stdout].join('')).not.toContain(token);
+    } finally {
+      second.child.kill('SIGKILL');
+    }
   });
 });
 

@@ -1,4 +1,6 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { readSettings, SettingError } from '../../server/settings';
 
 describe('tracking and geocoder settings', () => {
@@ -66,5 +68,52 @@ describe('settings that would fail every request later', () => {
     expect(readSettings({}, '/dist').trustProxy).toBe(false);
     const list = readSettings({ KESTORA_TRUST_PROXY: ' 127.0.0.1, loopback,10.0.0.0/8,::1 ' }, '/');
     expect(list.trustProxy).toEqual(['127.0.0.1', 'loopback', '10.0.0.0/8', '::1']);
+  });
+});
+
+describe('watch settings', () => {
+  const pair = generateVAPIDKeys();
+  const other = generateVAPIDKeys();
+  const vapidEnv = {
+    KESTORA_VAPID_PUBLIC_KEY: pair.publicKey,
+    KESTORA_VAPID_PRIVATE_KEY: pair.privateKey,
+    KESTORA_VAPID_SUBJECT: 'mailto:ops@example.com',
+  };
+
+  it('default to ./data, an hour, 60 requests a minute, and no keys of their own', () => {
+    expect(readSettings({}, '/dist')).toMatchObject({
+      dataDir: resolve('data'),
+      watchIntervalMs: 3_600_000,
+      watchMaxPerMinute: 60,
+      watchRateLimit: 30,
+      vapid: undefined,
+    });
+  });
+
+  it('read a fractional interval and a key pair with its subject', () => {
+    const settings = readSettings({ ...vapidEnv, KESTORA_WATCH_INTERVAL_MINUTES: '0.5' }, '/');
+    expect(settings.watchIntervalMs).toBe(30_000);
+    expect(settings.vapid).toEqual({ subject: 'mailto:ops@example.com', ...pair });
+  });
+
+  it.each([
+    [{ KESTORA_WATCH_INTERVAL_MINUTES: '0' }, /must be a number above 0/],
+    [{ KESTORA_WATCH_MAX_PER_MINUTE: '1.5' }, /must be a whole number above 0/],
+    [{ KESTORA_WATCH_MAX_PER_MINUTE: '100001' }, /must be at most 100000/],
+    [{ KESTORA_VAPID_PUBLIC_KEY: pair.publicKey }, /must be set together/],
+    [{ ...vapidEnv, KESTORA_VAPID_PUBLIC_KEY: other.publicKey }, /must be the public key of/],
+    [{ ...vapidEnv, KESTORA_VAPID_PRIVATE_KEY: `${pair.privateKey}=` }, /P-256 private key/],
+    [{ ...vapidEnv, KESTORA_VAPID_SUBJECT: 'ops@example.com' }, /mailto: or https:/],
+    [{ ...vapidEnv, KESTORA_VAPID_SUBJECT: 'http://example.com' }, /mailto: or https:/],
+  ])('refuse %o at start, never repeating the private key', (env, message) => {
+    let error: unknown;
+    try {
+      readSettings(env, '/dist');
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(SettingError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain(pair.privateKey);
   });
 });

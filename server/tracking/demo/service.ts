@@ -1,7 +1,8 @@
 // The built-in demo tracking service: the service's two routes, its JSON shapes, and tracking
 // numbers that lead to the paths a real service can take (see the README's demo section).
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { refuseOtherMethods } from '../../methods.js';
+import type { AskRealtime, ServiceAnswer } from '../answer.js';
 import { carrierListBytes } from './carriers.js';
 import { type DemoItem, demoItem, type ParcelPlan, parcelId } from './parcels.js';
 
@@ -15,13 +16,20 @@ export interface DemoOptions {
 const shownAtFirst = 3;
 const rememberedParcels = 10_000;
 const slowAnswerMs = 5000;
+const garbledAnswer = '{"meta":{"code":200},"data":{"items":[';
 
-function answer(items: DemoItem[]) {
-  return { meta: { code: 200, message: 'Success' }, data: { items } };
+const jsonType = 'application/json; charset=utf-8';
+
+function json(status: number, value: unknown): ServiceAnswer {
+  return { status, contentType: jsonType, bytes: Buffer.from(JSON.stringify(value), 'utf8') };
 }
 
-function refusal(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ meta: { code: status, message }, data: {} });
+function itemsAnswer(items: DemoItem[]): ServiceAnswer {
+  return json(200, { meta: { code: 200, message: 'Success' }, data: { items } });
+}
+
+function refusal(status: number, message: string): ServiceAnswer {
+  return json(status, { meta: { code: status, message }, data: {} });
 }
 
 /** Remembers when each parcel was first asked about, forgetting the oldest beyond a bound. */
@@ -79,10 +87,30 @@ function readRequest(body: unknown): { number: string; carrier: string } | strin
   return { number, carrier: carrier ?? '' };
 }
 
-export async function registerDemoService(app: FastifyInstance, options: DemoOptions) {
-  const now = options.now ?? Date.now;
-  const elapsedSinceFirstAsked = firstAskedClock(now);
+/** The demo's realtime answer to a request body, as the service would send it. */
+function demoRealtime(options: DemoOptions) {
+  const elapsedSinceFirstAsked = firstAskedClock(options.now ?? Date.now);
   const stepMs = options.stepSeconds * 1000;
+  return async (body: unknown): Promise<ServiceAnswer> => {
+    const parsed = readRequest(body);
+    if (typeof parsed === 'string') return refusal(400, parsed);
+    const elapsed = elapsedSinceFirstAsked(parcelId(parsed.number, parsed.carrier));
+    const outcome = demoOutcome(parsed.number, parsed.carrier, elapsed, stepMs);
+    if (outcome.kind === 'status') return refusal(outcome.status, 'Internal server error');
+    if (outcome.kind === 'garbled') {
+      return { status: 200, contentType: jsonType, bytes: Buffer.from(garbledAnswer, 'utf8') };
+    }
+    if (outcome.delayMs) await new Promise((resolve) => setTimeout(resolve, outcome.delayMs));
+    return itemsAnswer(outcome.items);
+  };
+}
+
+/** Registers the demo's routes; the answer asks the same demo for a parcel, on the same clock. */
+export async function registerDemoService(
+  app: FastifyInstance,
+  options: DemoOptions,
+): Promise<AskRealtime> {
+  const realtime = demoRealtime(options);
   const carriers = carrierListBytes();
 
   // The same methods as the relay, so both modes answer alike.
@@ -93,17 +121,12 @@ export async function registerDemoService(app: FastifyInstance, options: DemoOpt
   refuseOtherMethods(app, '/v1/trackings/realtime', ['POST']);
 
   app.post('/v1/trackings/realtime', async (request, reply) => {
-    const parsed = readRequest(request.body);
-    if (typeof parsed === 'string') return refusal(reply, 400, parsed);
-    const elapsed = elapsedSinceFirstAsked(parcelId(parsed.number, parsed.carrier));
-    const outcome = demoOutcome(parsed.number, parsed.carrier, elapsed, stepMs);
-    if (outcome.kind === 'status') return refusal(reply, outcome.status, 'Internal server error');
-    if (outcome.kind === 'garbled') {
-      return reply
-        .type('application/json; charset=utf-8')
-        .send('{"meta":{"code":200},"data":{"items":[');
-    }
-    if (outcome.delayMs) await new Promise((resolve) => setTimeout(resolve, outcome.delayMs));
-    return reply.type('application/json; charset=utf-8').send(answer(outcome.items));
+    const answer = await realtime(request.body);
+    return reply
+      .code(answer.status)
+      .type(answer.contentType ?? jsonType)
+      .send(answer.bytes);
   });
+  return (trackingNumber, carrierCode) =>
+    realtime({ tracking_number: trackingNumber, carrier_code: carrierCode });
 }
