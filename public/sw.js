@@ -8,6 +8,10 @@ const build = { name: 'unbuilt', files: [] };
 const cacheName = `kestora-${build.name}`;
 const kept = new Set(build.files);
 const liveData = /^\/(?:v1|geocode|analytics|demo)(?:\/|$)/;
+// What the app leaves here for the notifications: each watched parcel's title, the texts in the
+// user's language, and the parcels whose news came while the app was closed. Kept across builds.
+const noticesCache = 'kestora-notices';
+const noticesAddress = '/notices.json';
 
 /** The stored address that answers a same-origin GET, or undefined to leave it to the network. */
 function storedAddress(url, isNavigation) {
@@ -32,7 +36,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name !== cacheName) await caches.delete(name);
+        if (name !== cacheName && name !== noticesCache) await caches.delete(name);
       }
       // Only a first install finds pages open: they are of this build, and load the screens they
       // have not opened yet from the store from now on.
@@ -46,4 +50,71 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || request.headers.has('range')) return;
   const address = storedAddress(new URL(request.url), request.mode === 'navigate');
   if (address !== undefined) event.respondWith(fromStore(address, request));
+});
+
+async function readNotices() {
+  const cache = await caches.open(noticesCache);
+  const stored = await cache.match(noticesAddress);
+  const notices = stored ? await stored.json().catch(() => ({})) : {};
+  return { parcels: {}, texts: {}, news: [], ...notices };
+}
+
+async function writeNotices(notices) {
+  const cache = await caches.open(noticesCache);
+  await cache.put(noticesAddress, new Response(JSON.stringify(notices)));
+}
+
+const textOr = (value, fallback) => (typeof value === 'string' && value !== '' ? value : fallback);
+
+/** The push's news as the list would say it: "In transit -> Utrecht" or "Delivered -> Utrecht". */
+function noticeOf(news, notices) {
+  const parcel = notices.parcels[news.parcelId];
+  const { texts } = notices;
+  const label = news.status === 'delivered' ? texts.delivered : texts.transit;
+  return {
+    title: textOr(parcel?.title, 'Kestora'),
+    body: `${textOr(label, '')} -> ${textOr(news.place, textOr(texts.unknown, '?'))}`,
+  };
+}
+
+async function showNews(news) {
+  if (typeof news?.parcelId !== 'string' || news.parcelId === '') return;
+  const notices = await readNotices();
+  const { title, body } = noticeOf(news, notices);
+  if (!notices.news.includes(news.parcelId)) notices.news.push(news.parcelId);
+  await writeNotices(notices);
+  await self.registration.showNotification(title, {
+    body,
+    tag: `parcel-${news.parcelId}`,
+    icon: '/icons/icon-192.png',
+    data: { parcelId: news.parcelId },
+  });
+}
+
+self.addEventListener('push', (event) => {
+  let news;
+  try {
+    news = event.data?.json();
+  } catch {
+    return;
+  }
+  event.waitUntil(showNews(news));
+});
+
+/** A tap opens the parcel's map: in the app's open page if there is one, else in a new one. */
+async function openParcel(parcelId) {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
+  if (page !== undefined) {
+    await page.focus();
+    page.postMessage({ kind: 'open-parcel', parcelId });
+    return;
+  }
+  await self.clients.openWindow(`/?parcel=${encodeURIComponent(parcelId)}`);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const parcelId = event.notification.data?.parcelId;
+  if (typeof parcelId === 'string') event.waitUntil(openParcel(parcelId));
 });

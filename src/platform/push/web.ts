@@ -1,0 +1,108 @@
+import type {
+  NoticeBook,
+  NoticeTexts,
+  PushNotifications,
+  PushSubscriptionData,
+  PushUnavailable,
+} from './PushNotifications';
+
+function bytesOfBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replaceAll('-', '+').replaceAll('_', '/');
+  const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}
+
+// iPadOS names itself a Mac, but a Mac has no touch screen.
+const isAppleMobile = () =>
+  /iPad|iPhone|iPod/.test(navigator.userAgent) ||
+  (navigator.userAgent.includes('Macintosh') && navigator.maxTouchPoints > 1);
+
+const isInstalled = () => window.matchMedia('(display-mode: standalone)').matches;
+
+/** The service worker that keeps the app, once it runs; none in development. */
+async function activeWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator)) return undefined;
+  const registration = await navigator.serviceWorker.getRegistration('/');
+  return registration?.active ? registration : undefined;
+}
+
+function subscriptionData(subscription: PushSubscription): PushSubscriptionData | PushUnavailable {
+  const { endpoint, expirationTime, keys } = subscription.toJSON();
+  if (endpoint === undefined || keys?.p256dh === undefined || keys.auth === undefined) {
+    return 'unreachable';
+  }
+  return {
+    endpoint,
+    expirationTime: expirationTime ?? null,
+    keys: { p256dh: keys.p256dh, auth: keys.auth },
+  };
+}
+
+export const webPushNotifications = {
+  async unavailable() {
+    if (!('PushManager' in window) || !('Notification' in window)) {
+      return isAppleMobile() && !isInstalled() ? 'not-installed' : 'unsupported';
+    }
+    if (isAppleMobile() && !isInstalled()) return 'not-installed';
+    if (Notification.permission === 'denied') return 'denied';
+    return (await activeWorker()) === undefined ? 'unsupported' : undefined;
+  },
+
+  async subscribe(serverKey) {
+    const unavailable = await this.unavailable();
+    if (unavailable !== undefined) return unavailable;
+    if ((await Notification.requestPermission()) !== 'granted') return 'denied';
+    const registration = await activeWorker();
+    if (registration === undefined) return 'unsupported';
+    try {
+      const subscription = await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: bytesOfBase64Url(serverKey),
+      });
+      return subscriptionData(subscription);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotAllowedError') return 'denied';
+      console.warn('This device could not subscribe to pushes:', error);
+      return 'unreachable';
+    }
+  },
+} satisfies PushNotifications;
+
+// The same cache and address as the service worker's (public/sw.js), which keeps them across builds.
+const noticesCache = 'kestora-notices';
+const noticesAddress = '/notices.json';
+
+interface StoredNotices {
+  parcels: Record<string, { title: string }>;
+  texts: Partial<NoticeTexts>;
+  news: string[];
+}
+
+async function readNotices(cache: Cache): Promise<StoredNotices> {
+  const stored = await cache.match(noticesAddress);
+  const notices: Partial<StoredNotices> = stored ? await stored.json().catch(() => ({})) : {};
+  return { parcels: {}, texts: {}, news: [], ...notices };
+}
+
+const writeNotices = (cache: Cache, notices: StoredNotices) =>
+  cache.put(noticesAddress, new Response(JSON.stringify(notices)));
+
+export const webNoticeBook = {
+  async remember(parcelId, title, texts) {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(noticesCache);
+    const notices = await readNotices(cache);
+    if (title === undefined) delete notices.parcels[parcelId];
+    else notices.parcels[parcelId] = { title };
+    notices.texts = texts;
+    await writeNotices(cache, notices);
+  },
+  async takeNews() {
+    if (typeof caches === 'undefined') return [];
+    const cache = await caches.open(noticesCache);
+    const notices = await readNotices(cache);
+    if (notices.news.length === 0) return [];
+    await writeNotices(cache, { ...notices, news: [] });
+    return notices.news;
+  },
+} satisfies NoticeBook;
