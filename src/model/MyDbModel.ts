@@ -17,7 +17,7 @@ interface OpenState {
   ready: ReadyMarks;
 }
 
-function joinPath(directory: string, file: string): string {
+export function joinPath(directory: string, file: string): string {
   return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
 }
 

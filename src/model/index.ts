@@ -1,4 +1,12 @@
+export type {
+  BackupCheck,
+  BackupCount,
+  BackupRefusal,
+  ImportMode,
+  ImportReply,
+} from './backupStore.js';
 export { CategoryFilterBuilder } from './CategoryFilterBuilder.js';
+export { type ExtrasChanges, noExtras, type ParcelExtras } from './extrasStore.js';
 export { MyDbModel } from './MyDbModel.js';
 export { ProductField } from './ProductField.js';
 export { ProductFilterBuilder } from './ProductFilterBuilder.js';
@@ -6,6 +14,7 @@ export { Category, type CategoryValues, Product, type ProductValues } from './re
 export { SequenceIdentitySequence } from './SequenceIdentitySequence.js';
 export type { CategoryData, ProductData } from './StoreApi.js';
 export { StoreResult } from './StoreResult.js';
+export { parcelExtras, storeBackup } from './storeExtras.js';
 export { TableCategory } from './TableCategory.js';
 export { TableProduct } from './TableProduct.js';
 export { TableTodo } from './TableTodo.js';
