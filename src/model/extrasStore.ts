@@ -2,19 +2,9 @@
 // parcel without a row has none: no name, not archived, never refreshed, no unseen news.
 import type { SqliteConnection, SqliteWriter, SqlRow, SqlValue } from '../platform/sqlite/index.js';
 import { extrasTable } from './ExtrasDb.js';
+import { type ExtrasChanges, noExtras, type ParcelExtras } from './ParcelExtras.js';
 
-export interface ParcelExtras {
-  parcelId: string;
-  /** The name the user gave the parcel, none when they gave none. */
-  name: string | null;
-  archived: boolean;
-  /** When the parcel was last refreshed, in milliseconds since 1970; none when never. */
-  refreshedAt: number | null;
-  /** Whether a refresh brought news that the user has not seen yet. */
-  unseenNews: boolean;
-}
-
-export type ExtrasChanges = Partial<Omit<ParcelExtras, 'parcelId'>>;
+export type { ExtrasChanges, ParcelExtras };
 
 const columnOf = {
   name: 'name',
@@ -24,14 +14,6 @@ const columnOf = {
 } as const satisfies Record<keyof ExtrasChanges, string>;
 
 type ExtrasField = keyof typeof columnOf;
-
-export const noExtras = (parcelId: string): ParcelExtras => ({
-  parcelId,
-  name: null,
-  archived: false,
-  refreshedAt: null,
-  unseenNews: false,
-});
 
 export function extrasFromRow(row: SqlRow): ParcelExtras {
   const { name, refreshed_at } = row;

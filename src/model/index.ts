@@ -6,8 +6,8 @@ export type {
   ImportReply,
 } from './backupStore.js';
 export { CategoryFilterBuilder } from './CategoryFilterBuilder.js';
-export { type ExtrasChanges, noExtras, type ParcelExtras } from './extrasStore.js';
 export { MyDbModel } from './MyDbModel.js';
+export { type ExtrasChanges, noExtras, type ParcelExtras } from './ParcelExtras.js';
 export { ProductField } from './ProductField.js';
 export { ProductFilterBuilder } from './ProductFilterBuilder.js';
 export { Category, type CategoryValues, Product, type ProductValues } from './records.js';

@@ -16,27 +16,31 @@ import { trash } from 'ionicons/icons';
 import { Component, type ContextType, createRef, type KeyboardEvent } from 'react';
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
+import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
 import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { WindowedRows } from '../shared/WindowedRows';
-import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
+import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } from './parcelLines';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
 
 interface TrackingPageProps {
   /** Every stored parcel with its checkpoints preloaded; the screen keeps this very list. */
   list: Category[];
+  /** The extras of the parcels that have any, by parcel id; shared with the map screen. */
+  extras: Map<string, ParcelExtras>;
 }
 
 interface TrackingPageState {
   list: Category[];
+  extras: Map<string, ParcelExtras>;
 }
 
 /** Each entry is this high, so the list can draw only the entries in view. */
-export const parcelRowHeight = 96;
+export const parcelRowHeight = 116;
 
 const parcelKey = (item: Category) => item.id ?? '';
 
@@ -45,7 +49,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   static override contextType = AppServicesContext;
   declare context: ContextType<typeof AppServicesContext>;
 
-  override state: TrackingPageState = { list: this.props.list };
+  override state: TrackingPageState = { list: this.props.list, extras: this.props.extras };
   readonly #content = createRef<HTMLIonContentElement>();
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
@@ -80,13 +84,13 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Reads every parcel again; when this fails the screen keeps the list it has. */
   async getData(): Promise<void> {
-    const list = await this.#services.store.allParcels();
+    const { list, extras } = await this.#services.store.listedParcels();
     for (const parcel of list) {
       const checkpoints = parcel.getProducts();
       if (checkpoints === undefined) continue;
       console.log(await checkpoints.toList());
     }
-    this.setState({ list });
+    this.setState({ list, extras });
   }
 
   /**
@@ -95,8 +99,19 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
    */
   async _navigateMap(item: Category): Promise<void> {
     const [MapPage] = await Promise.all([loadMapPage(), this.#services.preload()]);
-    await this.#services.navigation.push(<MapPage parcel={item} />);
+    await this.#services.navigation.push(<MapPage parcel={item} extras={this.#extrasOf(item)} />);
     this.setState(({ list }) => ({ list }));
+  }
+
+  /** The parcel's extras record, which the map screen changes in place; one is made for it if need be. */
+  #extrasOf(item: Category): ParcelExtras {
+    const id = parcelKey(item);
+    let extras = this.state.extras.get(id);
+    if (extras === undefined) {
+      extras = noExtras(id);
+      this.state.extras.set(id, extras);
+    }
+    return extras;
   }
 
   /** Takes the parcel off the screen at once; the store deletes it in the background. */
@@ -111,6 +126,16 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     const index = list.indexOf(item);
     if (index >= 0) list.splice(index, 1);
     this.setState({ list });
+  }
+
+  #titleLine(item: Category) {
+    const title = titleLine(item, this.state.extras.get(parcelKey(item)));
+    return (
+      <p className="parcel-title">
+        <span className="parcel-title-text">{title.text}</span>
+        <span className="parcel-title-carrier">{title.carrier}</span>
+      </p>
+    );
   }
 
   #line(line: ParcelLine) {
@@ -166,6 +191,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
         >
           <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
           <div className="parcel-lines">
+            {this.#titleLine(item)}
             {this.sendFrom(item, t)}
             {this.statusPackage(item, t)}
             {this.transitPackage(item, t)}
