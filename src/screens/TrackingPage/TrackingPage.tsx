@@ -17,6 +17,7 @@ import { Component, type ContextType, createRef, type KeyboardEvent } from 'reac
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
+import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
@@ -37,7 +38,19 @@ interface TrackingPageProps {
 interface TrackingPageState {
   list: Category[];
   extras: Map<string, ParcelExtras>;
+  filter: ParcelFilter;
+  search: string;
 }
+
+const filterLabels: Record<ParcelFilter, string> = {
+  all: 'tracking_filter_all',
+  transit: 'tracking_filter_transit',
+  delivered: 'tracking_filter_delivered',
+  archived: 'tracking_filter_archived',
+};
+
+/** With more parcels than this the list has a search field. */
+const searchFrom = 5;
 
 /** Each entry is this high, so the list can draw only the entries in view. */
 export const parcelRowHeight = 116;
@@ -49,7 +62,12 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   static override contextType = AppServicesContext;
   declare context: ContextType<typeof AppServicesContext>;
 
-  override state: TrackingPageState = { list: this.props.list, extras: this.props.extras };
+  override state: TrackingPageState = {
+    list: this.props.list,
+    extras: this.props.extras,
+    filter: 'all',
+    search: '',
+  };
   readonly #content = createRef<HTMLIonContentElement>();
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
@@ -237,7 +255,44 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     );
   }
 
+  #finding(t: TFunction) {
+    const { filter, search, list } = this.state;
+    return (
+      <IonToolbar className="tracking-find">
+        {list.length > searchFrom && (
+          <input
+            type="search"
+            className="tracking-search"
+            aria-label={t('tracking_search')}
+            placeholder={t('tracking_search')}
+            value={search}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(event) => this.setState({ search: event.target.value })}
+          />
+        )}
+        <fieldset className="tracking-filters" aria-label={t('tracking_filters')}>
+          {parcelFilters.map((each) => (
+            <button
+              key={each}
+              type="button"
+              className="tracking-filter"
+              data-filter={each}
+              aria-pressed={each === filter}
+              onClick={() => this.setState({ filter: each })}
+            >
+              {t(filterLabels[each])}
+            </button>
+          ))}
+        </fieldset>
+      </IonToolbar>
+    );
+  }
+
   #filledLayout(t: TFunction) {
+    const { list, extras, filter, search } = this.state;
+    const shown = shownParcels(list, extras, filter, search);
     return (
       <>
         <IonHeader>
@@ -254,10 +309,12 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {this.#finding(t)}
         </IonHeader>
         <IonContent ref={this.#content} className="tracking-list">
+          {shown.length === 0 && <p className="tracking-no-match">{t('tracking_no_match')}</p>}
           <WindowedRows
-            items={this.state.list}
+            items={shown}
             rowHeight={parcelRowHeight}
             content={this.#content}
             renderRow={(item) => this.buildItem(item, t)}
