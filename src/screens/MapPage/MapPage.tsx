@@ -388,7 +388,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   /** The parcel's name and number, with what can be done with them. */
   #identity(t: TFunction) {
     const { parcel } = this.state;
-    const { name } = this.props.extras;
+    const { name, archived } = this.props.extras;
     return (
       <div className="map-identity">
         <div className="map-identity-texts">
@@ -425,10 +425,13 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
           <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
         <IonButton
+          // Ionic's button takes its attributes when it is made, so a new state makes a new button.
+          key={String(archived)}
           fill="clear"
           className="map-archive"
           aria-label={t('map_archive')}
-          aria-pressed={this.props.extras.archived}
+          aria-pressed={archived}
+          data-archived={String(archived)}
           onClick={this.#toggleArchived}
         >
           <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden="true" />
@@ -470,10 +473,11 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                     </IonButton>
                   )
                 }
-              />
+              >
+                {this.#identity(t)}
+              </TitleBar>
               <IonContent ref={this.#body} scrollY={false} className="map-page-body">
                 <div className="map-page-column">
-                  {this.#identity(t)}
                   {this.#summaryHeader(t)}
                   <MapView
                     className="map-page-map"

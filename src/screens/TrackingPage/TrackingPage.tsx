@@ -12,10 +12,18 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { TFunction } from 'i18next';
-import { trash } from 'ionicons/icons';
-import { Component, type ContextType, createRef, type KeyboardEvent } from 'react';
+import { folderOpenOutline, saveOutline, trash } from 'ionicons/icons';
+import {
+  type ChangeEvent,
+  Component,
+  type ContextType,
+  createRef,
+  type KeyboardEvent,
+  lazy,
+  Suspense,
+} from 'react';
 import { Translation } from 'react-i18next';
-import type { Category } from '../../model';
+import type { Category, ImportMode } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
@@ -24,6 +32,7 @@ import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppS
 import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { WindowedRows } from '../shared/WindowedRows';
+import { type CheckedBackup, checkBackupFile, restoreBackup, saveBackup } from './backupRun';
 import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } from './parcelLines';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
@@ -40,7 +49,12 @@ interface TrackingPageState {
   extras: Map<string, ParcelExtras>;
   filter: ParcelFilter;
   search: string;
+  /** A backup the user chose, waiting to be restored as they say. */
+  restoring?: CheckedBackup;
 }
+
+// The restore dialog's code loads when a backup is chosen, not with the list.
+const RestoreDialog = lazy(() => import('./RestoreDialog'));
 
 const filterLabels: Record<ParcelFilter, string> = {
   all: 'tracking_filter_all',
@@ -69,6 +83,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     search: '',
   };
   readonly #content = createRef<HTMLIonContentElement>();
+  readonly #backupFile = createRef<HTMLInputElement>();
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
 
@@ -231,6 +246,54 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   #addParcel = () => void this._navigateAndDisplaySelection();
 
+  #pickBackup = () => this.#backupFile.current?.click();
+
+  async #backupChosen(event: ChangeEvent<HTMLInputElement>, t: TFunction): Promise<void> {
+    const input = event.target;
+    const file = input.files?.[0];
+    // The same file may be chosen again later.
+    input.value = '';
+    if (file === undefined) return;
+    const restoring = await checkBackupFile(file, this.#services, t);
+    if (restoring) this.setState({ restoring });
+  }
+
+  async #restore(mode: ImportMode | undefined, t: TFunction): Promise<void> {
+    const backup = this.state.restoring;
+    this.setState({ restoring: undefined });
+    if (backup === undefined || mode === undefined) return;
+    if (!(await restoreBackup(backup, mode, this.#services, t))) return;
+    await this.getData().catch((error: unknown) =>
+      console.error('The parcel list was not reloaded:', error),
+    );
+  }
+
+  /** Where a backup file is chosen, and what is asked of the user about it. */
+  #backupParts(t: TFunction) {
+    const { restoring } = this.state;
+    return (
+      <>
+        <input
+          ref={this.#backupFile}
+          type="file"
+          hidden
+          className="backup-file"
+          accept=".zip,.db,application/zip"
+          onChange={(event) => void this.#backupChosen(event, t)}
+        />
+        {restoring && (
+          <Suspense fallback={null}>
+            <RestoreDialog
+              backup={restoring}
+              t={t}
+              onChoice={(mode) => void this.#restore(mode, t)}
+            />
+          </Suspense>
+        )}
+      </>
+    );
+  }
+
   #emptyLayout(t: TFunction) {
     return (
       <IonContent className="tracking-empty">
@@ -250,7 +313,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             <span>{t('tracking_new_parcer')}</span>
             <Artwork png="graphics/addTrack/addTrackPlus.png" />
           </button>
+          <button type="button" className="tracking-restore" onClick={this.#pickBackup}>
+            {t('backup_import')}
+          </button>
         </div>
+        {this.#backupParts(t)}
       </IonContent>
     );
   }
@@ -300,6 +367,20 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             <IonTitle>{t('tracking_tracks')}</IonTitle>
             <IonButtons slot="end">
               <IonButton
+                className="tracking-save-backup"
+                aria-label={t('backup_export')}
+                onClick={() => void saveBackup(this.#services, t)}
+              >
+                <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                className="tracking-restore-backup"
+                aria-label={t('backup_import')}
+                onClick={this.#pickBackup}
+              >
+                <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
                 size="small"
                 color="medium"
                 className="tracking-add-parcel"
@@ -319,6 +400,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             content={this.#content}
             renderRow={(item) => this.buildItem(item, t)}
           />
+          {this.#backupParts(t)}
         </IonContent>
       </>
     );
