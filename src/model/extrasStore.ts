@@ -2,7 +2,7 @@
 // parcel without a row has none: no name, not archived, never refreshed, no unseen news.
 import type { SqliteConnection, SqliteWriter, SqlRow, SqlValue } from '../platform/sqlite/index.js';
 import { extrasTable } from './ExtrasDb.js';
-import { type ExtrasChanges, noExtras, type ParcelExtras } from './ParcelExtras.js';
+import type { ExtrasChanges, ParcelExtras } from './ParcelExtras.js';
 
 export type { ExtrasChanges, ParcelExtras };
 
@@ -68,17 +68,17 @@ export function insertExtras(writer: SqliteWriter, extras: ParcelExtras): void {
 export interface ExtrasOperations {
   /** The extras of every parcel that has any. */
   listExtras(): Promise<ParcelExtras[]>;
-  /** The parcel's extras; a parcel without a row has none. */
-  extrasOf(parcelId: string): Promise<ParcelExtras>;
+  /** The parcel's extras; none for a parcel without a row, which has none. */
+  extrasOf(parcelId: string): Promise<ParcelExtras | undefined>;
   /** Sets the given extras of one parcel and keeps the others; gives back all of them. */
   updateExtras(parcelId: string, changes: ExtrasChanges): Promise<ParcelExtras>;
 }
 
 export function extrasOperations(connect: () => Promise<SqliteConnection>): ExtrasOperations {
-  async function extrasOf(parcelId: string): Promise<ParcelExtras> {
+  async function extrasOf(parcelId: string): Promise<ParcelExtras | undefined> {
     const connection = await connect();
     const [row] = await connection.select(selectOne, [parcelId]);
-    return row ? extrasFromRow(row) : noExtras(parcelId);
+    return row && extrasFromRow(row);
   }
   return {
     async listExtras() {
@@ -90,7 +90,8 @@ export function extrasOperations(connect: () => Promise<SqliteConnection>): Extr
       const { sql, args } = upsertStatement(parcelId, changes);
       const connection = await connect();
       await connection.execute(sql, args);
-      return extrasOf(parcelId);
+      const [row] = await connection.select(selectOne, [parcelId]);
+      return extrasFromRow(row!);
     },
   };
 }

@@ -7,7 +7,7 @@ export type {
 } from './backupStore.js';
 export { CategoryFilterBuilder } from './CategoryFilterBuilder.js';
 export { MyDbModel } from './MyDbModel.js';
-export { type ExtrasChanges, noExtras, type ParcelExtras } from './ParcelExtras.js';
+export type { ExtrasChanges, ParcelExtras } from './ParcelExtras.js';
 export { ProductField } from './ProductField.js';
 export { ProductFilterBuilder } from './ProductFilterBuilder.js';
 export { Category, type CategoryValues, Product, type ProductValues } from './records.js';

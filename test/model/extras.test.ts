@@ -56,16 +56,10 @@ describe('the extras file', () => {
     expect(store.statements.some((s) => s.sql.includes('parcel_extras'))).toBe(false);
   });
 
-  test('a parcel without a row has no extras; a change sets only what it names', async () => {
+  test('a parcel without a row has none; a change sets only what it names', async () => {
     const store = freshStore();
     await storeParcel('p1');
-    expect(await parcelExtras.of('p1')).toEqual({
-      parcelId: 'p1',
-      name: null,
-      archived: false,
-      refreshedAt: null,
-      unseenNews: false,
-    });
+    expect(await parcelExtras.of('p1')).toBeUndefined();
     expect(await parcelExtras.list()).toEqual([]);
 
     await parcelExtras.update('p1', { name: 'Shoes', archived: true });
@@ -135,7 +129,7 @@ describe('deleting a parcel', () => {
     extras.exec('DROP TRIGGER keep');
     extras.close();
     await storeParcel('p1');
-    expect(await parcelExtras.of('p1')).toMatchObject({ name: null });
+    expect(await parcelExtras.of('p1')).toBeUndefined();
   });
 });
 
