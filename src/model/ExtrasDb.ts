@@ -7,7 +7,7 @@ import {
   type SqliteService,
   sqliteService,
 } from '../platform/sqlite/index.js';
-import { joinPath } from './MyDbModel.js';
+import { joinPath, noServiceError } from './MyDbModel.js';
 
 export const extrasTable = 'parcel_extras';
 
@@ -52,9 +52,7 @@ export class ExtrasDb {
   getConnection(): Promise<SqliteConnection> {
     const service = sqliteService();
     if (service === undefined) {
-      return Promise.reject(
-        new Error('The parcel store has no SQLite service: call installSqliteService first'),
-      );
+      return Promise.reject(noServiceError());
     }
     let connection = this.connections.get(service);
     if (connection === undefined) {

@@ -8,7 +8,7 @@ import {
 import { ArchiveError, readArchive, writeArchive } from './backupArchive.js';
 import { ExtrasDb, extrasTable, extrasVersion, runSchemaSteps } from './ExtrasDb.js';
 import { extrasFromRow, insertExtras, type ParcelExtras, selectAllExtras } from './extrasStore.js';
-import { MyDbModel } from './MyDbModel.js';
+import { MyDbModel, noServiceError } from './MyDbModel.js';
 import { categorySave, insertAll, run } from './parcelStatements.js';
 import { errorText, reconcile } from './reconcile.js';
 import { Category, Product } from './records.js';
@@ -100,7 +100,7 @@ async function onCheckedCopy<T>(
 ): Promise<T> {
   if (!isSqliteFile(bytes)) throw new Refused('damaged', `${name} is not an SQLite file`);
   const service = sqliteService();
-  if (service === undefined) throw new Error('The parcel store has no SQLite service');
+  if (service === undefined) throw noServiceError();
   let copy: SqliteConnection | undefined;
   try {
     copy = await service.openCopy(bytes);
