@@ -12,6 +12,7 @@ import {
   storedCheckpoints,
   storedParcels,
   tapParcel,
+  watchSheetRise,
 } from './support/app.js';
 import { dismissDialogs, recordPageErrors } from './support/browser.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
@@ -49,20 +50,6 @@ async function openMap(page: Page, id: string, pinCount: number): Promise<void> 
     ([selector, count]) => document.querySelectorAll(selector as string).length === count,
     [pins, pinCount] as const,
   );
-}
-
-/** From now on, notes when the next sheet has risen; the function returned waits for that. */
-async function watchSheetRise(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate(() =>
-    document.addEventListener(
-      'ionModalDidPresent',
-      () => Object.assign(window, { sheetRisen: true }),
-      { once: true },
-    ),
-  );
-  return async () => {
-    await page.waitForFunction(() => 'sheetRisen' in window);
-  };
 }
 
 /** Refreshes the parcel on screen and waits until its dialog has gone. */

@@ -103,7 +103,7 @@ async function tabTo(page: Page, id: string): Promise<void> {
     page.evaluate(
       () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
     );
-  for (let presses = 0; presses < 5 && (await focusedEntry()) !== id; presses++) {
+  for (let presses = 0; presses < 12 && (await focusedEntry()) !== id; presses++) {
     await page.keyboard.press('Tab');
   }
   expect(await focusedEntry()).toBe(id);

@@ -251,3 +251,85 @@ export async function storedCheckpointCount(page: Page): Promise<number> {
     return (await new Product().select().toList()).length;
   });
 }
+
+/** The parcel's title line in the list: its name or number, and its carrier code. */
+export function parcelTitle(page: Page, id: string) {
+  return parcelEntry(page, id).locator('.parcel-title').innerText();
+}
+
+/** Types `text` into the list's search field, as a person does, key by key. */
+export async function searchParcels(page: Page, text: string): Promise<void> {
+  const field = page.locator('.tracking-search');
+  await field.fill('');
+  await field.pressSequentially(text);
+}
+
+export type ListFilter = 'all' | 'transit' | 'delivered' | 'archived';
+
+export function chooseFilter(page: Page, filter: ListFilter): Promise<void> {
+  return page.locator(`.tracking-filter[data-filter="${filter}"]`).click();
+}
+
+/** Goes back from a pushed screen by its title bar's back control. */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('ion-header ion-button[aria-label="Back"]').last().click();
+  await page.locator('.map-page').waitFor({ state: 'detached' });
+}
+
+/** On the map screen: gives the parcel `name` through the naming dialog. */
+export async function nameParcel(page: Page, name: string): Promise<void> {
+  await page.locator('.map-name-parcel').click();
+  const dialog = page.locator('ion-alert.map-name-dialog');
+  await dialog.locator('input').fill(name);
+  await dialog.locator('button', { hasText: 'Save' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+export interface StoredExtras {
+  parcelId: string;
+  name: string | null;
+  archived: boolean;
+}
+
+/** Every row of the extras file, read through the store page in the same tab. */
+export async function storedExtras(page: Page): Promise<StoredExtras[]> {
+  await openStorePage(page);
+  return page.evaluate(async () => {
+    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
+    return (await parcelExtras.list()).map(({ parcelId, name, archived }) => ({
+      parcelId,
+      name,
+      archived,
+    }));
+  });
+}
+
+/** Sets extras of stored parcels through the store page, e.g. to start with an archived one. */
+export async function storeExtras(page: Page, rows: StoredExtras[]): Promise<void> {
+  await openStorePage(page);
+  await page.evaluate(async (rows) => {
+    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
+    for (const { parcelId, ...changes } of rows) await parcelExtras.update(parcelId, changes);
+  }, rows);
+}
+
+/** From now on, notes when the next sheet has risen; the function returned waits for that. */
+export async function watchSheetRise(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionModalDidPresent',
+      () => Object.assign(window, { sheetRisen: true }),
+      { once: true },
+    ),
+  );
+  return async () => {
+    await page.waitForFunction(() => 'sheetRisen' in window);
+  };
+}
+
+/** Taps the parcel and waits until its map screen has settled, the sheet risen over the map. */
+export async function openMapOf(page: Page, id: string): Promise<void> {
+  const risen = await watchSheetRise(page);
+  await tapParcel(page, id);
+  await risen();
+}

@@ -17,7 +17,10 @@ interface OpenState {
   ready: ReadyMarks;
 }
 
-function joinPath(directory: string, file: string): string {
+export const noServiceError = () =>
+  new Error('The parcel store has no SQLite service: call installSqliteService first');
+
+export function joinPath(directory: string, file: string): string {
   return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
 }
 
@@ -48,9 +51,7 @@ export class MyDbModel {
   getConnection(): Promise<SqliteConnection> {
     const service = sqliteService();
     if (service === undefined) {
-      return Promise.reject(
-        new Error('The parcel store has no SQLite service: call installSqliteService first'),
-      );
+      return Promise.reject(noServiceError());
     }
     let state = this.states.get(service);
     if (state === undefined) {

@@ -1,6 +1,8 @@
 // The parcel store's operations, with plain data in and out, so that each runs the same next to
 // SQLite (the store worker, Node) and from a page that sends it to the worker.
 import type { SqlRow } from '../platform/sqlite/index.js';
+import type { BackupOperations } from './backupStore.js';
+import type { ExtrasOperations } from './extrasStore.js';
 import type { RowMap } from './recordMaps.js';
 import type { StoreResultData } from './StoreResult.js';
 import type { Condition } from './whereClause.js';
@@ -39,12 +41,13 @@ export interface WriteReply extends SaveReply {
   ids: (number | undefined)[];
 }
 
-export interface StoreApi {
+export interface StoreApi extends ExtrasOperations, BackupOperations {
   saveCategory(category: CategoryData): Promise<SaveReply>;
   /** The parcel with `products` as its checkpoints, in one transaction. */
   saveCategoryWithProducts(category: CategoryData, products: ProductData[]): Promise<WriteReply>;
   /** The stored parcel's status, and `products` in place of its live checkpoints, in one transaction. */
   saveRefreshedCategory(category: CategoryData, products: ProductData[]): Promise<WriteReply>;
+  /** Also deletes the parcel's extras. */
   deleteCategory(id: string | undefined): Promise<StoreResultData>;
   listCategories(conditions: Condition[], preload: boolean): Promise<CategoryRow[]>;
   categoryRows(conditions: Condition[]): Promise<SqlRow[]>;

@@ -1,12 +1,18 @@
 // The store API next to SQLite (the store worker, Node): each operation's statements, run on the
 // model's connection. Operations call one another's statements directly, never through the queue.
-import type {
-  SqliteConnection,
-  SqliteWriter,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-} from '../platform/sqlite/index.js';
+import type { SqliteConnection, SqlRow, SqlStatement } from '../platform/sqlite/index.js';
+import { backupOperations } from './backupStore.js';
+import { deleteExtrasRow, extrasOperations } from './extrasStore.js';
+import {
+  byKey,
+  categorySave,
+  insertAll,
+  productInsert,
+  productUpdate,
+  run,
+  selectById,
+  statusUpdate,
+} from './parcelStatements.js';
 import { errorText } from './reconcile.js';
 import { rowText } from './recordMaps.js';
 import { Category, Product } from './records.js';
@@ -23,43 +29,6 @@ import { TableCategory } from './TableCategory.js';
 import type { TableDefinition } from './TableDefinition.js';
 import { TableProduct } from './TableProduct.js';
 import { type Condition, selectStatement, whereClause } from './whereClause.js';
-
-const byKey = 'id=?';
-const selectById = 'Select * from category where id=?';
-const statusUpdate = 'UPDATE category SET status = ? WHERE id=?';
-
-function categorySave(record: Category): SqlStatement {
-  const names = TableCategory.getInstance().fields.map(({ name }) => name);
-  const places = names.map(() => '?').join(',');
-  const columns = `INTO category (${names.join(', ')})  VALUES (${places})`;
-  return {
-    sql: `INSERT ${record.isSaved ? 'OR REPLACE' : ''} ${columns}`,
-    args: record.toArgsWithIds(),
-  };
-}
-
-/** Bound arguments and their places: a none value is written into the statement as NULL. */
-function placeholders(map: Record<string, unknown>) {
-  const entries = Object.entries(map);
-  const args = entries.filter(([, value]) => value !== null).map(([, value]) => value as SqlValue);
-  return { entries, args };
-}
-
-/** The insert of a new checkpoint; a row key of 0 is never one SQLite gave, so the row gets its own. */
-function productInsert(record: Product): SqlStatement {
-  const map = record.toMap({ forQuery: true });
-  map.id = null;
-  const { entries, args } = placeholders(map);
-  const columns = entries.map(([key]) => key).join(', ');
-  const values = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
-  return { sql: `INSERT INTO product (${columns}) VALUES (${values})`, args };
-}
-
-function productUpdate(record: Product, id: number): SqlStatement {
-  const { entries, args } = placeholders(record.toMap({ forQuery: true }));
-  const sets = entries.map(([key, value]) => `${key} = ${value === null ? 'NULL' : '?'}`);
-  return { sql: `UPDATE product SET ${sets.join(', ')} WHERE ${byKey}`, args: [...args, id] };
-}
 
 /** Conditions arrive from another thread too: only the table's own columns reach the SQL text. */
 function where(table: TableDefinition, conditions: readonly Condition[]) {
@@ -83,20 +52,27 @@ function productsMarking(conditions: readonly Condition[]): SqlStatement {
 
 const ofCategory = (id: string): Condition[] => [{ column: 'categoryId', value: id, join: '' }];
 
-function run(writer: SqliteWriter, statement: SqlStatement) {
-  return writer.execute(statement.sql, statement.args);
-}
-
-function insertAll(writer: SqliteWriter, products: readonly Product[]): number[] {
-  return products.map((product) => run(writer, productInsert(product)).lastInsertRowid);
-}
-
 function takeIds(products: readonly Product[], ids: readonly number[]): void {
   for (const [i, product] of products.entries()) product.id = ids[i];
 }
 
-/** The store over the connection `connect` gives. */
-export function connectionStore(connect: () => Promise<SqliteConnection>): StoreApi {
+/** The store over the parcel database's connection and the extras' one. */
+export function connectionStore(
+  connect: () => Promise<SqliteConnection>,
+  connectExtras: () => Promise<SqliteConnection>,
+): StoreApi {
+  /**
+   * A parcel gone from kestora.db takes its extras along; should that write fail, the row is only
+   * left over, and cleared when a parcel of that id is added again.
+   */
+  async function dropExtras(id: string): Promise<void> {
+    try {
+      await (await connectExtras()).execute(deleteExtrasRow, [id]);
+    } catch (error) {
+      console.error(`The extras of parcel ${id} were not deleted: ${errorText(error)}`);
+    }
+  }
+
   async function rows(table: TableDefinition, conditions: readonly Condition[]): Promise<SqlRow[]> {
     const clause = where(table, conditions);
     const connection = await connect();
@@ -159,6 +135,8 @@ export function connectionStore(connect: () => Promise<SqliteConnection>): Store
   }
 
   return {
+    ...extrasOperations(connectExtras),
+    ...backupOperations(connect, connectExtras),
     async saveCategory(data) {
       const record = Category.fromData(data);
       const { sql, args } = categorySave(record);
@@ -185,6 +163,7 @@ export function connectionStore(connect: () => Promise<SqliteConnection>): Store
         return reply(StoreResult.failed(errorText(error)));
       }
       record.isSaved = true;
+      if (record.id !== undefined) await dropExtras(record.id);
       return reply(StoreResult.ok());
     },
     async saveRefreshedCategory(data, checkpoints) {
@@ -218,7 +197,12 @@ export function connectionStore(connect: () => Promise<SqliteConnection>): Store
       if (id === undefined) return StoreResult.failed('A parcel without an id cannot be deleted');
       const marked = await change(productsMarking(ofCategory(id)), 'updated');
       if (!marked.success) return marked;
-      return change({ sql: `DELETE FROM category WHERE ${byKey}`, args: [id] }, 'deleted');
+      const deleted = await change(
+        { sql: `DELETE FROM category WHERE ${byKey}`, args: [id] },
+        'deleted',
+      );
+      if (deleted.success) await dropExtras(id);
+      return deleted;
     },
     listCategories: categories,
     categoryRows: (conditions) => rows(TableCategory.getInstance(), conditions),

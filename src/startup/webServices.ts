@@ -12,6 +12,7 @@ import type { Geocoder } from '../platform/geocoder';
 import type { MessageBar } from '../platform/messageBar';
 import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
+import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
 import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
 import type { LaunchServices } from './initAppsFlyer';
@@ -101,6 +102,7 @@ export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServi
     store: parcelStore,
     createProgressDialog,
     messageBar,
+    share: shareSheet,
     lookUp,
     preload: async () => {
       await loadScreenServices();

@@ -29,7 +29,10 @@ export function newDirectory(): string {
 /** Switches the store to a new service over `directory` (a new one when none is given). */
 export function freshStore(directory = newDirectory()) {
   const statements: Statement[] = [];
-  const service = createNodeSqliteService(directory, (sql, args) => statements.push({ sql, args }));
+  const extrasStatements: Statement[] = [];
+  const service = createNodeSqliteService(directory, (sql, args, path) =>
+    (path.endsWith('/kestora.db') ? statements : extrasStatements).push({ sql, args }),
+  );
   installSqliteService(service);
   const console = {
     log: vi.spyOn(globalThis.console, 'log').mockImplementation(() => {}),
@@ -37,7 +40,10 @@ export function freshStore(directory = newDirectory()) {
   };
   return {
     directory,
+    /** Those that reached kestora.db. */
     statements,
+    /** Those that reached the extras' file, or a copy in memory. */
+    extrasStatements,
     sqlTexts: () => statements.map((statement) => statement.sql),
     /** Forgets what was recorded so far, so a test sees only its own operation's statements. */
     clear: () => statements.splice(0),
@@ -48,6 +54,6 @@ export function freshStore(directory = newDirectory()) {
 }
 
 /** Opens the database file beside the store, for setting up and inspecting files directly. */
-export function openFile(directory: string): Database.Database {
-  return new Database(join(directory, 'kestora.db'));
+export function openFile(directory: string, name = 'kestora.db'): Database.Database {
+  return new Database(join(directory, name));
 }

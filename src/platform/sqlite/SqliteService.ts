@@ -45,8 +45,19 @@ export interface SqliteConnection extends SqliteExecutor {
    * synchronous, so no other operation's statement can land inside.
    */
   writeTransaction<T>(work: (writer: SqliteWriter) => T): Promise<T>;
+  /**
+   * Runs `work` in one transaction on this connection and one on `other`, so that a failure in it
+   * changes neither file. `other` commits first: only a failure of this connection's own commit,
+   * after it, could leave the two apart.
+   */
+  writeTransactionWith<T>(
+    other: SqliteConnection,
+    work: (writer: SqliteWriter, otherWriter: SqliteWriter) => T,
+  ): Promise<T>;
   exclusiveTransaction<T>(work: (transaction: SqliteExecutor) => Promise<T>): Promise<T>;
   tableInfo(table: string): Promise<ColumnInfo[]>;
+  /** The database as one SQLite file's bytes, what is in its write-ahead log included. */
+  serialize(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -54,6 +65,8 @@ export interface OpenOptions {
   version: number;
   /** Runs inside the opening transaction when the file has no user version yet. */
   onCreate?: (transaction: SqliteExecutor, version: number) => Promise<void>;
+  /** Runs inside the opening transaction when the file has a lower user version than `version`. */
+  onUpgrade?: (transaction: SqliteExecutor, from: number, to: number) => Promise<void>;
 }
 
 /** Whether what is written survives the page: on disk, or only in memory. */
@@ -63,5 +76,7 @@ export interface SqliteService {
   databaseDirectory(): Promise<string>;
   /** Opens a file read-write; opens of one path are serialised and share one connection. */
   open(path: string, options: OpenOptions): Promise<SqliteConnection>;
+  /** A connection to a private copy of `bytes` in memory, never to a file; nothing is kept of it. */
+  openCopy(bytes: Uint8Array): Promise<SqliteConnection>;
   storage(): StorageKind;
 }

@@ -6,16 +6,18 @@ import { type SyncDriver, serviceOverDrivers } from './syncDriver.js';
 
 export { installSqliteService } from '../../model/localStore.js';
 
-/** Sees every statement sent to SQLite, with its arguments (tests, tools). */
-export type StatementTrace = (sql: string, args: readonly SqlValue[]) => void;
+/** Sees every statement sent to SQLite, with its arguments and its file (tests, tools). */
+export type StatementTrace = (sql: string, args: readonly SqlValue[], path: string) => void;
 
-function betterSqliteDriver(path: string, trace?: StatementTrace): SyncDriver {
-  const db = new Database(path);
+/** `source` is a file's path, or a file's bytes to open a copy of in memory. */
+function betterSqliteDriver(source: string | Uint8Array, trace?: StatementTrace): SyncDriver {
+  const path = typeof source === 'string' ? source : ':memory:';
+  const db = typeof source === 'string' ? new Database(source) : new Database(Buffer.from(source));
   // better-sqlite3 turns foreign-key enforcement on; SQLite's own default, which the store keeps, is off.
   db.pragma('foreign_keys = OFF');
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string, args: readonly SqlValue[]) => {
-    trace?.(sql, args);
+    trace?.(sql, args, path);
     let cached = prepared.get(sql);
     if (cached === undefined) {
       cached = db.prepare(sql);
@@ -31,9 +33,10 @@ function betterSqliteDriver(path: string, trace?: StatementTrace): SyncDriver {
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
     },
     runOnce(sql, args = []) {
-      trace?.(sql, args);
+      trace?.(sql, args, path);
       db.prepare(sql).run(...bindable(args));
     },
+    serialize: () => new Uint8Array(db.serialize()),
     close: () => db.close(),
   };
 }
@@ -46,6 +49,7 @@ export function createNodeSqliteService(directory: string, trace?: StatementTrac
       return directory;
     },
     openDriver: (path) => betterSqliteDriver(path, trace),
+    openCopyDriver: (bytes) => betterSqliteDriver(bytes, trace),
     storage: 'persistent',
   }) satisfies SqliteService;
 }

@@ -7,6 +7,7 @@ import type {
   SqliteConnection,
   SqliteExecutor,
   SqliteService,
+  SqliteWriter,
   SqlRow,
   SqlValue,
   StorageKind,
@@ -19,6 +20,8 @@ export interface SyncDriver {
   run(sql: string, args: readonly SqlValue[]): RunResult;
   /** Runs a one-off statement (schema, transaction control) without caching it. */
   runOnce(sql: string, args?: readonly SqlValue[]): void;
+  /** The database's bytes as one file. */
+  serialize(): Uint8Array;
   close(): void;
 }
 
@@ -51,13 +54,36 @@ function inTransaction<T>(driver: SyncDriver, begin: string, work: () => T): T {
   }
 }
 
+function writerOver(driver: SyncDriver): SqliteWriter {
+  return {
+    select: (sql, args = []) => driver.all(sql, args),
+    execute: (sql, args = []) => driver.run(sql, args),
+  };
+}
+
+/**
+ * A file whose header says write-ahead log opens only beside its log; its serialized bytes hold
+ * everything already, so they are marked as a plain rollback-journal file, which any SQLite opens.
+ */
+export function asSingleFile(bytes: Uint8Array): Uint8Array {
+  const copy = bytes.slice();
+  const walMark = 2;
+  if (copy[18] === walMark && copy[19] === walMark) {
+    copy[18] = 1;
+    copy[19] = 1;
+  }
+  return copy;
+}
+
+const drivers = new WeakMap<SqliteConnection, SyncDriver>();
+
 function quoteName(name: string): string {
   return `\`${name.replaceAll('`', '``')}\``;
 }
 
 export function connectionOver(path: string, driver: SyncDriver): SqliteConnection {
   const executor = executorOver(driver);
-  return {
+  const connection: SqliteConnection = {
     path,
     ...executor,
     async batch(statements) {
@@ -66,11 +92,15 @@ export function connectionOver(path: string, driver: SyncDriver): SqliteConnecti
       });
     },
     async writeTransaction(work) {
+      return inTransaction(driver, 'BEGIN IMMEDIATE', () => work(writerOver(driver)));
+    },
+    async writeTransactionWith(other, work) {
+      const otherDriver = drivers.get(other);
+      if (otherDriver === undefined) throw new Error(`${other.path} is not a connection of ours`);
       return inTransaction(driver, 'BEGIN IMMEDIATE', () =>
-        work({
-          select: (sql, args = []) => driver.all(sql, args),
-          execute: (sql, args = []) => driver.run(sql, args),
-        }),
+        inTransaction(otherDriver, 'BEGIN IMMEDIATE', () =>
+          work(writerOver(driver), writerOver(otherDriver)),
+        ),
       );
     },
     // Only the opening's version bookkeeping uses it, before any operation holds the connection.
@@ -88,10 +118,15 @@ export function connectionOver(path: string, driver: SyncDriver): SqliteConnecti
     async tableInfo(table) {
       return driver.all(`PRAGMA table_info(${quoteName(table)})`, []) as unknown as ColumnInfo[];
     },
+    async serialize() {
+      return asSingleFile(driver.serialize());
+    },
     async close() {
       driver.close();
     },
   };
+  drivers.set(connection, driver);
+  return connection;
 }
 
 async function applyVersion(connection: SqliteConnection, options: OpenOptions): Promise<void> {
@@ -104,6 +139,9 @@ async function applyVersion(connection: SqliteConnection, options: OpenOptions):
     const [row] = await transaction.select('PRAGMA user_version');
     const current = Number(row?.user_version ?? 0);
     if (current === 0) await options.onCreate?.(transaction, options.version);
+    else if (current < options.version) {
+      await options.onUpgrade?.(transaction, current, options.version);
+    }
     if (current !== options.version) {
       await transaction.execute(`PRAGMA user_version = ${options.version}`);
     }
@@ -113,6 +151,8 @@ async function applyVersion(connection: SqliteConnection, options: OpenOptions):
 export interface DriverServiceOptions {
   directory: () => Promise<string>;
   openDriver: (path: string) => SyncDriver;
+  /** A driver over a copy of a file's bytes in memory. */
+  openCopyDriver: (bytes: Uint8Array) => SyncDriver;
   storage: StorageKind;
 }
 
@@ -142,6 +182,9 @@ export function serviceOverDrivers(options: DriverServiceOptions): SqliteService
         connection.catch(() => opened.delete(path));
       }
       return connection;
+    },
+    async openCopy(bytes) {
+      return connectionOver(':memory:', options.openCopyDriver(asSingleFile(bytes)));
     },
     storage: () => options.storage,
   };

@@ -1,10 +1,26 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRippleEffect,
+} from '@ionic/react';
 import type { TFunction } from 'i18next';
-import { refresh } from 'ionicons/icons';
+import {
+  archiveOutline,
+  copyOutline,
+  createOutline,
+  refresh,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { Component, type ContextType, type CSSProperties, createRef } from 'react';
 import { flushSync } from 'react-dom';
 import { Translation } from 'react-i18next';
 import type { Category, Product } from '../../model';
+import type { ExtrasChanges, ParcelExtras } from '../../model/ParcelExtras';
+import { parcelName, parcelNameMaxLength } from '../../parcel/parcelName';
 import {
   type CameraPosition,
   type MapController,
@@ -14,7 +30,7 @@ import {
   markerIconFromAsset,
   type Polyline,
 } from '../../platform/map';
-import { AppServicesContext, servicesOf } from '../shared/AppServices';
+import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { TitleBar } from '../shared/TitleBar';
 import {
@@ -33,6 +49,8 @@ import './MapPage.css';
 interface MapPageProps {
   /** The tapped parcel, with its checkpoints preloaded. */
   parcel: Category;
+  /** The parcel's extras; the list shares this very record, which a change here updates. */
+  extras: ParcelExtras;
 }
 
 interface MapPageState {
@@ -50,6 +68,8 @@ interface MapPageState {
   leaving?: boolean;
   /** The sheet rises once the pins are up, so that the map is drawn first. */
   sheetShown?: boolean;
+  /** Whether the dialog that names the parcel is open. */
+  naming?: boolean;
 }
 
 const initialZoom = 10;
@@ -89,6 +109,10 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
       markers: new Map(),
       polylines: new Set(),
     };
+  }
+
+  get #services(): AppServices {
+    return servicesOf(this.context);
   }
 
   override componentDidMount(): void {
@@ -299,6 +323,123 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     );
   }
 
+  /** Stores the changed extras and shows what was stored; the list sees them in the shared record. */
+  async #changeExtras(changes: ExtrasChanges): Promise<void> {
+    const { store, messageBar, lookUp } = this.#services;
+    try {
+      Object.assign(
+        this.props.extras,
+        await store.updateExtras(this.props.extras.parcelId, changes),
+      );
+    } catch (error) {
+      console.error('The parcel was not changed:', error);
+      void messageBar.show(lookUp('store_failed'));
+    }
+    this.setState({});
+  }
+
+  #copyNumber = async () => {
+    const { share, messageBar, lookUp } = this.#services;
+    try {
+      await share.copyText(this.state.parcel.trackingNumber ?? '');
+      void messageBar.show(lookUp('map_number_copied'));
+    } catch (error) {
+      console.error('The tracking number was not copied:', error);
+      void messageBar.show(lookUp('map_number_not_copied'));
+    }
+  };
+
+  #shareNumber = () =>
+    this.#services.share
+      .shareText(this.state.parcel.trackingNumber ?? '')
+      .catch((error: unknown) => console.error('The tracking number was not shared:', error));
+
+  #toggleArchived = () => void this.#changeExtras({ archived: !this.props.extras.archived });
+
+  #nameDialog(t: TFunction) {
+    return (
+      <IonAlert
+        isOpen={this.state.naming === true}
+        className="map-name-dialog"
+        header={t('map_name_parcel')}
+        inputs={[
+          {
+            name: 'name',
+            type: 'text',
+            value: this.props.extras.name ?? '',
+            placeholder: t('map_name_hint'),
+            attributes: { maxlength: parcelNameMaxLength, 'aria-label': t('map_name_parcel') },
+          },
+        ]}
+        buttons={[
+          { text: t('map_name_cancel'), role: 'cancel' },
+          {
+            text: t('map_name_save'),
+            role: 'confirm',
+            handler: (values: { name?: string }) =>
+              void this.#changeExtras({ name: parcelName(values.name ?? '') }),
+          },
+        ]}
+        onDidDismiss={() => this.setState({ naming: false })}
+      />
+    );
+  }
+
+  /** The parcel's name and number, with what can be done with them. */
+  #identity(t: TFunction) {
+    const { parcel } = this.state;
+    const { name, archived } = this.props.extras;
+    return (
+      <div className="map-identity">
+        <div className="map-identity-texts">
+          {name !== null && <p className="map-parcel-name">{name}</p>}
+          <p className="map-tracking-number">
+            <span className="map-tracking-number-text">{parcel.trackingNumber}</span>
+            <span className="map-carrier-code">{parcel.carrierCode}</span>
+          </p>
+        </div>
+        <IonButton
+          fill="clear"
+          className="map-copy-number"
+          aria-label={t('map_copy_number')}
+          onClick={() => void this.#copyNumber()}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+        </IonButton>
+        {this.#services.share.canShare() && (
+          <IonButton
+            fill="clear"
+            className="map-share-number"
+            aria-label={t('map_share_number')}
+            onClick={() => void this.#shareNumber()}
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+        <IonButton
+          fill="clear"
+          className="map-name-parcel"
+          aria-label={t('map_name_parcel')}
+          onClick={() => this.setState({ naming: true })}
+        >
+          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          // Ionic's button takes its attributes when it is made, so a new state makes a new button.
+          key={String(archived)}
+          fill="clear"
+          className="map-archive"
+          aria-label={t('map_archive')}
+          aria-pressed={archived}
+          data-archived={String(archived)}
+          onClick={this.#toggleArchived}
+        >
+          <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    );
+  }
+
   #markerList(): Marker[] {
     const { markers } = this.state;
     if (this.#shownMarkers.source !== markers) {
@@ -332,7 +473,9 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                     </IonButton>
                   )
                 }
-              />
+              >
+                {this.#identity(t)}
+              </TitleBar>
               <IonContent ref={this.#body} scrollY={false} className="map-page-body">
                 <div className="map-page-column">
                   {this.#summaryHeader(t)}
@@ -347,6 +490,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                 </div>
               </IonContent>
               {this.getBottomSheet(t)}
+              {this.#nameDialog(t)}
             </>
           )}
         </Translation>

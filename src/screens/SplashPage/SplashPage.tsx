@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ContextType } from 'react';
 import { Translation } from 'react-i18next';
-import type { Category } from '../../model';
+import type { ListedParcels } from '../../parcel/parcelStore';
 import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
 import { isStoreElsewhere, storeOpenHere } from '../../platform/sqlite';
@@ -39,7 +39,7 @@ export class SplashPage extends Component<object, SplashPageState> {
   #disposed = false;
   #ticks = 0;
   #leaving = false;
-  #parcels: Promise<Category[]> | undefined;
+  #parcels: Promise<ListedParcels> | undefined;
 
   get #services(): AppServices {
     return servicesOf(this.context);
@@ -111,24 +111,27 @@ export class SplashPage extends Component<object, SplashPageState> {
    * read of many parcels takes longer than a user should wait after the flag is seen.
    */
   #readAhead(): void {
-    this.#parcels = this.#services.store.allParcels();
+    this.#parcels = this.#services.store.listedParcels();
     this.#parcels.catch(() => {});
     loadTrackingPage().catch(() => {});
   }
 
   async checkFirstSeen(): Promise<void> {
-    const [list, { TrackingPage }] = await Promise.all([this.#readParcels(), loadTrackingPage()]);
-    await this.#services.navigation.replace(<TrackingPage list={list} />);
+    const [{ list, extras }, { TrackingPage }] = await Promise.all([
+      this.#readParcels(),
+      loadTrackingPage(),
+    ]);
+    await this.#services.navigation.replace(<TrackingPage list={list} extras={extras} />);
   }
 
   /** The parcels read ahead, or read again once the tab that held the store has let it go. */
-  async #readParcels(): Promise<Category[]> {
+  async #readParcels(): Promise<ListedParcels> {
     try {
-      return await (this.#parcels ?? this.#services.store.allParcels());
+      return await (this.#parcels ?? this.#services.store.listedParcels());
     } catch (error) {
       if (!isStoreElsewhere(error)) throw error;
       await storeOpenHere();
-      return this.#services.store.allParcels();
+      return this.#services.store.listedParcels();
     }
   }
 

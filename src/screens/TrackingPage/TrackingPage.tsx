@@ -12,31 +12,62 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { TFunction } from 'i18next';
-import { trash } from 'ionicons/icons';
-import { Component, type ContextType, createRef, type KeyboardEvent } from 'react';
+import { folderOpenOutline, saveOutline, trash } from 'ionicons/icons';
+import {
+  type ChangeEvent,
+  Component,
+  type ContextType,
+  createRef,
+  type KeyboardEvent,
+  lazy,
+  Suspense,
+} from 'react';
 import { Translation } from 'react-i18next';
-import type { Category } from '../../model';
+import type { Category, ImportMode } from '../../model';
+import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
+import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { WindowedRows } from '../shared/WindowedRows';
-import { type ParcelLine, sendFrom, statusPackage, transitPackage } from './parcelLines';
+import { type CheckedBackup, checkBackupFile, restoreBackup, saveBackup } from './backupRun';
+import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } from './parcelLines';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
 
 interface TrackingPageProps {
   /** Every stored parcel with its checkpoints preloaded; the screen keeps this very list. */
   list: Category[];
+  /** The extras of the parcels that have any, by parcel id; shared with the map screen. */
+  extras: Map<string, ParcelExtras>;
 }
 
 interface TrackingPageState {
   list: Category[];
+  extras: Map<string, ParcelExtras>;
+  filter: ParcelFilter;
+  search: string;
+  /** A backup the user chose, waiting to be restored as they say. */
+  restoring?: CheckedBackup;
 }
 
+// The restore dialog's code loads when a backup is chosen, not with the list.
+const RestoreDialog = lazy(() => import('./RestoreDialog'));
+
+const filterLabels: Record<ParcelFilter, string> = {
+  all: 'tracking_filter_all',
+  transit: 'tracking_filter_transit',
+  delivered: 'tracking_filter_delivered',
+  archived: 'tracking_filter_archived',
+};
+
+/** With more parcels than this the list has a search field. */
+const searchFrom = 5;
+
 /** Each entry is this high, so the list can draw only the entries in view. */
-export const parcelRowHeight = 96;
+export const parcelRowHeight = 116;
 
 const parcelKey = (item: Category) => item.id ?? '';
 
@@ -45,8 +76,14 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   static override contextType = AppServicesContext;
   declare context: ContextType<typeof AppServicesContext>;
 
-  override state: TrackingPageState = { list: this.props.list };
+  override state: TrackingPageState = {
+    list: this.props.list,
+    extras: this.props.extras,
+    filter: 'all',
+    search: '',
+  };
   readonly #content = createRef<HTMLIonContentElement>();
+  readonly #backupFile = createRef<HTMLInputElement>();
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
 
@@ -80,13 +117,13 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Reads every parcel again; when this fails the screen keeps the list it has. */
   async getData(): Promise<void> {
-    const list = await this.#services.store.allParcels();
+    const { list, extras } = await this.#services.store.listedParcels();
     for (const parcel of list) {
       const checkpoints = parcel.getProducts();
       if (checkpoints === undefined) continue;
       console.log(await checkpoints.toList());
     }
-    this.setState({ list });
+    this.setState({ list, extras });
   }
 
   /**
@@ -95,8 +132,19 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
    */
   async _navigateMap(item: Category): Promise<void> {
     const [MapPage] = await Promise.all([loadMapPage(), this.#services.preload()]);
-    await this.#services.navigation.push(<MapPage parcel={item} />);
+    await this.#services.navigation.push(<MapPage parcel={item} extras={this.#extrasOf(item)} />);
     this.setState(({ list }) => ({ list }));
+  }
+
+  /** The parcel's extras record, which the map screen changes in place; one is made for it if need be. */
+  #extrasOf(item: Category): ParcelExtras {
+    const id = parcelKey(item);
+    let extras = this.state.extras.get(id);
+    if (extras === undefined) {
+      extras = noExtras(id);
+      this.state.extras.set(id, extras);
+    }
+    return extras;
   }
 
   /** Takes the parcel off the screen at once; the store deletes it in the background. */
@@ -111,6 +159,16 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     const index = list.indexOf(item);
     if (index >= 0) list.splice(index, 1);
     this.setState({ list });
+  }
+
+  #titleLine(item: Category) {
+    const title = titleLine(item, this.state.extras.get(parcelKey(item)));
+    return (
+      <p className="parcel-title">
+        <span className="parcel-title-text">{title.text}</span>
+        <span className="parcel-title-carrier">{title.carrier}</span>
+      </p>
+    );
   }
 
   #line(line: ParcelLine) {
@@ -166,6 +224,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
         >
           <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
           <div className="parcel-lines">
+            {this.#titleLine(item)}
             {this.sendFrom(item, t)}
             {this.statusPackage(item, t)}
             {this.transitPackage(item, t)}
@@ -187,6 +246,54 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   #addParcel = () => void this._navigateAndDisplaySelection();
 
+  #pickBackup = () => this.#backupFile.current?.click();
+
+  async #backupChosen(event: ChangeEvent<HTMLInputElement>, t: TFunction): Promise<void> {
+    const input = event.target;
+    const file = input.files?.[0];
+    // The same file may be chosen again later.
+    input.value = '';
+    if (file === undefined) return;
+    const restoring = await checkBackupFile(file, this.#services, t);
+    if (restoring) this.setState({ restoring });
+  }
+
+  async #restore(mode: ImportMode | undefined, t: TFunction): Promise<void> {
+    const backup = this.state.restoring;
+    this.setState({ restoring: undefined });
+    if (backup === undefined || mode === undefined) return;
+    if (!(await restoreBackup(backup, mode, this.#services, t))) return;
+    await this.getData().catch((error: unknown) =>
+      console.error('The parcel list was not reloaded:', error),
+    );
+  }
+
+  /** Where a backup file is chosen, and what is asked of the user about it. */
+  #backupParts(t: TFunction) {
+    const { restoring } = this.state;
+    return (
+      <>
+        <input
+          ref={this.#backupFile}
+          type="file"
+          hidden
+          className="backup-file"
+          accept=".zip,.db,application/zip"
+          onChange={(event) => void this.#backupChosen(event, t)}
+        />
+        {restoring && (
+          <Suspense fallback={null}>
+            <RestoreDialog
+              backup={restoring}
+              t={t}
+              onChoice={(mode) => void this.#restore(mode, t)}
+            />
+          </Suspense>
+        )}
+      </>
+    );
+  }
+
   #emptyLayout(t: TFunction) {
     return (
       <IonContent className="tracking-empty">
@@ -206,18 +313,73 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             <span>{t('tracking_new_parcer')}</span>
             <Artwork png="graphics/addTrack/addTrackPlus.png" />
           </button>
+          <button type="button" className="tracking-restore" onClick={this.#pickBackup}>
+            {t('backup_import')}
+          </button>
         </div>
+        {this.#backupParts(t)}
       </IonContent>
     );
   }
 
+  #finding(t: TFunction) {
+    const { filter, search, list } = this.state;
+    return (
+      <IonToolbar className="tracking-find">
+        {list.length > searchFrom && (
+          <input
+            type="search"
+            className="tracking-search"
+            aria-label={t('tracking_search')}
+            placeholder={t('tracking_search')}
+            value={search}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(event) => this.setState({ search: event.target.value })}
+          />
+        )}
+        <fieldset className="tracking-filters" aria-label={t('tracking_filters')}>
+          {parcelFilters.map((each) => (
+            <button
+              key={each}
+              type="button"
+              className="tracking-filter"
+              data-filter={each}
+              aria-pressed={each === filter}
+              onClick={() => this.setState({ filter: each })}
+            >
+              {t(filterLabels[each])}
+            </button>
+          ))}
+        </fieldset>
+      </IonToolbar>
+    );
+  }
+
   #filledLayout(t: TFunction) {
+    const { list, extras, filter, search } = this.state;
+    const shown = shownParcels(list, extras, filter, search);
     return (
       <>
         <IonHeader>
           <IonToolbar>
             <IonTitle>{t('tracking_tracks')}</IonTitle>
             <IonButtons slot="end">
+              <IonButton
+                className="tracking-save-backup"
+                aria-label={t('backup_export')}
+                onClick={() => void saveBackup(this.#services, t)}
+              >
+                <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                className="tracking-restore-backup"
+                aria-label={t('backup_import')}
+                onClick={this.#pickBackup}
+              >
+                <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
+              </IonButton>
               <IonButton
                 size="small"
                 color="medium"
@@ -228,14 +390,17 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {this.#finding(t)}
         </IonHeader>
         <IonContent ref={this.#content} className="tracking-list">
+          {shown.length === 0 && <p className="tracking-no-match">{t('tracking_no_match')}</p>}
           <WindowedRows
-            items={this.state.list}
+            items={shown}
             rowHeight={parcelRowHeight}
             content={this.#content}
             renderRow={(item) => this.buildItem(item, t)}
           />
+          {this.#backupParts(t)}
         </IonContent>
       </>
     );

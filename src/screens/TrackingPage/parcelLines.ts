@@ -1,7 +1,7 @@
 // The three summary lines of a parcel in the list. Kept apart from the screen so the rules read (and
 // test) without a browser.
 import type { Lookup } from '../../i18n/lookup';
-import type { Category } from '../../model';
+import type { Category, ParcelExtras } from '../../model';
 import { namesPlace } from '../../parcel/namesPlace';
 import { palette } from '../../theme/palette';
 
@@ -13,6 +13,19 @@ export interface ParcelLine {
 
 function line(t: Lookup, label: string, value: string, colour?: string): ParcelLine {
   return { text: `${t(label)} -> ${value}`, colour };
+}
+
+export interface ParcelTitle {
+  text: string;
+  carrier: string;
+}
+
+/** What tells the parcel from others: the name the user gave it, else its number; and its carrier. */
+export function titleLine(parcel: Category, extras: ParcelExtras | undefined): ParcelTitle {
+  return {
+    text: extras?.name ?? parcel.trackingNumber ?? '',
+    carrier: parcel.carrierCode ?? '',
+  };
 }
 
 /** Where the parcel was sent from: the last checkpoint that names a place. */

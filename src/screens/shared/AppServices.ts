@@ -11,6 +11,7 @@ import type { Geocoder } from '../../platform/geocoder';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Navigation } from '../../platform/navigation';
 import type { Preferences } from '../../platform/preferences';
+import type { ShareSheet } from '../../platform/share';
 import type { AmplitudePreference } from '../../tools/AmplitudePreference';
 
 /** The tracking service's two requests, sent with the app's address and key. */
@@ -35,6 +36,8 @@ export interface AppServices {
   store: ParcelStore;
   createProgressDialog: CreateProgressDialog;
   messageBar: MessageBar;
+  /** The clipboard, the share sheet and downloads. */
+  share: ShareSheet;
   /** The screens' texts in the current language, for texts made outside rendering. */
   lookUp: Lookup;
   /**

@@ -2,7 +2,7 @@
 // store works the same over it, and says plainly that nothing is kept.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, expect, test, vi } from 'vitest';
-import { Category, Product } from '../../../src/model/index.js';
+import { Category, Product, parcelExtras, storeBackup } from '../../../src/model/index.js';
 import { storeStatus } from '../../../src/platform/sqlite/index.js';
 import { installSqliteService } from '../../../src/platform/sqlite/node.js';
 import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
@@ -53,4 +53,37 @@ test('the store runs over the WASM build in memory and reports that nothing is k
   expect(parcel!.plProducts![1]!.plCategory!.trackingNumber).toBe('TN1');
   expect(String(await parcel!.delete())).toBe('1 items deleted');
   expect(await new Product().select().toList()).toEqual([]);
+});
+
+test('a backup written over the WASM build reads back into another store there', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  installSqliteService(createWebSqliteService(sqlite3));
+  const parcel = new Category({
+    id: 'w1',
+    carrierCode: 'postnl',
+    trackingNumber: 'TNW',
+    status: 'transit',
+    original_country: '',
+    destination_country: '',
+    weblink: '',
+    ItemReceived: '',
+    CarierIcon: '',
+  });
+  const checkpoint = new Product({
+    Date: 'd',
+    StatusDescription: 's',
+    Details: 'Utrecht',
+    checkpoint_status: 'transit',
+    categoryId: 'w1',
+  });
+  await parcel.saveWithProducts([checkpoint]);
+  await parcelExtras.update('w1', { name: 'Shoes' });
+  const archive = await storeBackup.write();
+
+  installSqliteService(createWebSqliteService(sqlite3));
+  expect(await storeBackup.check(archive)).toEqual({ ok: true, parcels: 1, checkpoints: 1 });
+  expect(await storeBackup.restore(archive, 'merge')).toMatchObject({ ok: true, parcels: 1 });
+  const [restored] = await new Category().select().toList(true);
+  expect(restored!.plProducts!.map((product) => product.Details)).toEqual(['Utrecht']);
+  expect(await parcelExtras.of('w1')).toMatchObject({ name: 'Shoes' });
 });

@@ -1,0 +1,209 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { newDirectory } from '../test/model/store.js';
+import {
+  openList,
+  openListWith,
+  recordMessages,
+  type SeedParcel,
+  messages as shownMessages,
+  shownParcelIds,
+  storedExtras,
+  storedParcels,
+  storeExtras,
+} from './support/app.js';
+import { chromiumForFile } from './support/fixture.js';
+
+const browser = chromiumForFile();
+
+const parcels: SeedParcel[] = [
+  {
+    id: 'a1',
+    trackingNumber: 'JJD0001',
+    checkpoints: [
+      { Details: 'Malmö', Date: '2026-05-02' },
+      { Details: 'Lisboa', Date: '2026-05-01' },
+    ],
+  },
+  {
+    id: 'b1',
+    trackingNumber: 'JJD0002',
+    status: 'delivered',
+    checkpoints: [{ Details: 'Oslo', Date: '2026-04-30' }],
+  },
+  { id: 'c1', trackingNumber: 'JJD0003', checkpoints: [] },
+];
+const extras = [
+  { parcelId: 'a1', name: 'Shoes for Ana', archived: false },
+  { parcelId: 'b1', name: null, archived: true },
+];
+
+/** What a person keeps: the parcels with their checkpoints, and their names and archive marks. */
+async function kept(page: Page) {
+  return { parcels: await storedParcels(page), extras: await storedExtras(page) };
+}
+
+/** Saves a backup from the list's title bar; the downloaded file's path. */
+async function saveBackup(page: Page): Promise<{ path: string; name: string }> {
+  const download = page.waitForEvent('download');
+  await page.locator('.tracking-save-backup').click();
+  const file = await download;
+  const path = join(newDirectory(), file.suggestedFilename());
+  await file.saveAs(path);
+  return { path, name: file.suggestedFilename() };
+}
+
+/** Chooses `path` from the list, by the title bar or by the empty list's restore button. */
+async function chooseBackup(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  const fromEmpty = page.locator('.tracking-restore');
+  await ((await fromEmpty.isVisible())
+    ? fromEmpty
+    : page.locator('.tracking-restore-backup')
+  ).click();
+  await (await chooser).setFiles(path);
+}
+
+async function restoreDialogText(page: Page): Promise<string> {
+  const dialog = page.locator('ion-alert.restore-dialog');
+  await dialog.locator('.alert-message').waitFor();
+  return dialog.locator('.alert-message').innerText();
+}
+
+async function restoreAs(page: Page, way: 'replace' | 'merge'): Promise<void> {
+  const dialog = page.locator('ion-alert.restore-dialog');
+  await dialog.locator(`button.restore-${way}`).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function exportedFromOneProfile(): Promise<{
+  path: string;
+  name: string;
+  before: Awaited<ReturnType<typeof kept>>;
+}> {
+  const page = await browser.newPhone();
+  await openListWith(page, parcels);
+  await storeExtras(page, extras);
+  const before = await kept(page);
+  await openList(page);
+  const saved = await saveBackup(page);
+  await page.close();
+  return { ...saved, before };
+}
+
+describe('a backup', () => {
+  test('moves everything to a fresh profile; merging it again changes nothing', async () => {
+    const { path, name, before } = await exportedFromOneProfile();
+    expect(name).toMatch(/^kestora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(name).toBe(
+      `kestora-backup-${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}.zip`,
+    );
+
+    const page = await browser.newPhone();
+    await openList(page);
+    const messages = await recordMessages(page);
+    await chooseBackup(page, path);
+    expect(await restoreDialogText(page)).toBe(
+      'Parcels in this backup: 3 (checkpoints: 3). Replace your parcels with them, or add only the ones you do not have yet?',
+    );
+    await restoreAs(page, 'replace');
+    await expect.poll(() => shownParcelIds(page)).toEqual(['a1', 'c1']);
+    expect(messages).toContain('Backup restored. Parcels: 3');
+    expect(await kept(page)).toEqual(before);
+
+    await openList(page);
+    await chooseBackup(page, path);
+    await restoreAs(page, 'merge');
+    await expect.poll(() => shownMessages(page)).toContain('Parcels added from the backup: 0');
+    expect(await kept(page)).toEqual(before);
+    await page.close();
+  });
+
+  test('merged into a profile with parcels of its own keeps them and adds the others', async () => {
+    const { path } = await exportedFromOneProfile();
+    const page = await browser.newPhone();
+    await openListWith(page, [
+      {
+        id: 'z1',
+        trackingNumber: 'OWN1',
+        checkpoints: [{ Details: 'Bergen', Date: '2026-04-29' }],
+      },
+      // The same parcel as the backup's a1, under another id.
+      {
+        id: 'a2',
+        trackingNumber: 'JJD0001',
+        checkpoints: [{ Details: 'Tromsø', Date: '2026-04-28' }],
+      },
+    ]);
+    await chooseBackup(page, path);
+    await restoreAs(page, 'merge');
+    await expect.poll(() => shownParcelIds(page)).toEqual(['z1', 'a2', 'c1']);
+    const stored = await storedParcels(page);
+    expect(stored.map(({ id, checkpoints }) => [id, checkpoints.map((c) => c.Details)])).toEqual([
+      ['z1', ['Bergen']],
+      ['a2', ['Tromsø']],
+      ['b1', ['Oslo']],
+      ['c1', []],
+    ]);
+    expect(await storedExtras(page)).toEqual([{ parcelId: 'b1', name: null, archived: true }]);
+    await page.close();
+  });
+
+  /** A file at `name` in a new folder holding `bytes`. */
+  function fileOf(name: string, bytes: Uint8Array | string): string {
+    const path = join(newDirectory(), name);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  function otherAppsDatabase(): string {
+    const path = join(newDirectory(), 'notes.db');
+    const db = new Database(path);
+    db.exec(
+      "CREATE TABLE notes (id integer primary key, text); INSERT INTO notes (text) VALUES ('hi')",
+    );
+    db.close();
+    return path;
+  }
+
+  test("that is truncated, is no SQLite, or is another app's SQLite file is refused and changes nothing", async () => {
+    const { path } = await exportedFromOneProfile();
+    const whole = readFileSync(path);
+    const refused = [
+      [
+        fileOf('kestora-backup-2026-05-01.zip', whole.subarray(0, whole.length - 100)),
+        'This backup is damaged or incomplete. Nothing was changed.',
+      ],
+      [
+        fileOf('kestora-backup-2026-05-02.zip', 'These are my holiday notes.'),
+        'This file is not a Kestora backup. Nothing was changed.',
+      ],
+      [otherAppsDatabase(), 'This file is not a Kestora backup. Nothing was changed.'],
+    ] as const;
+    const page = await browser.newPhone();
+    await openListWith(page, [
+      {
+        id: 'z1',
+        trackingNumber: 'OWN1',
+        checkpoints: [{ Details: 'Bergen', Date: '2026-04-29' }],
+      },
+    ]);
+    await storeExtras(page, [{ parcelId: 'z1', name: 'Mine', archived: false }]);
+    const before = await kept(page);
+    await openList(page);
+    const messages = await recordMessages(page);
+    for (const [file, message] of refused) {
+      await chooseBackup(page, file);
+      await expect.poll(() => messages.at(-1)).toBe(message);
+      expect(await page.locator('ion-alert.restore-dialog').count()).toBe(0);
+    }
+    expect(await shownParcelIds(page)).toEqual(['z1']);
+    expect(await kept(page)).toEqual(before);
+    await page.close();
+  });
+});

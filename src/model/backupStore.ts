@@ -1,0 +1,297 @@
+// Backup and restore next to SQLite: both files out in one archive, and a file in, checked on a
+// copy in memory before anything live is touched, then written in one transaction per file.
+import {
+  type SqliteConnection,
+  type SqliteWriter,
+  sqliteService,
+} from '../platform/sqlite/index.js';
+import { ArchiveError, readArchive, writeArchive } from './backupArchive.js';
+import { ExtrasDb, extrasTable, extrasVersion, runSchemaSteps } from './ExtrasDb.js';
+import { extrasFromRow, insertExtras, type ParcelExtras, selectAllExtras } from './extrasStore.js';
+import { MyDbModel, noServiceError } from './MyDbModel.js';
+import { categorySave, insertAll, run } from './parcelStatements.js';
+import { errorText, reconcile } from './reconcile.js';
+import { Category, Product } from './records.js';
+import { selectStatement } from './whereClause.js';
+
+/** Why a file is refused: it is no backup of ours, it was cut short or altered, or it is too new. */
+export type BackupRefusal = 'notBackup' | 'damaged' | 'unknownVersion';
+export type ImportMode = 'replace' | 'merge';
+
+export interface BackupCount {
+  parcels: number;
+  checkpoints: number;
+}
+
+/** What a backup holds: its parcels and their live checkpoints. */
+export type BackupCheck = ({ ok: true } & BackupCount) | { ok: false; refusal: BackupRefusal };
+/** What an import wrote: everything in a replace, only what was new in a merge. */
+export type ImportReply =
+  ({ ok: true } & BackupCount) | { ok: false; refusal: BackupRefusal | 'notWritten' };
+
+export interface BackupOperations {
+  /** Both files in one archive, as they are now. */
+  exportBackup(): Promise<Uint8Array>;
+  /** Reads a backup without touching the store, and tells what it holds. */
+  checkBackup(bytes: Uint8Array): Promise<BackupCheck>;
+  /** Puts the backup in place of the store, or adds the parcels the store does not have. */
+  importBackup(bytes: Uint8Array, mode: ImportMode): Promise<ImportReply>;
+}
+
+class Refused extends Error {
+  constructor(
+    readonly refusal: BackupRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Backup {
+  parcels: Category[];
+  /** Every checkpoint row of the file, marked ones too, in row key order. */
+  products: Product[];
+  extras: ParcelExtras[];
+}
+
+const sqliteHeader = 'SQLite format 3\0';
+const selectAll = (table: string) => selectStatement(table, '');
+
+function isSqliteFile(bytes: Uint8Array): boolean {
+  return new TextDecoder().decode(bytes.subarray(0, sqliteHeader.length)) === sqliteHeader;
+}
+
+interface BackupFiles {
+  main: Uint8Array;
+  extras?: Uint8Array;
+}
+
+/** An archive of ours, or a parcel database on its own (as other software may hand it over). */
+function backupFiles(bytes: Uint8Array): BackupFiles {
+  if (isSqliteFile(bytes)) return { main: bytes };
+  let entries: ReturnType<typeof readArchive>;
+  try {
+    entries = readArchive(bytes);
+  } catch (error) {
+    if (!(error instanceof ArchiveError)) throw error;
+    throw new Refused(error.damaged ? 'damaged' : 'notBackup', error.message);
+  }
+  const named = (name: string) => entries.find((entry) => entry.name === name)?.bytes;
+  const main = named(MyDbModel.getInstance().databaseName);
+  if (main === undefined) throw new Refused('notBackup', 'The archive holds no parcel database');
+  return { main, extras: named(ExtrasDb.getInstance().databaseName) };
+}
+
+async function userVersion(copy: SqliteConnection): Promise<number> {
+  const [row] = await copy.select('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+function checkVersion(version: number, known: number, name: string): void {
+  if (version < 1) throw new Refused('notBackup', `${name} has no version of ours`);
+  if (version > known) throw new Refused('unknownVersion', `${name} has version ${version}`);
+}
+
+/** Runs `read` on a copy of `bytes` that passed SQLite's integrity check; the copy is then gone. */
+async function onCheckedCopy<T>(
+  bytes: Uint8Array,
+  name: string,
+  read: (copy: SqliteConnection) => Promise<T>,
+): Promise<T> {
+  if (!isSqliteFile(bytes)) throw new Refused('damaged', `${name} is not an SQLite file`);
+  const service = sqliteService();
+  if (service === undefined) throw noServiceError();
+  let copy: SqliteConnection | undefined;
+  try {
+    copy = await service.openCopy(bytes);
+    const check = (await copy.select('PRAGMA integrity_check')).map((row) => row.integrity_check);
+    if (check.length !== 1 || check[0] !== 'ok') {
+      throw new Refused('damaged', `${name} fails the integrity check: ${check.join('; ')}`);
+    }
+    return await read(copy);
+  } catch (error) {
+    if (error instanceof Refused) throw error;
+    throw new Refused('damaged', `${name} cannot be read: ${errorText(error)}`);
+  } finally {
+    await copy?.close();
+  }
+}
+
+/** The parcels' tables, brought in line with the model as the store does with its own file. */
+async function readParcels(copy: SqliteConnection): Promise<Omit<Backup, 'extras'>> {
+  const model = MyDbModel.getInstance();
+  for (const table of ['category', 'product']) {
+    if ((await copy.tableInfo(table)).length === 0) {
+      throw new Refused('notBackup', `${model.databaseName} has no table ${table}`);
+    }
+  }
+  checkVersion(await userVersion(copy), model.version, model.databaseName);
+  const ready = { tables: new Set<string>(), sequences: new Set<string>() };
+  await reconcile(copy, model, ready).catch((error: unknown) => {
+    throw new Refused('notBackup', errorText(error));
+  });
+  if (!model.tables.every((table) => ready.tables.has(table.tableName))) {
+    throw new Refused('notBackup', `${model.databaseName} does not fit the parcel tables`);
+  }
+  const parcels = (await copy.select(selectAll('category'))).map((row) => Category.fromMap(row));
+  const products = (await copy.select(selectAll('product'))).map((row) => Product.fromMap(row));
+  return { parcels: parcels.filter((parcel) => parcel.id !== undefined), products };
+}
+
+async function readExtras(copy: SqliteConnection): Promise<ParcelExtras[]> {
+  const { databaseName } = ExtrasDb.getInstance();
+  const version = await userVersion(copy);
+  checkVersion(version, extrasVersion, databaseName);
+  await runSchemaSteps(copy, version);
+  if ((await copy.tableInfo(extrasTable)).length === 0) {
+    throw new Refused('notBackup', `${databaseName} has no table ${extrasTable}`);
+  }
+  return (await copy.select(selectAllExtras)).map(extrasFromRow);
+}
+
+async function readBackup(bytes: Uint8Array): Promise<Backup> {
+  const files = backupFiles(bytes);
+  const { parcels, products } = await onCheckedCopy(
+    files.main,
+    MyDbModel.getInstance().databaseName,
+    readParcels,
+  );
+  const extras =
+    files.extras === undefined
+      ? []
+      : await onCheckedCopy(files.extras, ExtrasDb.getInstance().databaseName, readExtras);
+  return { parcels, products, extras };
+}
+
+/** Each parcel's live checkpoints, in store order. */
+function liveCheckpoints(products: readonly Product[]): Map<string, Product[]> {
+  const byParcel = new Map<string, Product[]>();
+  for (const product of products) {
+    if (product.isDeleted === true || product.categoryId === undefined) continue;
+    const own = byParcel.get(product.categoryId) ?? [];
+    own.push(product);
+    byParcel.set(product.categoryId, own);
+  }
+  return byParcel;
+}
+
+function countOf(parcels: readonly Category[], products: readonly Product[]): BackupCount {
+  const live = liveCheckpoints(products);
+  const checkpoints = parcels.reduce((sum, parcel) => sum + (live.get(parcel.id!)?.length ?? 0), 0);
+  return { parcels: parcels.length, checkpoints };
+}
+
+/**
+ * Two parcels are the same when they have the service's one id, or one carrier code and one
+ * tracking number (without regard to case, as people type them).
+ */
+class SameParcels {
+  readonly #ids = new Set<string>();
+  readonly #numbers = new Set<string>();
+
+  #numberKey(parcel: Category): string {
+    return `${parcel.carrierCode ?? ''}\n${parcel.trackingNumber ?? ''}`.toUpperCase();
+  }
+
+  has(parcel: Category): boolean {
+    return this.#ids.has(parcel.id!) || this.#numbers.has(this.#numberKey(parcel));
+  }
+
+  add(parcel: Category): void {
+    this.#ids.add(parcel.id!);
+    this.#numbers.add(this.#numberKey(parcel));
+  }
+}
+
+/** Writes the parcels as new rows; each checkpoint gets a new row key and keeps its parcel. */
+function insertParcels(
+  writer: SqliteWriter,
+  extrasWriter: SqliteWriter,
+  parcels: readonly Category[],
+  products: readonly Product[],
+  extras: readonly ParcelExtras[],
+): void {
+  for (const parcel of parcels) {
+    parcel.isSaved = false;
+    run(writer, categorySave(parcel));
+  }
+  insertAll(writer, products);
+  const ids = new Set(parcels.map((parcel) => parcel.id));
+  for (const row of extras) if (ids.has(row.parcelId)) insertExtras(extrasWriter, row);
+}
+
+function replaceAll(writer: SqliteWriter, extrasWriter: SqliteWriter, backup: Backup) {
+  writer.execute('DELETE FROM product');
+  writer.execute('DELETE FROM category');
+  extrasWriter.execute(`DELETE FROM ${extrasTable}`);
+  insertParcels(writer, extrasWriter, backup.parcels, backup.products, backup.extras);
+  return countOf(backup.parcels, backup.products);
+}
+
+/** Adds the parcels the store lacks, each with its live checkpoints; the store's own stay as they are. */
+function mergeInto(writer: SqliteWriter, extrasWriter: SqliteWriter, backup: Backup) {
+  const known = new SameParcels();
+  for (const row of writer.select(selectAll('category'))) known.add(Category.fromMap(row));
+  const added: Category[] = [];
+  for (const parcel of backup.parcels) {
+    if (known.has(parcel)) continue;
+    known.add(parcel);
+    added.push(parcel);
+  }
+  const live = liveCheckpoints(backup.products);
+  const products = added.flatMap((parcel) => live.get(parcel.id!) ?? []);
+  insertParcels(writer, extrasWriter, added, products, backup.extras);
+  return countOf(added, products);
+}
+
+const writers: Record<ImportMode, typeof mergeInto> = { replace: replaceAll, merge: mergeInto };
+
+export function backupOperations(
+  connect: () => Promise<SqliteConnection>,
+  connectExtras: () => Promise<SqliteConnection>,
+): BackupOperations {
+  async function refusedOr<T>(
+    work: () => Promise<T>,
+  ): Promise<T | { ok: false; refusal: BackupRefusal }> {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      console.warn(`The backup is refused: ${error.message}`);
+      return { ok: false, refusal: error.refusal };
+    }
+  }
+
+  return {
+    async exportBackup() {
+      const main = await connect();
+      const extras = await connectExtras();
+      return writeArchive([
+        { name: MyDbModel.getInstance().databaseName, bytes: await main.serialize() },
+        { name: ExtrasDb.getInstance().databaseName, bytes: await extras.serialize() },
+      ]);
+    },
+    checkBackup: (bytes) =>
+      refusedOr(async () => {
+        const backup = await readBackup(bytes);
+        return { ok: true as const, ...countOf(backup.parcels, backup.products) };
+      }),
+    importBackup: (bytes, mode) =>
+      refusedOr(async () => {
+        const backup = await readBackup(bytes);
+        const main = await connect();
+        const extras = await connectExtras();
+        const write = writers[mode];
+        if (write === undefined) throw new Error(`There is no import mode ${mode}`);
+        try {
+          const count = await main.writeTransactionWith(extras, (writer, extrasWriter) =>
+            write(writer, extrasWriter, backup),
+          );
+          return { ok: true as const, ...count };
+        } catch (error) {
+          console.error(`The backup was not written: ${errorText(error)}`);
+          return { ok: false as const, refusal: 'notWritten' as const };
+        }
+      }),
+  };
+}

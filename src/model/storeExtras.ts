@@ -1,0 +1,19 @@
+// The parcels' extras and the store's backup as a page reaches them: by name, through the store
+// installed in this thread, like the records' own operations.
+import type { BackupCheck, ImportMode, ImportReply } from './backupStore.js';
+import type { ExtrasChanges, ParcelExtras } from './extrasStore.js';
+import { callStore } from './installedStore.js';
+
+export const parcelExtras = {
+  list: (): Promise<ParcelExtras[]> => callStore('listExtras'),
+  of: (parcelId: string): Promise<ParcelExtras | undefined> => callStore('extrasOf', parcelId),
+  update: (parcelId: string, changes: ExtrasChanges): Promise<ParcelExtras> =>
+    callStore('updateExtras', parcelId, changes),
+};
+
+export const storeBackup = {
+  write: (): Promise<Uint8Array> => callStore('exportBackup'),
+  check: (bytes: Uint8Array): Promise<BackupCheck> => callStore('checkBackup', bytes),
+  restore: (bytes: Uint8Array, mode: ImportMode): Promise<ImportReply> =>
+    callStore('importBackup', bytes, mode),
+};

@@ -1,0 +1,54 @@
+// Finding a parcel in a long list: a search over what the user knows of it, and the filters.
+import type { Category } from '../model';
+import type { ParcelExtras } from '../model/ParcelExtras';
+
+export const parcelFilters = ['all', 'transit', 'delivered', 'archived'] as const;
+export type ParcelFilter = (typeof parcelFilters)[number];
+
+// Letters that are no base letter with a mark, so that taking marks off leaves them as they are.
+const ownLetters: Record<string, string> = { ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', ł: 'l', đ: 'd' };
+
+/** A text as the search compares it: without regard to case or accents. */
+export function searchFolded(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[øæœßłđ]/g, (letter) => ownLetters[letter]!);
+}
+
+/** Archived parcels show only under their own filter; All is every other parcel. */
+export function showsUnder(filter: ParcelFilter, parcel: Category, archived: boolean): boolean {
+  if (filter === 'archived' || archived) return filter === 'archived' && archived;
+  if (filter === 'all') return true;
+  return (parcel.status === 'delivered') === (filter === 'delivered');
+}
+
+/** Whether the parcel's name, number, carrier code or a checkpoint's place holds the search. */
+export function matchesSearch(parcel: Category, name: string | null, search: string): boolean {
+  const folded = searchFolded(search.trim());
+  if (folded === '') return true;
+  const places = (parcel.plProducts ?? []).map((checkpoint) => checkpoint.Details);
+  return [name, parcel.trackingNumber, parcel.carrierCode, ...places].some(
+    (text) => text != null && searchFolded(text).includes(folded),
+  );
+}
+
+/** The parcels to show, in list order; the list itself when nothing narrows it. */
+export function shownParcels(
+  list: Category[],
+  extras: ReadonlyMap<string, ParcelExtras>,
+  filter: ParcelFilter,
+  search: string,
+): Category[] {
+  const extrasOf = (parcel: Category) => extras.get(parcel.id ?? '');
+  const anyArchived = [...extras.values()].some((row) => row.archived);
+  if (filter === 'all' && !anyArchived && search.trim() === '') return list;
+  return list.filter((parcel) => {
+    const own = extrasOf(parcel);
+    return (
+      showsUnder(filter, parcel, own?.archived ?? false) &&
+      matchesSearch(parcel, own?.name ?? null, search)
+    );
+  });
+}

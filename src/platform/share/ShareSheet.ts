@@ -1,0 +1,11 @@
+/** What the user can do with a text or a file outside the app: the clipboard and the share sheet. */
+export interface ShareSheet {
+  /** Puts `text` on the clipboard. */
+  copyText(text: string): Promise<void>;
+  /** Whether the browser has a share sheet (the Web Share API). */
+  canShare(): boolean;
+  /** Opens the share sheet with `text`; resolves once it is closed, shared or not. */
+  shareText(text: string): Promise<void>;
+  /** Hands the file over: to the share sheet where it takes files (a phone), else as a download. */
+  keepFile(file: File): Promise<void>;
+}

@@ -1,0 +1,6 @@
+import { webShareSheet } from './web';
+
+export type { ShareSheet } from './ShareSheet';
+
+/** The clipboard, the share sheet and downloads of the browser. */
+export const shareSheet = webShareSheet;

@@ -1,0 +1,78 @@
+// Saving the store to one file and reading one back, as the list's title bar starts them. The
+// services come in as arguments, so the steps are followed without a browser.
+import type { TFunction } from 'i18next';
+import type { BackupRefusal, ImportMode, ImportReply } from '../../model';
+import type { AppServices } from '../shared/AppServices';
+
+export type BackupServices = Pick<AppServices, 'store' | 'share' | 'messageBar'>;
+
+/** A backup that passed its checks, waiting for the user to say how it is to be restored. */
+export interface CheckedBackup {
+  bytes: Uint8Array;
+  parcels: number;
+  checkpoints: number;
+}
+
+const refusalTexts: Record<BackupRefusal | 'notWritten', string> = {
+  notBackup: 'backup_not_backup',
+  damaged: 'backup_damaged',
+  unknownVersion: 'backup_too_new',
+  notWritten: 'backup_not_written',
+};
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** The backup's file name, by the local date it was made. */
+export function backupFileName(moment: Date): string {
+  const date = `${moment.getFullYear()}-${twoDigits(moment.getMonth() + 1)}-${twoDigits(moment.getDate())}`;
+  return `kestora-backup-${date}.zip`;
+}
+
+/** Writes both store files into one archive and hands it to the user. */
+export async function saveBackup(services: BackupServices, t: TFunction): Promise<void> {
+  try {
+    const bytes = await services.store.writeBackup();
+    const file = new File([bytes.slice()], backupFileName(new Date()), { type: 'application/zip' });
+    await services.share.keepFile(file);
+  } catch (error) {
+    console.error('The backup was not saved:', error);
+    void services.messageBar.show(t('store_failed'));
+  }
+}
+
+/** Reads and checks the chosen file; a file that is refused is told and goes no further. */
+export async function checkBackupFile(
+  file: Blob,
+  services: BackupServices,
+  t: TFunction,
+): Promise<CheckedBackup | undefined> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const check = await services.store.checkBackup(bytes);
+  if (!check.ok) {
+    void services.messageBar.show(t(refusalTexts[check.refusal]));
+    return undefined;
+  }
+  return { bytes, parcels: check.parcels, checkpoints: check.checkpoints };
+}
+
+/** Restores the backup as the user chose; whether the store changed, to be read again. */
+export async function restoreBackup(
+  backup: CheckedBackup,
+  mode: ImportMode,
+  services: BackupServices,
+  t: TFunction,
+): Promise<boolean> {
+  const reply: ImportReply = await services.store
+    .restoreBackup(backup.bytes, mode)
+    .catch((error: unknown) => {
+      console.error('The backup was not restored:', error);
+      return { ok: false, refusal: 'notWritten' } as const;
+    });
+  if (!reply.ok) {
+    void services.messageBar.show(t(refusalTexts[reply.refusal]));
+    return false;
+  }
+  const done = mode === 'replace' ? 'backup_restored' : 'backup_merged';
+  void services.messageBar.show(t(done, { parcels: reply.parcels }));
+  return true;
+}

@@ -1,0 +1,312 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, test } from 'vitest';
+import { crc32, readArchive, writeArchive } from '../../src/model/backupArchive.js';
+import { Category, Product, parcelExtras, storeBackup } from '../../src/model/index.js';
+import { freshStore, newDirectory, openFile } from './store.js';
+
+const parcelValues = {
+  carrierCode: 'postnl',
+  status: 'transit',
+  original_country: 'Netherlands',
+  destination_country: '',
+  weblink: '',
+  ItemReceived: '',
+  CarierIcon: '',
+};
+
+async function storeParcel(id: string, trackingNumber: string, places: string[]): Promise<void> {
+  const parcel = new Category({ id, trackingNumber, ...parcelValues });
+  const checkpoints = places.map(
+    (Details) =>
+      new Product({
+        Date: `${Details} day`,
+        StatusDescription: 's',
+        Details,
+        checkpoint_status: 'transit',
+        categoryId: id,
+      }),
+  );
+  expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
+}
+
+/** What a person sees of the store: parcels in order, their checkpoints in order, their extras. */
+async function contents() {
+  const parcels = await new Category().select().toList(true);
+  const extras = await parcelExtras.list();
+  return parcels.map((parcel) => ({
+    id: parcel.id,
+    number: parcel.trackingNumber,
+    checkpoints: parcel.plProducts!.map((checkpoint) => checkpoint.Details),
+    extras: extras.find((row) => row.parcelId === parcel.id) ?? null,
+  }));
+}
+
+/** A store of two parcels, one named and archived, and its backup. */
+async function backupOfTwo(): Promise<Uint8Array> {
+  freshStore();
+  await storeParcel('a1', 'NUM-A', ['Lisboa', 'Porto']);
+  await storeParcel('b1', 'NUM-B', ['Malmö']);
+  await parcelExtras.update('a1', { name: 'Shoes', archived: true });
+  return storeBackup.write();
+}
+
+const countRows = (directory: string) => {
+  const db = openFile(directory);
+  const count = (table: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const counts = { category: count('category'), product: count('product') };
+  db.close();
+  return counts;
+};
+
+describe('the backup archive', () => {
+  test('is a ZIP of the two SQLite files that any SQLite opens on its own', async () => {
+    const archive = await backupOfTwo();
+    const entries = readArchive(archive);
+    expect(entries.map((entry) => entry.name)).toEqual(['kestora.db', 'kestora-extras.db']);
+    const directory = newDirectory();
+    for (const { name, bytes } of entries) {
+      // Marked as a rollback-journal file, so it needs no write-ahead log beside it.
+      expect([bytes[18], bytes[19]]).toEqual([1, 1]);
+      writeFileSync(join(directory, name), bytes);
+    }
+    const main = new Database(join(directory, 'kestora.db'), { readonly: true });
+    expect(main.pragma('user_version', { simple: true })).toBe(2);
+    expect(main.prepare('SELECT id FROM category').all()).toEqual([{ id: 'a1' }, { id: 'b1' }]);
+    main.close();
+    const extras = new Database(join(directory, 'kestora-extras.db'), { readonly: true });
+    expect(extras.prepare('SELECT parcel_id, name FROM parcel_extras').all()).toEqual([
+      { parcel_id: 'a1', name: 'Shoes' },
+    ]);
+    extras.close();
+  });
+
+  test('reads back what it wrote, and checks every entry', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const entries = [
+      { name: 'one', bytes: new Uint8Array([1, 2, 3]) },
+      { name: 'twø', bytes: new Uint8Array(0) },
+    ];
+    const archive = writeArchive(entries);
+    expect(readArchive(archive)).toEqual(entries);
+    const altered = archive.slice();
+    altered[30 + 3] = 9;
+    expect(() => readArchive(altered)).toThrow('The archive entry one is altered');
+    expect(() => readArchive(archive.subarray(0, archive.length - 4))).toThrow('cut short');
+  });
+});
+
+describe('importing a backup', () => {
+  test('tells what it holds without touching the store', async () => {
+    const archive = await backupOfTwo();
+    const store = freshStore();
+    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    expect(await storeBackup.check(archive)).toEqual({ ok: true, parcels: 2, checkpoints: 3 });
+    expect(countRows(store.directory)).toEqual({ category: 1, product: 1 });
+  });
+
+  test('with replace, puts the backup in place of the store', async () => {
+    const archive = await backupOfTwo();
+    const original = await contents();
+    freshStore();
+    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await parcelExtras.update('z1', { name: 'Gone' });
+
+    expect(await storeBackup.restore(archive, 'replace')).toEqual({
+      ok: true,
+      parcels: 2,
+      checkpoints: 3,
+    });
+    expect(await contents()).toEqual(original);
+  });
+
+  test('with merge, adds only parcels the store lacks, and again adds nothing', async () => {
+    freshStore();
+    await storeParcel('a1', 'NUM-A', ['Lisboa', 'Porto']);
+    await storeParcel('c1', 'num-c', ['Bergen']);
+    await storeParcel('d1', 'NUM-D', ['Göteborg']);
+    await parcelExtras.update('d1', { name: 'Lamp' });
+    const archive = await storeBackup.write();
+    const store = freshStore();
+    // The same parcel under another id (the same carrier and number, in other letters) and under
+    // the same id.
+    await storeParcel('c2', 'NUM-C', ['Tromsø']);
+    await storeParcel('a1', 'NUM-A', ['Lisboa', 'Porto']);
+    await storeParcel('x1', 'NUM-X', ['Faro']);
+
+    expect(await storeBackup.restore(archive, 'merge')).toEqual({
+      ok: true,
+      parcels: 1,
+      checkpoints: 1,
+    });
+    const merged = await contents();
+    expect(merged.map(({ id, checkpoints }) => [id, checkpoints])).toEqual([
+      ['c2', ['Tromsø']],
+      ['a1', ['Lisboa', 'Porto']],
+      ['x1', ['Faro']],
+      ['d1', ['Göteborg']],
+    ]);
+    expect(merged.at(-1)!.extras).toMatchObject({ name: 'Lamp' });
+    // The added checkpoint got a row key of its own and still follows its parcel.
+    const db = openFile(store.directory);
+    expect(db.prepare("SELECT id, categoryId FROM product WHERE Details='Göteborg'").all()).toEqual(
+      [{ id: 5, categoryId: 'd1' }],
+    );
+    db.close();
+
+    expect(await storeBackup.restore(archive, 'merge')).toEqual({
+      ok: true,
+      parcels: 0,
+      checkpoints: 0,
+    });
+    expect(await contents()).toEqual(merged);
+  });
+
+  test('takes a parcel database on its own, brought in line with the model as the store does', async () => {
+    const directory = newDirectory();
+    const old = new Database(join(directory, 'old.db'));
+    old.exec(`
+      CREATE TABLE category (id text UNIQUE, carrierCode text NOT NULL, trackingNumber text NOT NULL,
+        status text NOT NULL, original_country text NOT NULL, destination_country text NOT NULL,
+        weblink text NOT NULL, ItemReceived text NOT NULL, CarierIcon text NOT NULL, dateCreated datetime);
+      CREATE TABLE product (id integer primary key, Date text NOT NULL, StatusDescription text NOT NULL,
+        Details text NOT NULL, checkpoint_status text NOT NULL, categoryId text DEFAULT '',
+        dateCreated datetime);
+      INSERT INTO category VALUES ('o1', 'dhl', 'OLD1', 'transit', 'NL', '', '', '', '', 0);
+      INSERT INTO product (Date, StatusDescription, Details, checkpoint_status, categoryId)
+        VALUES ('d', 's', 'Utrecht', 'transit', 'o1');
+      PRAGMA user_version = 1;
+    `);
+    old.close();
+    freshStore();
+
+    const bytes = new Uint8Array(readFileSync(join(directory, 'old.db')));
+    expect(await storeBackup.restore(bytes, 'merge')).toEqual({
+      ok: true,
+      parcels: 1,
+      checkpoints: 1,
+    });
+    const [parcel] = await new Category().select().toList(true);
+    expect(parcel!.plProducts!.map((p) => [p.Details, p.latitude, p.isDeleted])).toEqual([
+      ['Utrecht', undefined, false],
+    ]);
+  });
+
+  /** A SQLite file made by `setUp`, as its bytes. */
+  function sqliteFile(setUp: (db: Database.Database) => void): Uint8Array {
+    const path = join(newDirectory(), 'file.db');
+    const db = new Database(path);
+    setUp(db);
+    db.close();
+    return new Uint8Array(readFileSync(path));
+  }
+
+  const withEntry = (archive: Uint8Array, name: string, bytes: Uint8Array) =>
+    writeArchive(
+      readArchive(archive).map((entry) => (entry.name === name ? { name, bytes } : entry)),
+    );
+
+  test.each([
+    [
+      'a file that is no archive nor SQLite',
+      async () => new TextEncoder().encode('holiday.jpg'),
+      'notBackup',
+    ],
+    [
+      'a truncated backup',
+      async (archive: Uint8Array) => archive.subarray(0, archive.length / 2),
+      'damaged',
+    ],
+    [
+      'an SQLite file of another app',
+      async () => sqliteFile((db) => db.exec('CREATE TABLE notes (id integer primary key, text)')),
+      'notBackup',
+    ],
+    [
+      'an archive without the parcel database',
+      async (archive: Uint8Array) => writeArchive(readArchive(archive).slice(1)),
+      'notBackup',
+    ],
+    [
+      'a parcel database of a newer version',
+      async (archive: Uint8Array) => {
+        const main = readArchive(archive)[0]!.bytes;
+        const newer = new Database(Buffer.from(main));
+        newer.pragma('user_version = 3');
+        return withEntry(archive, 'kestora.db', new Uint8Array(newer.serialize()));
+      },
+      'unknownVersion',
+    ],
+    [
+      'an extras file of a newer version',
+      async (archive: Uint8Array) => {
+        const newer = new Database(Buffer.from(readArchive(archive)[1]!.bytes));
+        newer.pragma('user_version = 2');
+        return withEntry(archive, 'kestora-extras.db', new Uint8Array(newer.serialize()));
+      },
+      'unknownVersion',
+    ],
+    [
+      'a parcel database whose pages are broken',
+      async (archive: Uint8Array) => {
+        const main = readArchive(archive)[0]!.bytes.slice();
+        const db = new Database(Buffer.from(main));
+        const { rootpage } = db
+          .prepare("SELECT rootpage FROM sqlite_master WHERE name='product'")
+          .get() as { rootpage: number };
+        const pageSize = db.pragma('page_size', { simple: true }) as number;
+        db.close();
+        // The checkpoints' page no longer reads as a table page.
+        main.fill(0x5a, (rootpage - 1) * pageSize, rootpage * pageSize);
+        return withEntry(archive, 'kestora.db', main);
+      },
+      'damaged',
+    ],
+    [
+      "a parcel database whose key column is not the model's",
+      async () =>
+        sqliteFile((db) => {
+          db.exec('CREATE TABLE category (code text primary key, trackingNumber text)');
+          db.exec('CREATE TABLE product (id integer primary key)');
+          db.pragma('user_version = 2');
+        }),
+      'notBackup',
+    ],
+  ])('refuses %s and changes nothing', async (_, make, refusal) => {
+    const archive = await backupOfTwo();
+    const bad = await make(archive);
+    const store = freshStore();
+    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await parcelExtras.update('z1', { name: 'Kept' });
+    const before = await contents();
+
+    expect(await storeBackup.check(bad)).toEqual({ ok: false, refusal });
+    for (const mode of ['replace', 'merge'] as const) {
+      expect(await storeBackup.restore(bad, mode)).toEqual({ ok: false, refusal });
+    }
+    expect(await contents()).toEqual(before);
+    expect(countRows(store.directory)).toEqual({ category: 1, product: 1 });
+  });
+
+  test('that fails while writing leaves both files as they were', async () => {
+    const archive = await backupOfTwo();
+    const store = freshStore();
+    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await parcelExtras.update('z1', { name: 'Kept' });
+    const before = await contents();
+    const extras = openFile(store.directory, 'kestora-extras.db');
+    extras.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON parcel_extras BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    extras.close();
+
+    expect(await storeBackup.restore(archive, 'replace')).toEqual({
+      ok: false,
+      refusal: 'notWritten',
+    });
+    expect(await contents()).toEqual(before);
+    expect(store.errors()).toContain('The backup was not written: full');
+  });
+});
