@@ -33,6 +33,7 @@ import {
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { TitleBar } from '../shared/TitleBar';
+import { updatedAgo } from '../shared/updatedAgo';
 import {
   getTypeImage,
   kindLabel,
@@ -99,7 +100,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
 
   constructor(props: MapPageProps, context: ContextType<typeof AppServicesContext>) {
     super(props);
-    this.#screen = new MapScreenState(props.parcel, servicesOf(context), {
+    this.#screen = new MapScreenState(props.parcel, props.extras, servicesOf(context), {
       redraw: () => this.setState({}),
       showCheckpoints: (plProducts, onMap) => this.#showCheckpoints(plProducts, onMap),
     });
@@ -386,9 +387,10 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   }
 
   /** The parcel's name and number, with what can be done with them. */
-  #identity(t: TFunction) {
+  #identity(t: TFunction, language: string) {
     const { parcel } = this.state;
     const { name, archived } = this.props.extras;
+    const updated = updatedAgo(this.props.extras, t, language);
     return (
       <div className="map-identity">
         <div className="map-identity-texts">
@@ -397,6 +399,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
             <span className="map-tracking-number-text">{parcel.trackingNumber}</span>
             <span className="map-carrier-code">{parcel.carrierCode}</span>
           </p>
+          {updated !== undefined && <p className="map-updated">{updated}</p>}
         </div>
         <IonButton
           fill="clear"
@@ -458,7 +461,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     return (
       <IonPage ref={this.#page} className="map-page">
         <Translation>
-          {(t) => (
+          {(t, { i18n }) => (
             <>
               <TitleBar
                 title={t('map_details')}
@@ -474,7 +477,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                   )
                 }
               >
-                {this.#identity(t)}
+                {this.#identity(t, i18n.language)}
               </TitleBar>
               <IonContent ref={this.#body} scrollY={false} className="map-page-body">
                 <div className="map-page-column">

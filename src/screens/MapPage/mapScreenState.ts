@@ -2,6 +2,7 @@
 // draw them, and the refreshes that change them, one at a time. The screen renders it; the
 // services come in as arguments, so it is followed (and tested) without a browser.
 import type { Category, Product } from '../../model';
+import type { ParcelExtras } from '../../model/ParcelExtras';
 import { loadingErrorText } from '../../parcel/failureText';
 import type { AppServices } from '../shared/AppServices';
 import {
@@ -9,7 +10,8 @@ import {
   type RefreshOutcome,
   type RefreshServices,
   refreshCheckpoints,
-} from './refreshCheckpoints';
+  takeUpRefreshed,
+} from '../shared/refreshCheckpoints';
 
 /** A promise completed once from outside. */
 export function completer<T>() {
@@ -21,7 +23,7 @@ export function completer<T>() {
 }
 
 export type MapScreenServices = RefreshServices &
-  Pick<AppServices, 'createProgressDialog' | 'messageBar' | 'lookUp'>;
+  Pick<AppServices, 'createProgressDialog' | 'messageBar' | 'lookUp' | 'store'>;
 
 /** How the state reaches the screen that renders it. */
 export interface MapScreen {
@@ -41,6 +43,8 @@ export class MapScreenState {
   constructor(
     /** The tapped parcel, with its checkpoints preloaded; the list shares this very record. */
     readonly parcel: Category,
+    /** The parcel's extras, shared with the list as well. */
+    private readonly extras: ParcelExtras,
     private readonly services: MapScreenServices,
     private readonly screen: MapScreen,
   ) {
@@ -66,7 +70,7 @@ export class MapScreenState {
       const outcome = await refreshCheckpoints(this.parcel, dialog, services).catch(
         (error: unknown): RefreshOutcome => {
           console.error('The parcel could not be refreshed:', error);
-          return { kind: 'failed', message: loadingErrorText };
+          return { kind: 'failed', message: loadingErrorText, error };
         },
       );
       await dialog.hide();
@@ -74,7 +78,7 @@ export class MapScreenState {
       if (outcome.kind === 'failed' && outcome.message !== undefined) {
         void services.messageBar.show(outcome.message);
       }
-      if (outcome.kind === 'refreshed') this.#showRefreshed(await outcome.parcel);
+      if (outcome.kind === 'refreshed') await this.#showRefreshed(await outcome.parcel);
     } finally {
       finish();
     }
@@ -82,14 +86,16 @@ export class MapScreenState {
 
   /**
    * Puts the refreshed status and checkpoints on the parcel record itself, which the list shares, so
-   * the list shows them too without reading the store again.
+   * the list shows them too without reading the store again. The user sees them here, so they are
+   * no news for the list.
    */
-  #showRefreshed(refreshed: RefreshedParcel | undefined): void {
+  async #showRefreshed(refreshed: RefreshedParcel | undefined): Promise<void> {
     if (refreshed === undefined) return;
-    this.parcel.status = refreshed.status;
-    this.plProducts = refreshed.plProducts ?? this.plProducts;
+    const noted = takeUpRefreshed(this.parcel, refreshed, this.extras, this.services.store, true);
+    this.plProducts = this.parcel.plProducts ?? this.plProducts;
     this.parcel.plProducts = this.plProducts;
     // Before the map is ready only the list changes; the ready map draws whatever the list is then.
     this.screen.showCheckpoints(this.plProducts, this.#mapIsReady);
+    await noted;
   }
 }

@@ -8,8 +8,11 @@ import {
   IonItemOption,
   IonItemOptions,
   IonPage,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherEventDetail,
 } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { folderOpenOutline, saveOutline, trash } from 'ionicons/icons';
@@ -26,14 +29,18 @@ import { Translation } from 'react-i18next';
 import type { Category, ImportMode } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
-import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
+import type { RefreshAllSummary } from '../../parcel/refreshAll';
+import { afterListShown, firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
+import { noteExtras } from '../shared/noteExtras';
+import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
 import { type CheckedBackup, checkBackupFile, restoreBackup, saveBackup } from './backupRun';
 import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } from './parcelLines';
+import { isRefreshable, isStale, refreshListed, summaryMessage } from './refreshListed';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
 
@@ -51,6 +58,8 @@ interface TrackingPageState {
   search: string;
   /** A backup the user chose, waiting to be restored as they say. */
   restoring?: CheckedBackup;
+  /** While a refresh the user asked for runs: how many parcels it has left. */
+  refreshLeft?: number;
 }
 
 // The restore dialog's code loads when a backup is chosen, not with the list.
@@ -71,6 +80,9 @@ export const parcelRowHeight = 116;
 
 const parcelKey = (item: Category) => item.id ?? '';
 
+// The parcels left alone for long are refreshed once per launch, however often the list is made.
+let staleRefreshStarted = false;
+
 /** The home screen: every stored parcel, swiped away to delete, tapped to open its map. */
 export class TrackingPage extends Component<TrackingPageProps, TrackingPageState> {
   static override contextType = AppServicesContext;
@@ -86,6 +98,8 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   readonly #backupFile = createRef<HTMLInputElement>();
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
+  // One refresh of many parcels at a time, so that never more than two requests are in flight.
+  #refreshes: Promise<unknown> = Promise.resolve();
 
   get #services(): AppServices {
     return servicesOf(this.context);
@@ -100,6 +114,67 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       performance.mark(listShownMark);
       if (hasRows) performance.mark(firstRowsMark);
     });
+    if (!staleRefreshStarted) {
+      staleRefreshStarted = true;
+      void this.#refreshStale();
+    }
+  }
+
+  /** Every parcel a refresh can tell something new about, whatever the list shows now. */
+  #refreshable(): Category[] {
+    const { list, extras } = this.state;
+    return list.filter((item) => isRefreshable(item, extras.get(parcelKey(item))));
+  }
+
+  /**
+   * Refreshes `parcels` once the refresh running before is done, drawing each as it is done;
+   * `showLeft` hears how many are left.
+   */
+  #refresh(parcels: Category[], showLeft?: (left: number) => void): Promise<RefreshAllSummary> {
+    const run = this.#refreshes.then(() =>
+      refreshListed(
+        parcels,
+        (item) => this.#extrasOf(item),
+        this.#services,
+        ({ left }) => {
+          showLeft?.(left);
+          this.setState(({ list }) => ({ list }));
+        },
+      ),
+    );
+    this.#refreshes = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * At launch, once the list is on screen, the parcels not refreshed for long are refreshed in the
+   * background. Quietly: the user did not ask, so neither a count nor a message; the "new" marks
+   * and the times of the entries tell what came of it.
+   */
+  async #refreshStale(): Promise<void> {
+    await afterListShown();
+    const now = Date.now();
+    const due = this.#refreshable().filter((item) =>
+      isStale(this.state.extras.get(parcelKey(item)), now),
+    );
+    if (due.length === 0) return;
+    const summary = await this.#refresh(due).catch((error: unknown) => {
+      console.error('The parcels were not refreshed:', error);
+    });
+    if (summary) console.log('Parcels refreshed at launch:', summary);
+  }
+
+  /** Pull to refresh: every parcel that can move on, with the count left, and one message at the end. */
+  async #pullToRefresh(refresher: RefresherEventDetail, t: TFunction): Promise<void> {
+    const parcels = this.#refreshable();
+    this.setState({ refreshLeft: parcels.length });
+    try {
+      const summary = await this.#refresh(parcels, (refreshLeft) => this.setState({ refreshLeft }));
+      void this.#services.messageBar.show(summaryMessage(summary, t));
+    } finally {
+      this.setState({ refreshLeft: undefined });
+      await refresher.complete();
+    }
   }
 
   /** Opens the add-parcel screen and reloads the list however it was left. */
@@ -131,8 +206,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
    * record, which is drawn again.
    */
   async _navigateMap(item: Category): Promise<void> {
+    const extras = this.#extrasOf(item);
+    // Its news is seen once the map is opened.
+    if (extras.unseenNews) void noteExtras(extras, { unseenNews: false }, this.#services.store);
     const [MapPage] = await Promise.all([loadMapPage(), this.#services.preload()]);
-    await this.#services.navigation.push(<MapPage parcel={item} extras={this.#extrasOf(item)} />);
+    await this.#services.navigation.push(<MapPage parcel={item} extras={extras} />);
     this.setState(({ list }) => ({ list }));
   }
 
@@ -161,13 +239,24 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     this.setState({ list });
   }
 
-  #titleLine(item: Category) {
-    const title = titleLine(item, this.state.extras.get(parcelKey(item)));
+  #titleLine(item: Category, t: TFunction, language: string) {
+    const extras = this.state.extras.get(parcelKey(item));
+    const title = titleLine(item, extras);
+    const updated = updatedAgo(extras, t, language);
     return (
-      <p className="parcel-title">
-        <span className="parcel-title-text">{title.text}</span>
-        <span className="parcel-title-carrier">{title.carrier}</span>
-      </p>
+      <div className="parcel-title-row">
+        <p className="parcel-title">
+          <span className="parcel-title-text">{title.text}</span>
+          <span className="parcel-title-carrier">{title.carrier}</span>
+        </p>
+        {extras?.unseenNews && (
+          <span className="parcel-new">
+            <span aria-hidden="true">{t('tracking_new')}</span>
+            <span className="for-readers">{t('tracking_new_news')}</span>
+          </span>
+        )}
+        {updated !== undefined && <span className="parcel-updated">{updated}</span>}
+      </div>
     );
   }
 
@@ -210,7 +299,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     this.#deleteParcel(item);
   }
 
-  buildItem(item: Category, t: TFunction) {
+  buildItem(item: Category, t: TFunction, language: string) {
     return (
       <SlidingEntry parcelId={parcelKey(item)}>
         <IonItem
@@ -224,7 +313,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
         >
           <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
           <div className="parcel-lines">
-            {this.#titleLine(item)}
+            {this.#titleLine(item, t, language)}
             {this.sendFrom(item, t)}
             {this.statusPackage(item, t)}
             {this.transitPackage(item, t)}
@@ -323,7 +412,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   }
 
   #finding(t: TFunction) {
-    const { filter, search, list } = this.state;
+    const { filter, search, list, refreshLeft } = this.state;
     return (
       <IonToolbar className="tracking-find">
         {list.length > searchFrom && (
@@ -353,11 +442,14 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             </button>
           ))}
         </fieldset>
+        <p className="tracking-refresh-left" role="status">
+          {refreshLeft === undefined ? '' : t('tracking_refresh_left', { left: refreshLeft })}
+        </p>
       </IonToolbar>
     );
   }
 
-  #filledLayout(t: TFunction) {
+  #filledLayout(t: TFunction, language: string) {
     const { list, extras, filter, search } = this.state;
     const shown = shownParcels(list, extras, filter, search);
     return (
@@ -393,12 +485,19 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           {this.#finding(t)}
         </IonHeader>
         <IonContent ref={this.#content} className="tracking-list">
+          <IonRefresher
+            slot="fixed"
+            className="tracking-refresher"
+            onIonRefresh={(event) => void this.#pullToRefresh(event.detail, t)}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
           {shown.length === 0 && <p className="tracking-no-match">{t('tracking_no_match')}</p>}
           <WindowedRows
             items={shown}
             rowHeight={parcelRowHeight}
             content={this.#content}
-            renderRow={(item) => this.buildItem(item, t)}
+            renderRow={(item) => this.buildItem(item, t, language)}
           />
           {this.#backupParts(t)}
         </IonContent>
@@ -410,7 +509,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     return (
       <IonPage>
         <Translation>
-          {(t) => (this.state.list.length === 0 ? this.#emptyLayout(t) : this.#filledLayout(t))}
+          {(t, { i18n }) =>
+            this.state.list.length === 0
+              ? this.#emptyLayout(t)
+              : this.#filledLayout(t, i18n.language)
+          }
         </Translation>
       </IonPage>
     );

@@ -1,14 +1,18 @@
-// The parcel refresh: asks the tracking service for the parcel again, finds each checkpoint's place
-// and replaces each answered parcel's checkpoints in the store. The outside services come in as
-// arguments, so the steps can be followed without a browser.
+// The parcel refresh, for the map screen and the list's refresh of every parcel alike: asks the
+// tracking service for the parcel again, finds each checkpoint's place and replaces each answered
+// parcel's checkpoints in the store. The outside services come in as arguments, so the steps can be
+// followed without a browser.
 import { Category, type Product } from '../../model';
+import type { ParcelExtras } from '../../model/ParcelExtras';
 import type { Items } from '../../models/tracksData';
 import { failureText } from '../../parcel/failureText';
 import { locateCheckpoints } from '../../parcel/locateCheckpoints';
+import { broughtNews } from '../../parcel/parcelNews';
 import type { ProgressDialog } from '../../platform/dialog/ProgressDialog';
 import type { Geocoder } from '../../platform/geocoder/Geocoder';
 import { TrackingError } from '../../tracking/trackingError';
-import type { AppServices } from '../shared/AppServices';
+import type { AppServices } from './AppServices';
+import { noteExtras } from './noteExtras';
 
 export type RefreshServices = Pick<AppServices, 'tracking' | 'geocoder'>;
 
@@ -25,8 +29,11 @@ export type RefreshOutcome =
    * hold the screen's parcel or the store did not take it.
    */
   | { kind: 'refreshed'; parcel: Promise<RefreshedParcel | undefined> }
-  /** Nothing was written; `message` is what the user is told, if anything. */
-  | { kind: 'failed'; message?: string };
+  /**
+   * Nothing was written; `message` is what the user is told, if anything, and `error` why (a refused
+   * request carries the service's `retry-after`).
+   */
+  | { kind: 'failed'; message?: string; error: unknown };
 
 /** What the user is told when the request fails: nothing for a refused request. */
 export function failureMessage(error: unknown): string | undefined {
@@ -84,9 +91,27 @@ export async function refreshCheckpoints(
     located = await locateAll(answer.data.items, services.geocoder, dialog);
   } catch (error) {
     console.error('The parcel could not be refreshed:', error);
-    return { kind: 'failed', message: failureMessage(error) };
+    return { kind: 'failed', message: failureMessage(error), error };
   }
   const writes = located.map(storeRefreshed);
   const own = located.findIndex(({ item }) => item.id === parcel.id);
   return { kind: 'refreshed', parcel: Promise.all(writes).then((stored) => stored[own]) };
+}
+
+/**
+ * Puts what the store took on the parcel record the screens share, and notes on its extras when it
+ * was refreshed and, unless the user is looking at it (`seen`), whether it brought news.
+ */
+export function takeUpRefreshed(
+  parcel: Category,
+  refreshed: RefreshedParcel,
+  extras: ParcelExtras,
+  store: AppServices['store'],
+  seen: boolean,
+  now = Date.now(),
+): Promise<void> {
+  const news = !seen && (extras.unseenNews || broughtNews(parcel, refreshed));
+  parcel.status = refreshed.status;
+  parcel.plProducts = refreshed.plProducts ?? parcel.plProducts;
+  return noteExtras(extras, { refreshedAt: now, unseenNews: news }, store);
 }

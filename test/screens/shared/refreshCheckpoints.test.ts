@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product } from '../../../src/model/index.js';
+import { Category, Product, parcelExtras } from '../../../src/model/index.js';
+import { noExtras } from '../../../src/model/ParcelExtras.js';
 import { TempTracksData } from '../../../src/models/tracksData.js';
+import { parcelStore } from '../../../src/parcel/parcelStore.js';
 import {
   type Geocoder,
   GeocoderUnavailableError,
@@ -12,7 +14,7 @@ import {
   type RefreshOutcome,
   type RefreshServices,
   refreshCheckpoints,
-} from '../../../src/screens/MapPage/refreshCheckpoints.js';
+} from '../../../src/screens/shared/refreshCheckpoints.js';
 import { TrackingError } from '../../../src/tracking/trackingError.js';
 import { freshStore } from '../../model/store.js';
 import {
@@ -245,7 +247,7 @@ describe('refreshing a parcel', () => {
     store.clear();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const outcome = await refreshCheckpoints(parcel, recordingDialog(), refused(error));
-    expect(outcome).toEqual({ kind: 'failed', message });
+    expect(outcome).toEqual({ kind: 'failed', message, error });
     expect(failureMessage(error)).toBe(message);
     expect(store.sqlTexts()).toEqual([]);
   });
@@ -268,7 +270,7 @@ describe('refreshing a parcel', () => {
       return [{ latitude: 1, longitude: 2 }];
     };
     const outcome = await refreshCheckpoints(parcel, recordingDialog(), ports);
-    expect(outcome).toEqual({ kind: 'failed', message });
+    expect(outcome).toMatchObject({ kind: 'failed', message });
     expect(store.sqlTexts()).toEqual([]);
     expect(await liveCheckpoints()).toEqual([
       ['p1', 'Old A', 1, 1],
@@ -282,9 +284,12 @@ function mapScreen(parcel: Category, answer: () => Promise<TempTracksData>) {
   const parts = new RecordingScreenParts();
   const tracking = new RecordingTracking(answer);
   const events: string[] = [];
+  const extras = { ...noExtras(parcel.id!), unseenNews: true };
   const state = new MapScreenState(
     parcel,
+    extras,
     {
+      store: parcelStore,
       ...services(realtimeAnswer([])),
       tracking,
       createProgressDialog: parts.createProgressDialog,
@@ -299,7 +304,7 @@ function mapScreen(parcel: Category, answer: () => Promise<TempTracksData>) {
         ),
     },
   );
-  return { state, parts, tracking, events };
+  return { state, parts, tracking, events, extras };
 }
 
 const answering =
@@ -335,6 +340,9 @@ describe('the map screen', () => {
     ]);
     // The list shares the record: it shows the refresh without reading the store again.
     expect(parcel.status).toBe('delivered');
+    // Seen on the map, so no news for the list; stored as well as shown.
+    expect(screen.extras).toMatchObject({ unseenNews: false, refreshedAt: expect.any(Number) });
+    expect(await parcelExtras.of('p1')).toEqual(screen.extras);
     expect(parcel.plProducts).toBe(screen.state.plProducts);
     expect(parcel.plProducts?.every((record) => typeof record.id === 'number')).toBe(true);
   });
@@ -381,5 +389,6 @@ describe('the map screen', () => {
     expect(screen.events).toEqual(['redraw', 'redraw']);
     expect(screen.state.plProducts.map((record) => record.Details)).toEqual(['Old A', 'Old B']);
     expect(parcel.status).toBe('transit');
+    expect(screen.extras.refreshedAt).toBeNull();
   });
 });
