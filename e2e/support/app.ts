@@ -92,9 +92,14 @@ async function storeParcels(page: Page, parcels: SeedParcel[]): Promise<void> {
   }, parcels);
 }
 
-/** Opens the parcel list of a store holding `parcels`, in the order given. */
-export async function openListWith(page: Page, parcels: SeedParcel[]): Promise<void> {
+/** Opens the parcel list of a store holding `parcels`, in the order given, with `extras`. */
+export async function openListWith(
+  page: Page,
+  parcels: SeedParcel[],
+  extras: SeedExtras[] = [],
+): Promise<void> {
   await storeParcels(page, parcels);
+  if (extras.length > 0) await storeExtras(page, extras);
   await openList(page);
 }
 
@@ -304,13 +309,93 @@ export async function storedExtras(page: Page): Promise<StoredExtras[]> {
   });
 }
 
+export interface SeedExtras {
+  parcelId: string;
+  name?: string | null;
+  archived?: boolean;
+  /** Milliseconds since 1970; null for never. */
+  refreshedAt?: number | null;
+  unseenNews?: boolean;
+}
+
 /** Sets extras of stored parcels through the store page, e.g. to start with an archived one. */
-export async function storeExtras(page: Page, rows: StoredExtras[]): Promise<void> {
+export async function storeExtras(page: Page, rows: SeedExtras[]): Promise<void> {
   await openStorePage(page);
   await page.evaluate(async (rows) => {
     const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
     for (const { parcelId, ...changes } of rows) await parcelExtras.update(parcelId, changes);
   }, rows);
+}
+
+export interface StoredNews {
+  parcelId: string;
+  refreshedAt: number | null;
+  unseenNews: boolean;
+}
+
+/** When each parcel with extras was last refreshed, and whether it has news not yet seen. */
+export async function storedNews(page: Page): Promise<StoredNews[]> {
+  await openStorePage(page);
+  return page.evaluate(async () => {
+    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
+    return (await parcelExtras.list()).map(({ parcelId, refreshedAt, unseenNews }) => ({
+      parcelId,
+      refreshedAt,
+      unseenNews,
+    }));
+  });
+}
+
+/** The "new" mark of an entry whose checkpoints changed since its map was last opened. */
+export const newMark = (page: Page, id: string) => parcelEntry(page, id).locator('.parcel-new');
+
+/** "Updated 5 min. ago" on an entry. */
+export const entryUpdated = (page: Page, id: string) =>
+  parcelEntry(page, id).locator('.parcel-updated');
+
+/** "Updated 5 min. ago" on the map screen. */
+export const mapUpdated = (page: Page) => page.locator('.map-page .map-updated');
+
+/** How many parcels the list's refresh has left, while one runs ("" otherwise). */
+export const refreshLeft = (page: Page) => page.locator('.tracking-refresh-left');
+
+/**
+ * Pulls the parcel list down with a finger, touches dispatched from the page one move a frame as a
+ * screen sends them, far enough to refresh it.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('.tracking-list').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const ys = Array.from({ length: 17 }, (_, step) => box.y + 30 + step * 20);
+  await page.evaluate(
+    async ({ x, ys }) => {
+      const target = document.elementFromPoint(x, ys[0]!)!;
+      const send = (type: string, y: number, down: boolean) => {
+        const touch = new Touch({
+          identifier: 1,
+          target,
+          clientX: x,
+          clientY: y,
+          pageX: x,
+          pageY: y,
+        });
+        const touches = down ? [touch] : [];
+        const init = { touches, targetTouches: touches, changedTouches: [touch] };
+        target.dispatchEvent(
+          new TouchEvent(type, { ...init, bubbles: true, cancelable: true, composed: true }),
+        );
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      send('touchstart', ys[0]!, true);
+      for (const y of ys.slice(1)) {
+        await frame();
+        send('touchmove', y, true);
+      }
+      await frame();
+      send('touchend', ys.at(-1)!, false);
+    },
+    { x, ys },
+  );
 }
 
 /** From now on, notes when the next sheet has risen; the function returned waits for that. */

@@ -1,0 +1,224 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { parcelId } from '../server/tracking/demo/parcels.js';
+import {
+  entryUpdated,
+  goBack,
+  mapUpdated,
+  newMark,
+  openListWith,
+  openMapOf,
+  parcelEntry,
+  pullToRefresh,
+  recordMessages,
+  refreshLeft,
+  type SeedExtras,
+  type SeedParcel,
+  type StoredParcel,
+  storedNews,
+  storedParcels,
+} from './support/app.js';
+import { recordPageErrors } from './support/browser.js';
+import { chromiumForFile } from './support/fixture.js';
+import { type RunningServer, startServer } from './support/server.js';
+
+const browser = chromiumForFile();
+
+// What the store held before the demo service was asked: not the demo's journey of any number.
+const seededJourney = [
+  { Date: '2026-03-02 18:00', Details: 'Utrecht' },
+  { Date: '2026-03-01 08:00', Details: 'Leipzig' },
+];
+
+const demoParcel = (number: string, status = 'transit'): SeedParcel => ({
+  id: parcelId(number, 'dhl'),
+  trackingNumber: number,
+  status,
+  checkpoints: seededJourney,
+});
+
+const minuteAgo = () => Date.now() - 60_000;
+
+/** A phone whose list holds `parcels`, each refreshed a minute ago unless `extras` says otherwise. */
+async function listOf(parcels: SeedParcel[], baseURL?: string, extras: SeedExtras[] = []) {
+  const page = await browser.newPhone(baseURL === undefined ? {} : { baseURL });
+  const pageErrors = recordPageErrors(page);
+  const refreshed = parcels.map(({ id }) => ({ parcelId: id, refreshedAt: minuteAgo() }));
+  await openListWith(page, parcels, [...refreshed, ...extras]);
+  return { page, pageErrors };
+}
+
+/** Every text the count of parcels left shows from now on. */
+async function recordLeft(page: Page): Promise<() => Promise<string[]>> {
+  await refreshLeft(page).evaluate((line) => {
+    const seen: string[] = [];
+    Object.assign(window, { leftTexts: seen });
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { leftTexts: string[] }).leftTexts);
+}
+
+const details = (parcel: StoredParcel | undefined) =>
+  parcel?.checkpoints.map((checkpoint) => checkpoint.Details);
+
+const byId = (parcels: StoredParcel[]) => new Map(parcels.map((parcel) => [parcel.id, parcel]));
+
+const summary = (updated: number, failed: number) =>
+  `Parcels updated: ${updated}. Failed: ${failed}.`;
+
+describe('pulling the list to refresh every parcel', () => {
+  test('brings the news of the parcels on their way, marks them new until their map is opened', async () => {
+    const moving = ['KST-ALL-1', 'KST-ALL-2', 'KST-ALL-3'].map((number) => demoParcel(number));
+    const arriving = demoParcel('DLV-ALL-1');
+    const delivered = demoParcel('KST-ALL-DONE', 'delivered');
+    const archived = demoParcel('KST-ALL-KEPT');
+    const parcels = [...moving, arriving, delivered, archived];
+    const { page, pageErrors } = await listOf(parcels, undefined, [
+      { parcelId: archived.id, archived: true },
+    ]);
+    const first = moving[0]!.id;
+    expect(await entryUpdated(page, first).textContent()).toBe('Updated 1 min. ago');
+    expect(await page.locator('.parcel-new').count()).toBe(0);
+
+    const presented = await recordMessages(page);
+    const leftTexts = await recordLeft(page);
+    const pulledAt = Date.now();
+    await pullToRefresh(page);
+    await expect.poll(() => presented).toEqual([summary(4, 0)]);
+
+    // The archived and the delivered parcel are left alone.
+    const left = await leftTexts();
+    expect(left[0]).toBe('Refreshing… parcels left: 4');
+    expect(left).toContain('Refreshing… parcels left: 1');
+    expect(left.at(-1)).toBe('');
+    for (const { id } of [...moving, arriving]) {
+      expect(await newMark(page, id).textContent()).toContain('New checkpoints');
+      expect(await entryUpdated(page, id).textContent()).toBe('Updated now');
+    }
+    expect(await newMark(page, delivered.id).count()).toBe(0);
+    // The parcel that arrived shows so at once, in green.
+    expect(
+      await parcelEntry(page, arriving.id).locator('.parcel-line').nth(1).textContent(),
+    ).toMatch(/^Arrived at destination -> /);
+
+    await openMapOf(page, first);
+    expect(await mapUpdated(page).textContent()).toBe('Updated now');
+    await goBack(page);
+    expect(await newMark(page, first).count()).toBe(0);
+    expect(await newMark(page, moving[1]!.id).count()).toBe(1);
+
+    await openMapOf(page, arriving.id);
+    expect(await page.locator('.map-page .map-refresh').count()).toBe(0);
+    expect(await page.locator('.map-page .map-summary-line').nth(1).textContent()).toMatch(
+      /^Arrived at destination -> /,
+    );
+    await goBack(page);
+
+    const stored = byId(await storedParcels(page));
+    for (const { id } of moving) expect(stored.get(id)!.checkpoints).toHaveLength(3);
+    expect(stored.get(arriving.id)!.status).toBe('delivered');
+    expect(details(stored.get(delivered.id))).toEqual(['Utrecht', 'Leipzig']);
+    expect(details(stored.get(archived.id))).toEqual(['Utrecht', 'Leipzig']);
+    const news = new Map((await storedNews(page)).map((row) => [row.parcelId, row]));
+    expect(news.get(first)!.unseenNews).toBe(false);
+    expect(news.get(moving[1]!.id)!.unseenNews).toBe(true);
+    expect(news.get(arriving.id)!.unseenNews).toBe(false);
+    expect(news.get(moving[2]!.id)!.refreshedAt).toBeGreaterThanOrEqual(pulledAt);
+    expect(news.get(delivered.id)!.refreshedAt).toBeLessThan(pulledAt);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('with the server stopped half-way, counts the failures and keeps what was stored', async () => {
+    let server: RunningServer = await startServer();
+    const port = Number(new URL(server.url).port);
+    // The demo answers SLOW numbers after 5 s: the server stops while those are asked about.
+    const quick = ['KST-STOP-1', 'KST-STOP-2'].map((number) => demoParcel(number));
+    const slow = ['SLOW-STOP-1', 'SLOW-STOP-2', 'SLOW-STOP-3', 'SLOW-STOP-4'].map((number) =>
+      demoParcel(number),
+    );
+    const { page } = await listOf([...quick, ...slow], server.url);
+    const presented = await recordMessages(page);
+    await pullToRefresh(page);
+    await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… parcels left: 4');
+    await server.close();
+    await expect.poll(() => presented, { timeout: 20_000 }).toHaveLength(1);
+
+    server = await startServer({}, { port });
+    try {
+      const stored = await storedParcels(page);
+      // Every parcel and checkpoint is there: each either refreshed whole or as it was.
+      expect(stored).toHaveLength(6);
+      const refreshed = stored.filter((parcel) => details(parcel)?.[0] !== 'Utrecht');
+      for (const parcel of stored) {
+        if (refreshed.includes(parcel)) expect(parcel.checkpoints).toHaveLength(3);
+        else expect(details(parcel)).toEqual(['Utrecht', 'Leipzig']);
+      }
+      expect(refreshed.map(({ id }) => id).sort()).toEqual(quick.map(({ id }) => id).sort());
+      expect(presented).toEqual([summary(2, 4)]);
+    } finally {
+      await page.context().close();
+      await server.close();
+    }
+  });
+
+  test('within the relay’s rate limit, waits when refused and still finishes', async () => {
+    const service = await startServer();
+    const relay = await startServer({
+      KESTORA_TRACKING_URL: service.url,
+      KESTORA_TRACKING_KEY: 'e2e-key',
+      KESTORA_TRACKING_RATE_LIMIT: '2',
+    });
+    try {
+      const parcels = ['KST-RATE-1', 'KST-RATE-2', 'KST-RATE-3', 'KST-RATE-4'].map((number) =>
+        demoParcel(number),
+      );
+      const { page } = await listOf(parcels, relay.url);
+      const presented = await recordMessages(page);
+      await pullToRefresh(page);
+      // Two are let through; the others wait for the minute the relay names, then go on.
+      await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… parcels left: 2');
+      await expect
+        .poll(() => presented, { timeout: 90_000, interval: 1000 })
+        .toEqual([summary(4, 0)]);
+      const stored = await storedParcels(page);
+      for (const parcel of stored) expect(parcel.checkpoints).toHaveLength(3);
+      await page.context().close();
+    } finally {
+      await relay.close();
+      await service.close();
+    }
+  }, 150_000);
+});
+
+test('at launch, the parcels not refreshed for six hours are refreshed quietly in the background', async () => {
+  const stale = demoParcel('KST-LAUNCH-1');
+  const fresh = demoParcel('KST-LAUNCH-2');
+  const page = await browser.newPhone();
+  await page.addInitScript(() =>
+    document.addEventListener('ionToastWillPresent', () =>
+      Object.assign(window, { toasted: true }),
+    ),
+  );
+  await openListWith(
+    page,
+    [stale, fresh],
+    [
+      { parcelId: stale.id, refreshedAt: Date.now() - 7 * 3600_000 },
+      { parcelId: fresh.id, refreshedAt: minuteAgo() },
+    ],
+  );
+  await newMark(page, stale.id).waitFor();
+  expect(await entryUpdated(page, stale.id).textContent()).toBe('Updated now');
+  expect(await newMark(page, fresh.id).count()).toBe(0);
+  expect(await refreshLeft(page).textContent()).toBe('');
+  expect(await page.evaluate(() => 'toasted' in window)).toBe(false);
+  const stored = byId(await storedParcels(page));
+  expect(stored.get(stale.id)!.checkpoints).toHaveLength(3);
+  expect(details(stored.get(fresh.id))).toEqual(['Utrecht', 'Leipzig']);
+  await page.context().close();
+});
