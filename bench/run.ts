@@ -4,6 +4,7 @@ import { addBench } from './add.js';
 import { lighthouseBench } from './lighthouse.js';
 import { mapBench } from './map.js';
 import { mapPageBench } from './map-page.js';
+import { refreshAllBench } from './refresh-all.js';
 import { createReport, type Figure, type Report } from './report.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
@@ -20,6 +21,7 @@ const suites: Suite[] = [
   screensBench,
   addBench,
   mapPageBench,
+  refreshAllBench,
   serverLoadBench,
   watchBench,
   lighthouseBench,

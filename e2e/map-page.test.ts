@@ -33,11 +33,19 @@ interface OpenedPage {
   dialogs: string[];
 }
 
-/** A fresh profile holding `parcels`, showing the parcel list. */
+/**
+ * A fresh profile holding `parcels`, showing the parcel list. Each was refreshed a minute ago, so
+ * that the launch's refresh of parcels left alone for long does not refresh them before the test.
+ */
 async function listWith(parcels: SeedParcel[], baseURL?: string): Promise<OpenedPage> {
   const page = await browser.newPhone(baseURL === undefined ? {} : { baseURL });
   const opened = { page, pageErrors: recordPageErrors(page), dialogs: dismissDialogs(page) };
-  await openListWith(page, parcels);
+  const refreshedAt = Date.now() - 60_000;
+  await openListWith(
+    page,
+    parcels,
+    parcels.map(({ id }) => ({ parcelId: id, refreshedAt })),
+  );
   return opened;
 }
 
