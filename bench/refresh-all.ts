@@ -75,8 +75,8 @@ async function pullAll(page: Page): Promise<number> {
     document.addEventListener('ionToastWillPresent', () => done(performance.now() - startedAt),
       { once: true });
   })`) as Promise<number>;
-  await pullToRefresh(page);
-  return timed;
+  const [milliseconds] = await Promise.all([timed, pullToRefresh(page)]);
+  return milliseconds;
 }
 
 /** Milliseconds from the tap on the map screen's refresh until it shows the parcel updated. */
@@ -94,8 +94,8 @@ async function refreshOnMap(page: Page): Promise<number> {
     };
     requestAnimationFrame(watch);
   })`) as Promise<number>;
-  await page.locator('.map-page .map-refresh').click();
-  return timed;
+  const [milliseconds] = await Promise.all([timed, page.locator('.map-page .map-refresh').click()]);
+  return milliseconds;
 }
 
 async function oneAfterAnother(page: Page, list: SeedParcel[]): Promise<number> {

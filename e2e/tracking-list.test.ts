@@ -11,6 +11,7 @@ import {
   splash,
   storedParcels,
   tapParcel,
+  touchDrag,
 } from './support/app.js';
 import { chromiumForFile } from './support/fixture.js';
 
@@ -34,46 +35,15 @@ async function drag(page: Page, row: Locator, from: number, to: number): Promise
   await page.mouse.up();
 }
 
-/**
- * Swipes a finger across the entry with touches dispatched from the page, one move a frame as a
- * screen sends them.
- */
+/** Swipes a finger across the entry, touches dispatched from the page. */
 async function touchSwipe(page: Page, row: Locator, from: number, to: number): Promise<void> {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
-  const xs = Array.from({ length: 13 }, (_, step) => {
+  const points = Array.from({ length: 13 }, (_, step) => {
     const at = from + ((to - from) * step) / 12;
-    return box.x + box.width * at;
+    return { x: box.x + box.width * at, y };
   });
-  await page.evaluate(
-    async ({ xs, y }) => {
-      const target = document.elementFromPoint(xs[0]!, y)!;
-      const send = (type: string, x: number, down: boolean) => {
-        const touch = new Touch({
-          identifier: 1,
-          target,
-          clientX: x,
-          clientY: y,
-          pageX: x,
-          pageY: y,
-        });
-        const touches = down ? [touch] : [];
-        const init = { touches, targetTouches: touches, changedTouches: [touch] };
-        target.dispatchEvent(
-          new TouchEvent(type, { ...init, bubbles: true, cancelable: true, composed: true }),
-        );
-      };
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      send('touchstart', xs[0]!, true);
-      for (const x of xs.slice(1)) {
-        await frame();
-        send('touchmove', x, true);
-      }
-      await frame();
-      send('touchend', xs.at(-1)!, false);
-    },
-    { xs, y },
-  );
+  await touchDrag(page, points);
 }
 
 /** How far the entry stands swiped open, in pixels. */

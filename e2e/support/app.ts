@@ -360,41 +360,49 @@ export const mapUpdated = (page: Page) => page.locator('.map-page .map-updated')
 export const refreshLeft = (page: Page) => page.locator('.tracking-refresh-left');
 
 /**
- * Pulls the parcel list down with a finger, touches dispatched from the page one move a frame as a
- * screen sends them, far enough to refresh it.
+ * Moves one finger along `points` (in the page), with touches dispatched from the page at the
+ * element under the first point, one move a frame as a screen sends them.
  */
+export async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  // No named functions inside: the benchmarks' runner renames them in a way the page does not know.
+  await page.evaluate(async (points) => {
+    const first = points[0]!;
+    const target = document.elementFromPoint(first.x, first.y)!;
+    for (let step = 0; step <= points.length; step++) {
+      if (step > 0) await new Promise((resolve) => requestAnimationFrame(resolve));
+      const lifted = step === points.length;
+      const { x, y } = points[Math.min(step, points.length - 1)]!;
+      const touch = new Touch({
+        identifier: 1,
+        target,
+        clientX: x,
+        clientY: y,
+        pageX: x,
+        pageY: y,
+      });
+      const touches = lifted ? [] : [touch];
+      const type = step === 0 ? 'touchstart' : lifted ? 'touchend' : 'touchmove';
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          touches,
+          targetTouches: touches,
+          changedTouches: [touch],
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+        }),
+      );
+    }
+  }, points);
+}
+
+/** Pulls the parcel list down with a finger, far enough to refresh it. */
 export async function pullToRefresh(page: Page): Promise<void> {
   const box = (await page.locator('.tracking-list').boundingBox())!;
   const x = box.x + box.width / 2;
-  const ys = Array.from({ length: 17 }, (_, step) => box.y + 30 + step * 20);
-  await page.evaluate(
-    async ({ x, ys }) => {
-      const target = document.elementFromPoint(x, ys[0]!)!;
-      const send = (type: string, y: number, down: boolean) => {
-        const touch = new Touch({
-          identifier: 1,
-          target,
-          clientX: x,
-          clientY: y,
-          pageX: x,
-          pageY: y,
-        });
-        const touches = down ? [touch] : [];
-        const init = { touches, targetTouches: touches, changedTouches: [touch] };
-        target.dispatchEvent(
-          new TouchEvent(type, { ...init, bubbles: true, cancelable: true, composed: true }),
-        );
-      };
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      send('touchstart', ys[0]!, true);
-      for (const y of ys.slice(1)) {
-        await frame();
-        send('touchmove', y, true);
-      }
-      await frame();
-      send('touchend', ys.at(-1)!, false);
-    },
-    { x, ys },
+  await touchDrag(
+    page,
+    Array.from({ length: 17 }, (_, step) => ({ x, y: box.y + 30 + step * 20 })),
   );
 }
 
