@@ -35,8 +35,10 @@ export interface NoticeTexts {
 
 /** What the service worker needs to tell of a parcel's news while the app is closed. */
 export interface NoticeBook {
-  /** Names `parcelId` in its notifications by `title` (its name or number), or forgets it. */
-  remember(parcelId: string, title: string | undefined, texts: NoticeTexts): Promise<void>;
+  /** Names `parcelId` in its notifications by `title` (its name or number). */
+  remember(parcelId: string, title: string, texts: NoticeTexts): Promise<void>;
+  /** No longer names `parcelId`: its news is no longer pushed. */
+  forget(parcelId: string): Promise<void>;
   /** The parcels whose news came since the last call, oldest first; the list is emptied. */
   takeNews(): Promise<string[]>;
 }

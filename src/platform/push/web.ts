@@ -92,9 +92,15 @@ export const webNoticeBook = {
     if (typeof caches === 'undefined') return;
     const cache = await caches.open(noticesCache);
     const notices = await readNotices(cache);
-    if (title === undefined) delete notices.parcels[parcelId];
-    else notices.parcels[parcelId] = { title };
+    notices.parcels[parcelId] = { title };
     notices.texts = texts;
+    await writeNotices(cache, notices);
+  },
+  async forget(parcelId) {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(noticesCache);
+    const notices = await readNotices(cache);
+    delete notices.parcels[parcelId];
     await writeNotices(cache, notices);
   },
   async takeNews() {

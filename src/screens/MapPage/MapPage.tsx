@@ -42,6 +42,7 @@ import {
   type TypeTransit,
 } from './checkpointKind';
 import { completer, MapScreenState } from './mapScreenState';
+import { NotifyControl } from './NotifyControl';
 import { cameraAt, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
 import './MapPage.css';
@@ -475,6 +476,13 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                 }
               >
                 {this.#identity(t)}
+                {!delivered && (
+                  <NotifyControl
+                    parcel={this.state.parcel}
+                    extras={this.props.extras}
+                    onWatchChange={(watchToken) => this.#changeExtras({ watchToken })}
+                  />
+                )}
               </TitleBar>
               <IonContent ref={this.#body} scrollY={false} className="map-page-body">
                 <div className="map-page-column">
