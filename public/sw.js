@@ -105,12 +105,13 @@ self.addEventListener('push', (event) => {
 async function openParcel(parcelId) {
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
-  if (page !== undefined) {
-    await page.focus();
-    page.postMessage({ kind: 'open-parcel', parcelId });
+  if (page === undefined) {
+    await self.clients.openWindow(`/?parcel=${encodeURIComponent(parcelId)}`);
     return;
   }
-  await self.clients.openWindow(`/?parcel=${encodeURIComponent(parcelId)}`);
+  page.postMessage({ kind: 'open-parcel', parcelId });
+  // Bringing the page forward is a favour the browser may refuse; the parcel opens all the same.
+  await page.focus().catch(() => {});
 }
 
 self.addEventListener('notificationclick', (event) => {

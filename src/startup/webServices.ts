@@ -83,6 +83,16 @@ const watch = {
   async takeNews() {
     return (await loadScreenServices()).parcelWatch.takeNews();
   },
+  followTaps(open) {
+    let stopped = false;
+    let stop = () => {
+      stopped = true;
+    };
+    void loadScreenServices().then(({ parcelWatch }) => {
+      if (!stopped) stop = parcelWatch.followTaps(open);
+    });
+    return () => stop();
+  },
 } satisfies ParcelWatch;
 
 // Calls made while the dialog's code loads run in their order once it is there.

@@ -20,6 +20,8 @@ export interface ParcelWatch {
   unwatch(parcelId: string, token: string): Promise<void>;
   /** The parcels whose news came while the app was closed, once. */
   takeNews(): Promise<string[]>;
+  /** Calls `open` with each tapped notification's parcel; gives back what stops following. */
+  followTaps(open: (parcelId: string) => void): () => void;
 }
 
 export function createParcelWatch(push: PushNotifications, notices: NoticeBook): ParcelWatch {
@@ -42,5 +44,6 @@ export function createParcelWatch(push: PushNotifications, notices: NoticeBook):
       await notices.forget(parcelId);
     },
     takeNews: () => notices.takeNews(),
+    followTaps: (open) => push.followTaps(open),
   };
 }

@@ -24,6 +24,11 @@ export interface PushNotifications {
    * server's public key (base64url), or says why it could not.
    */
   subscribe(serverKey: string): Promise<PushSubscriptionData | PushUnavailable>;
+  /**
+   * Calls `open` with the parcel of each tapped notification: the one that opened the app, then
+   * those tapped while it is open. Gives back what stops following.
+   */
+  followTaps(open: (parcelId: string) => void): () => void;
 }
 
 /** The texts a notification is made of, in the user's language. */

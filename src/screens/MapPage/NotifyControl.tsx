@@ -80,6 +80,7 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
         fill="clear"
         className="map-notify-button"
         aria-pressed={watching}
+        data-watching={String(watching)}
         disabled={busy}
         onClick={() => void toggle()}
       >
