@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { startProxy } from '../../scripts/proxy';
-import { demoItem, parcelId } from '../../server/tracking/demo/parcels';
+import { parcelId } from '../../server/tracking/demo/parcels';
 import { tokenHash } from '../../server/watch/store';
 import {
   loopbackCertificate,
@@ -18,6 +18,7 @@ import {
 import { type RedisServer, startRedis } from '../support/redisServer';
 import { addressOf, logRecords, runServer, type ServerRun } from '../support/serverProcess';
 import { bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
+import { expectedPayloads } from '../watch/harness';
 
 let redis: RedisServer;
 
@@ -184,19 +185,6 @@ describe('three demo servers watching together', () => {
     await push.close();
   });
 
-  /** The pushes each state of the parcel's journey may bring, after the three shown at first. */
-  function journeyPayloads(trackingNumber: string) {
-    const journey = demoItem(trackingNumber, 'dhl', { shown: Infinity });
-    const inOrder = [...journey.origin_info.trackinfo].reverse();
-    return inOrder.slice(3).map((checkpoint, index) => ({
-      parcelId: journey.id,
-      status: index + 4 === inOrder.length ? 'delivered' : 'transit',
-      place: checkpoint.Details,
-      date: checkpoint.Date,
-      text: checkpoint.StatusDescription,
-    }));
-  }
-
   it('poll each watch once a turn and push each change once, though one process dies mid-turn', {
     timeout: 90_000,
   }, async () => {
@@ -244,7 +232,7 @@ describe('three demo servers watching together', () => {
       const payloads = push.received
         .filter((received) => received.path === parcel.path)
         .map((received) => JSON.parse(parcel.browser.decrypt(received.body)));
-      const journey = journeyPayloads(parcel.trackingNumber);
+      const journey = expectedPayloads(parcel.trackingNumber, 'dhl');
       const steps = payloads.map((payload) =>
         journey.findIndex((expected) => JSON.stringify(expected) === JSON.stringify(payload)),
       );
