@@ -44,7 +44,9 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const demo = settings.trackingUrl === undefined;
   const vapid = settings.vapid ?? (demo ? demoVapidDetails(settings.dataDir) : undefined);
-  const secrets = [settings.trackingKey, vapid?.privateKey].filter(
+  // The Redis address may hold a password; it is struck from the log like the keys.
+  const redisPassword = decodeURIComponent(settings.redisUrl?.password ?? '') || undefined;
+  const secrets = [settings.trackingKey, vapid?.privateKey, redisPassword].filter(
     (secret): secret is string => secret !== undefined,
   );
   const app = Fastify({
