@@ -5,7 +5,8 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { argbOf, palette } from '../../theme/palette';
 import { loadAssetImage } from './assetImage';
-import { type FlatCountry, loadBasemap, ringsOf } from './basemap';
+import { basemapTiles } from './basemap';
+import { LabelLayer, LandLayer } from './basemapLayers';
 import type {
   Anchor,
   CameraPosition,
@@ -19,22 +20,17 @@ import type {
   Marker,
   Polyline,
 } from './MapViewPort';
-import { landDrawnMark } from './marks';
 
 const pinAnchor: Anchor = { x: 0.5, y: 1 };
 const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
 const routeBlue = argbOf(palette.routeBlue);
 const flightSeconds = 1.5;
+/** Pixels kept free around fitted points, beyond the insets asked for: a pin's height and some. */
+const fitMargin = 48;
+/** A fit of one place, or of places close together, comes no closer than a city's zoom. */
+const singlePlaceZoom = 14;
 // Leaflet orders pins by their screen height; a z-index step has to outweigh any height difference.
 const zIndexStep = 100_000;
-
-const landStyle: L.PathOptions = {
-  color: '#b9b1a0',
-  weight: 0.6,
-  fillColor: '#f1eee6',
-  fillOpacity: 1,
-  interactive: false,
-};
 
 async function mount(container: HTMLElement, options: MapViewOptions): Promise<MapSurface> {
   const map = L.map(container, {
@@ -55,7 +51,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
   const { target, zoom } = options.initialCameraPosition;
   map.setView(toLeaflet(target), zoom);
 
-  showBasemap(map, life);
+  const labels = showBasemap(map, life);
   if (options.tileUrl !== '') showTiles(map, options.tileUrl);
 
   const resizes = new ResizeObserver(() => map.invalidateSize());
@@ -69,6 +65,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     setMarkers: (next) => markers.update(next),
     setPolylines: (next) => polylines.update(next),
     setSettings: (settings) => applySettings(map, zoomButtons, settings),
+    setPlaceLabels: (places) => labels.setOwnPlaces(places),
     destroy() {
       resizes.disconnect();
       markers.clear();
@@ -86,26 +83,29 @@ interface MapLife {
 }
 
 function controllerOf(map: L.Map, life: MapLife): MapController {
+  let beforeFit: { centre: L.LatLng; zoom: number } | undefined;
   return {
     animateCamera({ target, zoom }) {
-      if (life.removed) return Promise.resolve();
-      // A map not yet laid out has no size to plan a flight over (Leaflet would compute NaN).
-      const size = map.getSize();
-      if (size.x === 0 || size.y === 0) {
-        map.setView(toLeaflet(target), zoom, { animate: false });
-        return Promise.resolve();
-      }
-      return new Promise((arrived) => {
-        // A flight always ends with zoomend (other moves, such as a resize, end with moveend alone);
-        // a drag cuts it short, and a removed map never ends it.
-        const ends = 'zoomend dragstart unload';
-        const done = () => {
-          map.off(ends, done);
-          arrived();
-        };
-        map.flyTo(toLeaflet(target), zoom, { duration: flightSeconds });
-        map.on(ends, done);
-      });
+      return fly(map, life, (options) => map.flyTo(toLeaflet(target), zoom, options));
+    },
+    fitPoints(points, insets = {}) {
+      if (points.length === 0 || life.removed) return Promise.resolve();
+      beforeFit ??= { centre: map.getCenter(), zoom: map.getZoom() };
+      const bounds = L.latLngBounds(points.map(toLeaflet));
+      const { top = 0, right = 0, bottom = 0, left = 0 } = insets;
+      const fit = {
+        paddingTopLeft: L.point(left + fitMargin, top + fitMargin),
+        paddingBottomRight: L.point(right + fitMargin, bottom + fitMargin),
+        maxZoom: singlePlaceZoom,
+      };
+      return fly(map, life, (options) => map.flyToBounds(bounds, { ...fit, ...options }));
+    },
+    async returnFromFit() {
+      if (beforeFit === undefined) return false;
+      const { centre, zoom } = beforeFit;
+      beforeFit = undefined;
+      await fly(map, life, (options) => map.flyTo(centre, zoom, options));
+      return true;
     },
     getCameraPosition(): CameraPosition {
       const centre = map.getCenter();
@@ -117,6 +117,32 @@ function controllerOf(map: L.Map, life: MapLife): MapController {
       };
     },
   };
+}
+
+/** Runs a flight and resolves when it has ended; a map not yet laid out jumps there instead. */
+function fly(
+  map: L.Map,
+  life: MapLife,
+  flight: (options: L.ZoomPanOptions & { duration?: number }) => void,
+): Promise<void> {
+  if (life.removed) return Promise.resolve();
+  // A map without a size has none to plan a flight over (Leaflet would compute NaN).
+  const size = map.getSize();
+  if (size.x === 0 || size.y === 0) {
+    flight({ animate: false });
+    return Promise.resolve();
+  }
+  return new Promise((arrived) => {
+    // A flight always ends with zoomend (other moves, such as a resize, end with moveend alone);
+    // a drag cuts it short, and a removed map never ends it.
+    const ends = 'zoomend dragstart unload';
+    const done = () => {
+      map.off(ends, done);
+      arrived();
+    };
+    flight({ duration: flightSeconds });
+    map.on(ends, done);
+  });
 }
 
 function applySettings(
@@ -149,80 +175,27 @@ function toggle(handler: L.Handler, enabled: boolean): void {
   else handler.disable();
 }
 
-function showBasemap(map: L.Map, life: MapLife): void {
-  const pane = map.createPane('basemap');
-  // Below the tile pane, so that configured tiles cover it.
-  pane.style.zIndex = '150';
-  const renderer = L.svg({ pane: 'basemap' });
-  map.attributionControl.addAttribution('Natural Earth');
-  // Even starting the worker that reads the basemap would hold up the pins, which the screen hands
-  // over right after the map is ready: it starts in the page's first idle moment. Its shapes are
-  // drawn in later ones, a few countries at a time and those in view first, so that nothing waits
-  // long for the land.
-  idleMoment()
-    .then(loadBasemap)
-    .then(async (countries) => {
-      if (life.removed) return;
-      const order = inViewFirst(countries, map.getBounds());
-      const drawn = await drawInIdleMoments(order.length, life, (i) => {
-        // One shape per country, so that a pan redraws only the countries in view.
-        L.polygon(ringsOf(order[i]!), { ...landStyle, pane: 'basemap', renderer }).addTo(map);
-      });
-      if (drawn) performance.mark(landDrawnMark);
-    })
-    .catch((error: unknown) => console.error(error));
+function showBasemap(map: L.Map, life: MapLife): LabelLayer {
+  map.createPane('basemap').style.zIndex = '150';
+  // Above the land and below configured tiles, which bring names of their own.
+  map.createPane('labels').style.zIndex = '160';
+  map.attributionControl.addAttribution('Natural Earth, GeoNames');
+  const labels = new LabelLayer(basemapTiles.index());
+  // Even starting the worker that reads the tiles would hold up the pins, which the screen hands
+  // over right after the map is ready: the layers come in the page's first idle moment.
+  idleMoment().then(() => {
+    if (life.removed) return;
+    new LandLayer(basemapTiles.index()).addTo(map);
+    labels.addTo(map);
+  });
+  return labels;
 }
 
-function inViewFirst(countries: readonly FlatCountry[], view: L.LatLngBounds): FlatCountry[] {
-  const [south, west, north, east] = [
-    view.getSouth(),
-    view.getWest(),
-    view.getNorth(),
-    view.getEast(),
-  ];
-  const inView = [];
-  const outOfView = [];
-  for (const country of countries) {
-    const [s, w, n, e] = country.box;
-    if (s <= north && n >= south && w <= east && e >= west) inView.push(country);
-    else outOfView.push(country);
-  }
-  return [...inView, ...outOfView];
-}
-
-/**
- * Runs draw(0) to draw(count - 1), as many in each idle moment as it has time for; false when the
- * map was removed first.
- */
-async function drawInIdleMoments(
-  count: number,
-  life: MapLife,
-  draw: (index: number) => void,
-): Promise<boolean> {
-  let next = 0;
-  while (next < count) {
-    const hasTime = await idleMoment();
-    if (life.removed) return false;
-    do draw(next++);
-    while (next < count && hasTime());
-  }
-  return true;
-}
-
-/** Resolves in the page's next idle moment with whether that moment still has time left. */
-function idleMoment(): Promise<() => boolean> {
+/** Resolves in the page's next idle moment (without idle callbacks, as in Safari: its next task). */
+function idleMoment(): Promise<void> {
   return new Promise((idle) => {
-    if ('requestIdleCallback' in window) {
-      requestIdleCallback((deadline) => idle(() => deadline.timeRemaining() > 0), {
-        timeout: 1000,
-      });
-    } else {
-      // Without idle callbacks (Safari), a moment is a task given ten milliseconds.
-      setTimeout(() => {
-        const end = performance.now() + 10;
-        idle(() => performance.now() < end);
-      });
-    }
+    if ('requestIdleCallback' in window) requestIdleCallback(() => idle(), { timeout: 1000 });
+    else setTimeout(idle);
   });
 }
 
@@ -439,6 +412,7 @@ function infoWindowLines(info: InfoWindow | undefined): InfoWindowLine[] {
   const lines: [string, string | undefined][] = [
     ['kestora-info-window-title', info?.title],
     ['kestora-info-window-snippet', info?.snippet],
+    ['kestora-info-window-note', info?.note],
   ];
   return lines.filter((line): line is InfoWindowLine => line[1] !== undefined && line[1] !== '');
 }
