@@ -20,6 +20,8 @@ import type {
   Marker,
   Polyline,
 } from './MapViewPort';
+import { pinsDrawnMark } from './marks';
+import { groupPins } from './pinGroups';
 
 const pinAnchor: Anchor = { x: 0.5, y: 1 };
 const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
@@ -31,6 +33,16 @@ const fitMargin = 48;
 const singlePlaceZoom = 14;
 // Leaflet orders pins by their screen height; a z-index step has to outweigh any height difference.
 const zIndexStep = 100_000;
+/** Pins that crowd a square of this side, in screen pixels, are gathered into one. */
+const clusterCellPixels = 64;
+const crowdedPins = 10;
+const clusterPinPixels = 36;
+/** From this zoom on nothing is gathered, and pins at one place are spread around it. */
+const spreadZoom = 17;
+const spreadPinPixels = 14;
+/** Up to this many pins are all drawn; past it, only those in and near the view. */
+const drawnPinLimit = 400;
+const svgLineLimit = 400;
 
 async function mount(container: HTMLElement, options: MapViewOptions): Promise<MapSurface> {
   const map = L.map(container, {
@@ -263,17 +275,31 @@ abstract class KeyedLayer<Item, Layer extends L.Layer> {
 
   /** Leaflet throws on a position that is not a number; such an item is left out and reported. */
   private isPlaced(item: Item): boolean {
-    const placed = this.placesOf(item).every(
-      ({ latitude, longitude }) => Number.isFinite(latitude) && Number.isFinite(longitude),
-    );
+    const placed = this.placesOf(item).every(isUsable);
     if (!placed) console.error(`Not drawn on the map: ${this.keyOf(item)} has no usable position`);
     return placed;
   }
 }
 
-class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
+/** One pin as drawn: a marker of the list, or a numbered pin standing for several that crowd. */
+interface PinItem {
+  key: string;
+  position: LatLng;
+  stack: number;
+  marker: Marker | undefined;
+  count: number;
+}
+
+class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
   private generation = 0;
   private icons = new Map<string, L.Icon | L.DivIcon>();
+  private markers: readonly Marker[] = [];
+  private members = new Map<string, Marker[]>();
+
+  constructor(map: L.Map) {
+    super(map);
+    map.on('zoomend moveend', () => this.redraw());
+  }
 
   /** Pin images are measured before any pin is drawn; a newer list overtakes an older one. */
   update(markers: readonly Marker[]): void {
@@ -292,32 +318,88 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
     Promise.all(markers.map(iconFor)).then((icons) => {
       if (generation !== this.generation) return;
       this.icons = new Map(markers.map((marker, i) => [marker.markerId, icons[i]!]));
-      this.apply(markers);
+      this.markers = markers;
+      this.redraw();
+      if (markers.length > 0) performance.mark(pinsDrawnMark);
     });
   }
 
   override clear(): void {
     this.generation++;
+    this.markers = [];
     super.clear();
   }
 
-  protected keyOf(marker: Marker): string {
-    return marker.markerId;
+  private redraw(): void {
+    this.apply(this.inView(this.itemsAt(Math.round(this.map.getZoom()))));
   }
 
-  protected isVisible(marker: Marker): boolean {
-    return marker.visible ?? true;
+  /** The pins as drawn at a zoom: crowded ones gathered, those at one place stacked or spread. */
+  private itemsAt(zoom: number): PinItem[] {
+    const visible = this.markers.filter((marker) => marker.visible ?? true);
+    // Pins without a usable position cannot be projected; the layer leaves them out and reports them.
+    const shown = visible.filter(({ position }) => isUsable(position));
+    const unusable = visible.filter(({ position }) => !isUsable(position));
+    const points = shown.map((marker) => this.map.project(toLeaflet(marker.position), zoom));
+    const { pins, clusters } = groupPins(points, {
+      cellPixels: clusterCellPixels,
+      crowdLimit: crowdedPins,
+      spread: zoom >= spreadZoom,
+      spreadPixels: spreadPinPixels,
+    });
+    this.members = new Map();
+    const items: PinItem[] = pins.map(({ index, at, stack }) => {
+      const marker = shown[index]!;
+      const moved =
+        at === points[index]
+          ? marker.position
+          : fromLeaflet(this.map.unproject(L.point(at.x, at.y), zoom));
+      return { key: marker.markerId, position: moved, stack, marker, count: 1 };
+    });
+    for (const marker of unusable) {
+      items.push({ key: marker.markerId, position: marker.position, stack: 0, marker, count: 1 });
+    }
+    for (const { key, members } of clusters) {
+      const gathered = members.map((index) => shown[index]!);
+      const clusterKey = `cluster:${zoom}:${key}`;
+      this.members.set(clusterKey, gathered);
+      items.push({
+        key: clusterKey,
+        position: centreOf(gathered),
+        stack: 0,
+        marker: undefined,
+        count: gathered.length,
+      });
+    }
+    return items;
   }
 
-  protected placesOf(marker: Marker): readonly LatLng[] {
-    return [marker.position];
+  /** All pins while they are few; past that only those in and near the view. */
+  private inView(items: PinItem[]): PinItem[] {
+    if (items.length <= drawnPinLimit) return items;
+    const near = this.map.getBounds().pad(0.5);
+    return items.filter((item) => near.contains(toLeaflet(item.position)));
   }
 
-  protected create(marker: Marker): L.Marker {
-    const pin = L.marker(toLeaflet(marker.position), {
+  protected keyOf(item: PinItem): string {
+    return item.key;
+  }
+
+  protected isVisible(): boolean {
+    return true;
+  }
+
+  protected placesOf(item: PinItem): readonly LatLng[] {
+    return [item.position];
+  }
+
+  protected create(item: PinItem): L.Marker {
+    if (item.marker === undefined) return this.clusterPin(item);
+    const { marker } = item;
+    const pin = L.marker(toLeaflet(item.position), {
       icon: this.icons.get(marker.markerId)!,
       opacity: marker.opacity ?? 1,
-      zIndexOffset: (marker.zIndex ?? 0) * zIndexStep,
+      zIndexOffset: this.zIndexOf(item),
       draggable: marker.draggable ?? false,
       alt: marker.infoWindow?.title ?? '',
     });
@@ -329,17 +411,72 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
     return pin;
   }
 
-  protected move(pin: L.Marker, from: Marker, to: Marker): boolean {
-    if (!sameData({ ...from, position: to.position }, to)) return false;
+  private zIndexOf(item: PinItem): number {
+    return (item.marker?.zIndex ?? 0) * zIndexStep + item.stack;
+  }
+
+  /** A tap brings the gathered pins into view, or up close when they stand at one place. */
+  private clusterPin(item: PinItem): L.Marker {
+    const size = clusterPinPixels;
+    const pin = L.marker(toLeaflet(item.position), {
+      icon: L.divIcon({
+        className: 'kestora-map-cluster',
+        html: String(item.count),
+        iconSize: [size, size],
+      }),
+      keyboard: true,
+    });
+    pin.on('click', () => {
+      const members = this.members.get(item.key) ?? [];
+      const bounds = L.latLngBounds(members.map((member) => toLeaflet(member.position)));
+      const closer = Math.min(this.map.getBoundsZoom(bounds, false, L.point(80, 80)), spreadZoom);
+      this.map.flyTo(bounds.getCenter(), Math.max(closer, this.map.getZoom() + 1), {
+        duration: flightSeconds / 2,
+      });
+    });
+    return pin;
+  }
+
+  protected move(pin: L.Marker, from: PinItem, to: PinItem): boolean {
+    if (
+      to.marker === undefined ||
+      !sameData({ ...from, position: to.position, stack: to.stack }, to)
+    )
+      return false;
     pin.setLatLng(toLeaflet(to.position));
+    pin.setZIndexOffset(this.zIndexOf(to));
     return true;
   }
 }
 
+function isUsable({ latitude, longitude }: LatLng): boolean {
+  return Number.isFinite(latitude) && Number.isFinite(longitude);
+}
+
+function centreOf(markers: readonly Marker[]): LatLng {
+  const sum = markers.reduce(
+    (total, { position }) => [total[0]! + position.latitude, total[1]! + position.longitude],
+    [0, 0],
+  );
+  return { latitude: sum[0]! / markers.length, longitude: sum[1]! / markers.length };
+}
+
+function fromLeaflet({ lat, lng }: L.LatLng): LatLng {
+  return { latitude: lat, longitude: lng };
+}
+
 class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
-  private readonly renderer = L.svg();
+  private readonly paths = L.svg();
+  // Past a few hundred lines one element per line costs more than drawing them all on one canvas.
+  private readonly canvas = L.canvas();
+  private renderer: L.Renderer = this.paths;
 
   update(polylines: readonly Polyline[]): void {
+    const renderer = polylines.length > svgLineLimit ? this.canvas : this.paths;
+    if (renderer !== this.renderer) {
+      this.clear();
+      this.renderer = renderer;
+    }
     this.apply(polylines);
     // Later-added lines draw on top; restack by z-index, keeping list order among equals.
     if (polylines.some((line) => (line.zIndex ?? 0) !== 0)) {
