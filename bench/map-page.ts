@@ -100,14 +100,27 @@ async function basemapDrawn(page: Page): Promise<number> {
   );
 }
 
-/** The compressed bytes of the map tiles the page fetched. */
-function tileBytes(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.startsWith('/tiles/'))
-      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0),
-  );
+/**
+ * Counts the compressed bytes of the map tiles fetched from now on, by the page's worker or its
+ * service worker, each address once; the function returned gives the sum so far.
+ */
+function countTileBytes(page: Page): () => Promise<number> {
+  const sizes = new Map<string, Promise<number>>();
+  page.context().on('response', (response) => {
+    const url = response.url();
+    if (!new URL(url).pathname.startsWith('/tiles/') || sizes.has(url)) return;
+    sizes.set(
+      url,
+      response
+        .request()
+        .sizes()
+        .then(
+          (size) => size.responseBodySize,
+          () => 0,
+        ),
+    );
+  });
+  return async () => (await Promise.all(sizes.values())).reduce((sum, size) => sum + size, 0);
 }
 
 /** The first and the second opening of the map of a parcel of `count` checkpoints. */
@@ -115,8 +128,9 @@ async function openTwice(browser: Browser, baseURL: string, count: number) {
   const page = await listOfOne(browser, baseURL, count);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const tileBytes = countTileBytes(page);
   const opening = await tapToPins(page, count);
-  const bytes = await tileBytes(page);
+  const bytes = await tileBytes();
   await page.goBack();
   await page.locator('.map-page').waitFor({ state: 'detached' });
   await parcelEntry(page, parcelId).waitFor();
