@@ -1,5 +1,5 @@
 // The parcel map with 50 checkpoints (50 pins, 49 route lines) on a phone with a 4x CPU slowdown:
-// the times until the pins and lines, and then all the land too, are on screen, beside the time the
+// the times until the pins and lines, and then the land of the view too, are on screen, beside the time the
 // same page takes to load before it draws anything (its DOMContentLoaded), in the same runs.
 import type { Browser, Page } from 'playwright-core';
 import type {} from '../diagnostics/mapDiagnostics.js';
@@ -50,7 +50,7 @@ export const mapBench = {
       for (let i = 0; i < runs; i++) samples.push(await drawOnce(browser, server.url));
       report('map: 50 pins and 49 lines drawn', median(samples.map((s) => s.route)), 'ms');
       report(
-        'map: 50 pins, 49 lines and all land drawn',
+        'map: 50 pins, 49 lines and the land in view drawn',
         median(samples.map((s) => s.drawn)),
         'ms',
       );

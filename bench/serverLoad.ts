@@ -1,11 +1,14 @@
 // Server load: 200 connections sending realtime requests back to back for 10 s through the real
 // server process in relay mode, beside the same load straight at the fake tracking service it relays
-// to. Loopback only; every loop stops at its deadline and every request at its own time limit.
+// to, and through three relay processes counting their limits in one redis-server (the connections
+// dealt out among them, as a proxy would) beside one process counting them in memory. Loopback
+// only; every loop stops at its deadline and every request at its own time limit.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startRedis } from '../test/support/redisServer.js';
 import type { Report } from './report.js';
 
 const connections = 200;
@@ -46,13 +49,14 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
 }
 
-async function load(url: URL): Promise<Load> {
+/** The load, connection i sending to urls[i mod the count]. */
+async function load(...urls: URL[]): Promise<Load> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
   const deadline = started + durationMs;
-  const connection = async () => {
+  const connection = async (url: URL) => {
     while (performance.now() < deadline) {
       const sentAt = performance.now();
       const ok = await postOnce(agent, url);
@@ -60,7 +64,9 @@ async function load(url: URL): Promise<Load> {
       if (!ok) errors += 1;
     }
   };
-  await Promise.all(Array.from({ length: connections }, connection));
+  await Promise.all(
+    Array.from({ length: connections }, (_, i) => connection(urls[i % urls.length]!)),
+  );
   const elapsedS = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -104,21 +110,34 @@ export const serverLoadBench = {
   name: 'server load',
   async run(report: Report) {
     const service = await startProcess('bench/fakeTrackingService.ts', {});
+    const redis = await startRedis();
     // The real server in relay mode, logging at info as it would in production.
-    const relay = await startProcess('server/main.ts', {
+    const relayEnv = {
       HOST: '127.0.0.1',
       PORT: '0',
       KESTORA_TRACKING_URL: service.url,
       KESTORA_TRACKING_KEY: 'bench-key',
       KESTORA_TRACKING_RATE_LIMIT: '1000000000',
-    });
+    };
+    const relay = await startProcess('server/main.ts', relayEnv);
+    const shared = await Promise.all(
+      [0, 1, 2].map(() =>
+        startProcess('server/main.ts', { ...relayEnv, KESTORA_REDIS_URL: redis.url }),
+      ),
+    );
     const path = '/v1/trackings/realtime';
     try {
       reportLoad(report, 'fake service directly', await load(new URL(path, service.url)));
       reportLoad(report, 'through the relay', await load(new URL(path, relay.url)));
+      reportLoad(
+        report,
+        'through three relays with limits in Redis',
+        await load(...shared.map((process) => new URL(path, process.url))),
+      );
     } finally {
-      await relay.stop();
+      await Promise.all([relay, ...shared].map((process) => process.stop()));
       await service.stop();
+      await redis.stop();
     }
   },
 };

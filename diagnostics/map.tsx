@@ -9,6 +9,7 @@ import {
   type Marker,
   type MarkerIcon,
   markerIconFromAsset,
+  type PlaceLabel,
   type Polyline,
 } from '../src/platform/map';
 import { landDrawnMark } from '../src/platform/map/marks';
@@ -78,7 +79,9 @@ function routeAlong(points: LatLng[]): Polyline[] {
 function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: MarkerIcon[] }) {
   const [markers, setMarkers] = useState(() => markersAt(points, pins));
   const [polylines] = useState(() => routeAlong(points));
+  const [placeLabels, setPlaceLabels] = useState<readonly PlaceLabel[]>([]);
   window.mapDiagnostics.showMarkers = setMarkers;
+  window.mapDiagnostics.showPlaceLabels = setPlaceLabels;
   window.mapDiagnostics.shownMarkers = markers;
   const initialCameraPosition: CameraPosition = {
     target: points[0]!,
@@ -91,6 +94,7 @@ function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: MarkerIcon[]
       initialCameraPosition={initialCameraPosition}
       markers={markers}
       polylines={polylines}
+      placeLabels={placeLabels}
       settings={{ zoomControlsEnabled: false }}
       onMapCreated={(controller) => {
         window.mapDiagnostics.readyCalls++;
@@ -122,7 +126,13 @@ const pinAssets = await Promise.all(['#007aff', '#14cc26', '#e8453c'].map(drawPi
 const pins = await Promise.all(
   pinAssets.map((asset) => markerIconFromAsset(asset, devicePixelRatio)),
 );
-window.mapDiagnostics = { readyCalls: 0, shownMarkers: [], showMarkers: () => {}, pinAssets };
+window.mapDiagnostics = {
+  readyCalls: 0,
+  shownMarkers: [],
+  showMarkers: () => {},
+  showPlaceLabels: () => {},
+  pinAssets,
+};
 const count = Number(new URLSearchParams(location.search).get('checkpoints') ?? places.length);
 recordWhenDrawn(count, count - 1);
 applyPalette();

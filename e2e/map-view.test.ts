@@ -35,7 +35,8 @@ beforeAll(async () => {
 const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pins = '.leaflet-marker-pane .leaflet-marker-icon';
 const routeLines = '.leaflet-overlay-pane path';
-const land = '.leaflet-basemap-pane path';
+const landTiles = '.leaflet-basemap-pane canvas';
+const labels = '.kestora-map-label';
 
 function camera() {
   return page.evaluate(() => window.mapDiagnostics.controller!.getCameraPosition());
@@ -54,33 +55,79 @@ function flyTo(latitude: number, longitude: number, zoom: number) {
   );
 }
 
-/** Whether a land shape covers the middle of the map. */
-function landAtCentre() {
-  return page.evaluate((landPath) => {
-    const box = document.querySelector('.leaflet-container')!.getBoundingClientRect();
-    const centre = new DOMPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return [...document.querySelectorAll<SVGPathElement>(landPath)].some((path) =>
-      path.isPointInFill(centre.matrixTransform(path.getScreenCTM()!.inverse())),
-    );
-  }, land);
+/** Whether the drawn land covers a place, read from the pixel of the land tile under it. */
+function landAt(latitude: number, longitude: number) {
+  return page.evaluate(
+    ({ latitude, longitude, landTiles }) => {
+      const map = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+      const camera = window.mapDiagnostics.controller!.getCameraPosition();
+      // Web Mercator, as the map projects: 256 pixels for the world at zoom 0.
+      const world = 256 * 2 ** camera.zoom;
+      const project = (lat: number, lng: number) => {
+        const sin = Math.sin((lat * Math.PI) / 180);
+        return [
+          ((lng + 180) / 360) * world,
+          (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world,
+        ];
+      };
+      const [x, y] = project(latitude, longitude);
+      const [cx, cy] = project(camera.target.latitude, camera.target.longitude);
+      const point = {
+        x: map.left + map.width / 2 + x! - cx!,
+        y: map.top + map.height / 2 + y! - cy!,
+      };
+      const tile = [...document.querySelectorAll<HTMLCanvasElement>(landTiles)].find((canvas) => {
+        const box = canvas.getBoundingClientRect();
+        return (
+          point.x >= box.left && point.x < box.right && point.y >= box.top && point.y < box.bottom
+        );
+      });
+      if (tile === undefined) throw new Error('No land tile is drawn under that place');
+      const box = tile.getBoundingClientRect();
+      const pixel = tile
+        .getContext('2d')!
+        .getImageData(
+          Math.floor(((point.x - box.left) / box.width) * tile.width),
+          Math.floor(((point.y - box.top) / box.height) * tile.height),
+          1,
+          1,
+        ).data;
+      // The sea is the map's background, showing through where a tile draws nothing.
+      return pixel[3]! > 0;
+    },
+    { latitude, longitude, landTiles },
+  );
+}
+
+/** Waits until the land tiles and the names of the view are drawn after a move. */
+async function basemapSettled() {
+  await page.waitForFunction(
+    (landTiles) =>
+      document.querySelectorAll(`${landTiles}:not(.leaflet-tile-loaded)`).length === 0 &&
+      document.querySelector('.kestora-map-labels')?.getAttribute('style')?.includes('hidden') !==
+        true,
+    landTiles,
+  );
+}
+
+/** The boxes of the place names on screen. */
+function labelBoxes() {
+  return page.$$eval(labels, (names) =>
+    names.map((name) => {
+      const { left, top, right, bottom } = name.getBoundingClientRect();
+      return { text: name.textContent, left, top, right, bottom };
+    }),
+  );
 }
 
 describe('the map view on the diagnostics page', () => {
-  test('draws land and sea from the bundled basemap, with nothing fetched from outside', async () => {
-    const drawnLand = await page.$$eval(land, (paths) =>
-      paths.filter((path) => (path.getAttribute('d') ?? '').length > 20),
+  test('draws land and names from the built tiles, with nothing fetched from outside', async () => {
+    expect(await page.locator(landTiles).count()).toBeGreaterThan(0);
+    expect(await landAt(52.3676, 4.9041)).toBe(true);
+    expect(await page.locator(labels).count()).toBeGreaterThan(0);
+    expect(await page.textContent('.leaflet-control-attribution')).toContain(
+      'Natural Earth, GeoNames',
     );
-    expect(drawnLand.length).toBeGreaterThan(0);
-    const colours = await page.evaluate((landPath) => {
-      const container = document.querySelector('.leaflet-container')!;
-      const path = document.querySelector(landPath)!;
-      return {
-        sea: getComputedStyle(container).backgroundColor,
-        land: path.getAttribute('fill'),
-      };
-    }, land);
-    expect(colours.sea).not.toBe(colours.land);
-    expect(await page.textContent('.leaflet-control-attribution')).toContain('Natural Earth');
     expect(outsideRequests).toEqual([]);
   });
 
@@ -121,7 +168,8 @@ describe('the map view on the diagnostics page', () => {
     expect(position.target.latitude).toBeCloseTo(51.9244, 5);
     expect(position.target.longitude).toBeCloseTo(4.4777, 5);
     // The basemap still covers the screen at street level.
-    expect(await landAtCentre()).toBe(true);
+    await basemapSettled();
+    expect(await landAt(51.9244, 4.4777)).toBe(true);
   });
 
   // Russia and Fiji cross the 180th meridian; drawn as stored they smear bands across the map.
@@ -133,7 +181,8 @@ describe('the map view on the diagnostics page', () => {
     ['the open Pacific on a latitude of Fiji', 'sea', -16.7, -120],
   ])('the basemap draws %s as %s', async (_place, kind, latitude, longitude) => {
     await flyTo(latitude, longitude, 5);
-    expect(await landAtCentre()).toBe(kind === 'land');
+    await basemapSettled();
+    expect(await landAt(latitude, longitude)).toBe(kind === 'land');
   });
 
   test('a new list of markers replaces the drawn pins, matched by id', async () => {
@@ -188,6 +237,111 @@ describe('the map view on the diagnostics page', () => {
   });
 });
 
+describe('the map view over known places', () => {
+  beforeAll(async () => {
+    page = await browser.newPhone();
+    await page.goto('/diagnostics/map.html');
+    await page.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined);
+  });
+  afterAll(() => page.context().close());
+
+  // A coastal city, an inland one and an island, each with a point of land and one of sea (none
+  // near Munich) that the coast between them must keep apart.
+  test.each([
+    ['Barcelona', [41.39, 2.17], [41.42, 2.12], [41.3, 2.35]],
+    ['Munich', [48.14, 11.58], [48.3, 11.4], undefined],
+    ['Palma de Mallorca', [39.57, 2.65], [39.62, 2.8], [39.45, 2.62]],
+  ] as const)(
+    'over %s at zoom 10 the map draws land, sea and five names or more, none overlapping',
+    async (_city, [latitude, longitude], land, sea) => {
+      await flyTo(latitude, longitude, 10);
+      await basemapSettled();
+      expect(await landAt(land[0], land[1])).toBe(true);
+      if (sea !== undefined) expect(await landAt(sea[0], sea[1])).toBe(false);
+      const boxes = await labelBoxes();
+      expect(boxes.length).toBeGreaterThanOrEqual(5);
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          const apart =
+            a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          expect(apart, `${a.text} and ${b.text} overlap`).toBe(true);
+        }
+      }
+    },
+  );
+
+  test('names the places it is given first, whatever names it would show there', async () => {
+    await flyTo(52.3676, 4.9041, 10);
+    await basemapSettled();
+    await page.evaluate(() =>
+      window.mapDiagnostics.showPlaceLabels([
+        { name: 'Depot <b>Amstel</b>', position: { latitude: 52.3676, longitude: 4.9041 } },
+      ]),
+    );
+    const own = page.locator('.kestora-map-label-own');
+    await expect.poll(() => own.textContent()).toBe('Depot <b>Amstel</b>');
+    // The city's own name stood there, and gave way.
+    expect(await page.locator(labels, { hasText: /^Amsterdam$/ }).count()).toBe(0);
+    await page.evaluate(() => window.mapDiagnostics.showPlaceLabels([]));
+    await expect.poll(() => own.count()).toBe(0);
+  });
+
+  test('fits every pin in view above a sheet, and flies back to where it was', async () => {
+    await flyTo(48.14, 11.58, 12);
+    const sheet = 400;
+    await page.evaluate(
+      (bottom) =>
+        window.mapDiagnostics.controller!.fitPoints(
+          window.mapDiagnostics.shownMarkers.map((marker) => marker.position),
+          { bottom },
+        ),
+      sheet,
+    );
+    const viewport = page.viewportSize()!;
+    for (const box of await page
+      .locator(pins)
+      .evaluateAll((all) => all.map((pin) => pin.getBoundingClientRect().toJSON()))) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(viewport.width);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(viewport.height - sheet);
+    }
+    expect(await page.evaluate(() => window.mapDiagnostics.controller!.returnFromFit())).toBe(true);
+    const back = await camera();
+    expect(back.zoom).toBeCloseTo(12, 5);
+    expect(back.target.latitude).toBeCloseTo(48.14, 4);
+    expect(await page.evaluate(() => window.mapDiagnostics.controller!.returnFromFit())).toBe(
+      false,
+    );
+  });
+
+  test('gathers pins that crowd into one numbered pin, and spreads those at one place up close', async () => {
+    await page.evaluate(() => {
+      const { shownMarkers } = window.mapDiagnostics;
+      const [first] = shownMarkers;
+      const hub = { latitude: 52.0, longitude: 5.0 };
+      window.mapDiagnostics.showMarkers(
+        Array.from({ length: 30 }, (_, i) => ({ ...first!, markerId: `hub-${i}`, position: hub })),
+      );
+    });
+    await flyTo(52.0, 5.0, 8);
+    const cluster = page.locator('.kestora-map-cluster');
+    await expect.poll(() => cluster.textContent()).toBe('30');
+    expect(await page.locator(pins).count()).toBe(1);
+    await cluster.tap();
+    await expect.poll(() => page.locator(pins).count()).toBe(30);
+    expect((await camera()).zoom).toBeGreaterThanOrEqual(17);
+    const spots = await page
+      .locator(pins)
+      .evaluateAll((all) =>
+        all
+          .map((pin) => pin.getBoundingClientRect())
+          .map(({ x, y }) => `${Math.round(x)}:${Math.round(y)}`),
+      );
+    expect(new Set(spots).size).toBe(30);
+  });
+});
+
 describe('the map view with a tile address set', () => {
   let builtDir: string;
   let close: () => Promise<void>;
@@ -222,13 +376,16 @@ describe('the map view with a tile address set', () => {
       .poll(() => tiled.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count())
       .toBeGreaterThan(0);
     const layering = await tiled.evaluate(() =>
-      ['.leaflet-basemap-pane', '.leaflet-tile-pane', '.leaflet-overlay-pane'].map((pane) =>
-        Number(getComputedStyle(document.querySelector(pane)!).zIndex),
-      ),
+      [
+        '.leaflet-basemap-pane',
+        '.leaflet-labels-pane',
+        '.leaflet-tile-pane',
+        '.leaflet-overlay-pane',
+      ].map((pane) => Number(getComputedStyle(document.querySelector(pane)!).zIndex)),
     );
     expect(layering).toEqual([...layering].sort((a, b) => a - b));
     expect(await tiled.textContent('.leaflet-control-attribution')).toBe(
-      'Natural Earth, Tiles: 127.0.0.1',
+      'Natural Earth, GeoNames, Tiles: 127.0.0.1',
     );
     await tiled.context().close();
   });

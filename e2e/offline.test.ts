@@ -20,7 +20,7 @@ import { distDir, type RunningServer, startServer } from './support/server.js';
 const browser = chromiumForFile();
 
 const pins = '.map-page .leaflet-marker-pane .leaflet-marker-icon';
-const land = '.map-page .leaflet-basemap-pane path';
+const landTiles = '.map-page .leaflet-basemap-pane canvas';
 const sheetRows = 'ion-modal.checkpoint-sheet .checkpoint-row';
 
 const journey = [
@@ -41,16 +41,38 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(secondBuild, { recursive: true, force: true }));
 
-/** Every address the service worker of the page's origin has stored. */
-function storedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Every address the service worker of the page's origin has stored, map tiles (or only them) aside. */
+function storedAddresses(page: Page, { tiles = false } = {}): Promise<string[]> {
+  return page.evaluate(async (tiles) => {
     const addresses: string[] = [];
     for (const name of await caches.keys()) {
+      if (name.startsWith('kestora-tiles-') !== tiles) continue;
       const requests = await (await caches.open(name)).keys();
       addresses.push(...requests.map((request) => new URL(request.url).pathname));
     }
     return addresses.sort();
-  });
+  }, tiles);
+}
+
+/** Whether land is drawn at the middle of the parcel's map, read from its land tile's pixel there. */
+function landAtMapCentre(page: Page): Promise<boolean> {
+  return page.evaluate((landTiles) => {
+    const map = document.querySelector('.map-page .leaflet-container')!.getBoundingClientRect();
+    const [x, y] = [map.left + map.width / 2, map.top + map.height / 2];
+    return [...document.querySelectorAll<HTMLCanvasElement>(landTiles)].some((tile) => {
+      const box = tile.getBoundingClientRect();
+      if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return false;
+      const pixel = tile
+        .getContext('2d')!
+        .getImageData(
+          ((x - box.left) / box.width) * tile.width,
+          ((y - box.top) / box.height) * tile.height,
+          1,
+          1,
+        );
+      return pixel.data[3]! > 0;
+    });
+  }, landTiles);
 }
 
 /** Opens the list with one parcel online, and waits until the service worker controls the page. */
@@ -102,14 +124,22 @@ test('online once, then with the server stopped, every screen opens from what wa
   const online = await visitOnline(server);
   // Stored whole at install, though no map, add screen or picker was opened.
   expect(await storedAddresses(online)).toEqual(precacheOf(distDir).files.sort());
+  // The map's tiles are kept only as they are seen: none until a map is opened.
+  expect(await storedAddresses(online, { tiles: true })).toEqual([]);
+  await tapParcel(online, 'p1');
+  await expect.poll(() => landAtMapCentre(online), { timeout: 10_000 }).toBe(true);
+  expect((await storedAddresses(online, { tiles: true })).length).toBeGreaterThan(0);
+  await online.locator('.map-page ion-button[aria-label="Back"]').click();
+  await parcelEntry(online, 'p1').waitFor();
   await server.close();
 
   const page = await relaunch(online);
   const errors = recordPageErrors(page);
+  // The land seen online is drawn offline from the tiles kept then.
   await tapParcel(page, 'p1');
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
   await expect.poll(() => page.locator(sheetRows).count(), { timeout: 10_000 }).toBe(3);
-  await expect.poll(() => page.locator(land).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => landAtMapCentre(page), { timeout: 10_000 }).toBe(true);
   await page.locator('.map-page ion-button[aria-label="Back"]').click();
   await parcelEntry(page, 'p1').waitFor();
 

@@ -3,10 +3,14 @@
 // offline, also one never opened online, and answers from them alone. A new build's worker waits
 // until no page of the old one is open, so that no page ever mixes two builds: a new build comes
 // with the next launch. Answers of the tracking relay, the geocoder, the analytics collector and
-// the demo service are never stored: they are live data, and some carry personal details.
+// the demo service are never stored: they are live data, and some carry personal details. The map's
+// tiles are far too many to store at install: each is kept as it is first seen, the latest
+// `keptTiles` of them, in a store of their own that outlives builds with the same tile set.
 const build = { name: 'unbuilt', files: [] };
 const cacheName = `kestora-${build.name}`;
 const kept = new Set(build.files);
+const tileCacheName = `kestora-tiles-${build.tiles ?? 'none'}`;
+const keptTiles = 2000;
 const liveData = /^\/(?:v1|geocode|analytics|demo)(?:\/|$)/;
 // What the app leaves here for the notifications: each watched parcel's title, the texts in the
 // user's language, and the parcels whose news came while the app was closed. Kept across builds.
@@ -19,6 +23,22 @@ function storedAddress(url, isNavigation) {
   if (kept.has(url.pathname)) return url.pathname;
   // Every other page of the app is the app's one page.
   return isNavigation ? '/' : undefined;
+}
+
+async function tileFromStore(request) {
+  const cache = await caches.open(tileCacheName);
+  const stored = await cache.match(request);
+  if (stored !== undefined) return stored;
+  const response = await fetch(request);
+  if (response.ok) {
+    await cache.put(request, response.clone());
+    const addresses = await cache.keys();
+    // Keys come in the order they were stored: the oldest go first.
+    for (const old of addresses.slice(0, Math.max(0, addresses.length - keptTiles))) {
+      await cache.delete(old);
+    }
+  }
+  return response;
 }
 
 async function fromStore(address, request) {
@@ -36,7 +56,9 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name !== cacheName && name !== noticesCache) await caches.delete(name);
+        if (name !== cacheName && name !== tileCacheName && name !== noticesCache) {
+          await caches.delete(name);
+        }
       }
       // Only a first install finds pages open: they are of this build, and load the screens they
       // have not opened yet from the store from now on.
@@ -48,7 +70,16 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET' || request.headers.has('range')) return;
-  const address = storedAddress(new URL(request.url), request.mode === 'navigate');
+  const url = new URL(request.url);
+  if (
+    build.tiles !== undefined &&
+    url.origin === self.location.origin &&
+    url.pathname.startsWith(build.tiles)
+  ) {
+    event.respondWith(tileFromStore(request));
+    return;
+  }
+  const address = storedAddress(url, request.mode === 'navigate');
   if (address !== undefined) event.respondWith(fromStore(address, request));
 });
 
@@ -105,12 +136,13 @@ self.addEventListener('push', (event) => {
 async function openParcel(parcelId) {
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
-  if (page !== undefined) {
-    await page.focus();
-    page.postMessage({ kind: 'open-parcel', parcelId });
+  if (page === undefined) {
+    await self.clients.openWindow(`/?parcel=${encodeURIComponent(parcelId)}`);
     return;
   }
-  await self.clients.openWindow(`/?parcel=${encodeURIComponent(parcelId)}`);
+  page.postMessage({ kind: 'open-parcel', parcelId });
+  // Bringing the page forward is a favour the browser may refuse; the parcel opens all the same.
+  await page.focus().catch(() => {});
 }
 
 self.addEventListener('notificationclick', (event) => {

@@ -6,7 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const appSources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  // The map's tile cutter: what it puts in the build changes with it.
+  'scripts/mapTiles',
+];
 
 const builds = {
   // What `npm start` serves and `npm run build` makes.

@@ -1,10 +1,11 @@
 // Brotli and gzip copies of the build's text files and of SQLite's WASM, made once at build time at
 // the strongest settings, which would be far too slow per request; the server sends them as they are.
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { tilesFolder } from './mapTiles/tilesFolder.js';
 
 // Images and fonts are compressed in their own formats already.
 const compressible = /\.(?:js|mjs|css|html|json|svg|wasm|webmanifest|txt)$/;
@@ -42,15 +43,23 @@ async function compressFile(path: string): Promise<void> {
   );
 }
 
-/** Compresses every compressible file under `dir`. */
-export async function compressDir(dir: string): Promise<void> {
-  const files = await readdir(dir, { recursive: true, encoding: 'utf8' });
-  await Promise.all(
-    files.filter((file) => compressible.test(file)).map((file) => compressFile(join(dir, file))),
+// Enough files at a time to keep every compression thread busy, few enough to stay clear of the
+// limit on open files with the thousands of map tiles.
+const filesAtOnce = 64;
+
+/** Compresses every compressible file under `dir`, but for the folders in `skipped` (compressed already). */
+export async function compressDir(dir: string, skipped: readonly string[] = []): Promise<void> {
+  const files = (await readdir(dir, { recursive: true, encoding: 'utf8' })).filter(
+    (file) => compressible.test(file) && !skipped.some((folder) => file.startsWith(folder + sep)),
   );
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) await compressFile(join(dir, files[next++]!));
+  };
+  await Promise.all(Array.from({ length: filesAtOnce }, worker));
 }
 
-/** Compresses the finished build, public files included. */
+/** Compresses the finished build, public files included; the map tiles come compressed. */
 export function compressAssets(): Plugin {
   let outDir = '';
   return {
@@ -60,7 +69,7 @@ export function compressAssets(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle(error) {
-      if (error === undefined) await compressDir(outDir);
+      if (error === undefined) await compressDir(outDir, [tilesFolder]);
     },
   };
 }

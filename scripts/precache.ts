@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { tilesFolder } from './mapTiles/tilesFolder.js';
 
 /** The service worker's script; the browser keeps it itself. */
 export const workerScript = 'sw.js';
@@ -20,6 +21,8 @@ export interface Precache {
   /** The addresses to store, the page itself as "/". */
   files: string[];
   bytes: number;
+  /** The address of the map's tile set, which the worker keeps only as its tiles are seen. */
+  tiles: string | undefined;
 }
 
 function filesUnder(dir: string): string[] {
@@ -38,14 +41,20 @@ export function precacheOf(outDir: string): Precache {
   const hash = createHash('sha256');
   const files: string[] = [];
   let bytes = 0;
+  let tiles: string | undefined;
   for (const file of filesUnder(outDir)) {
+    // The tile set's name is in the app's code, so it needs no hashing of its own.
+    if (file.startsWith(`${tilesFolder}/`)) {
+      tiles ??= `/${file.split('/').slice(0, 2).join('/')}/`;
+      continue;
+    }
     const content = readFileSync(join(outDir, file));
     hash.update(file).update('\0').update(content);
     if (file === workerScript || neverAsked.test(file)) continue;
     files.push(addressOf(file));
     bytes += content.length;
   }
-  return { name: hash.digest('hex').slice(0, 16), files, bytes };
+  return { name: hash.digest('hex').slice(0, 16), files, bytes, tiles };
 }
 
 /** Writes the build's name and files into the worker's script once the build is written. */
@@ -64,8 +73,8 @@ export function precachePlugin(): Plugin {
       if (!template.includes(unbuiltLine)) {
         throw new Error(`${workerScript} has no line "${unbuiltLine}" to write the build into`);
       }
-      const { name, files, bytes } = precacheOf(dir);
-      const build = `const build = ${JSON.stringify({ name, files })};`;
+      const { name, files, bytes, tiles } = precacheOf(dir);
+      const build = `const build = ${JSON.stringify({ name, files, tiles })};`;
       writeFileSync(script, template.replace(unbuiltLine, build));
       log(`Kept offline: ${files.length} files, ${(bytes / 1e6).toFixed(2)} MB (build ${name})`);
     },

@@ -1,16 +1,25 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { EventStore, registerCollector } from './collector.js';
 import { registerGeocoder } from './geocoder/index.js';
+import { registerHealth } from './health.js';
 import { type LogStream, loggerOptions } from './logging.js';
+import { connectRedis, type SharedRedis } from './redis.js';
 import type { ServerSettings } from './settings.js';
 import { registerStatic } from './static.js';
 import { registerTracking } from './tracking/index.js';
-import { registerWatch, registerWatchUnavailable, type WatchConfig } from './watch/index.js';
+import {
+  registerSharedWatch,
+  registerWatch,
+  registerWatchUnavailable,
+  type WatchConfig,
+} from './watch/index.js';
 import { demoVapidDetails, type VapidDetails } from './watch/vapid.js';
 
 // Headers must come well before the whole request; the checks run often enough to hold a short limit.
 const longestHeadersMs = 10_000;
 const timeoutCheckMs = 1000;
+// A server started beside a running Redis shares its limits from its first request.
+const firstConnectionWaitMs = 2000;
 
 export interface ServerOptions {
   /** Where the log goes; without one the server logs nothing (the tests' servers). */
@@ -35,7 +44,9 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const demo = settings.trackingUrl === undefined;
   const vapid = settings.vapid ?? (demo ? demoVapidDetails(settings.dataDir) : undefined);
-  const secrets = [settings.trackingKey, vapid?.privateKey].filter(
+  // The Redis address may hold a password; it is struck from the log like the keys.
+  const redisPassword = decodeURIComponent(settings.redisUrl?.password ?? '') || undefined;
+  const secrets = [settings.trackingKey, vapid?.privateKey, redisPassword].filter(
     (secret): secret is string => secret !== undefined,
   );
   const app = Fastify({
@@ -51,13 +62,34 @@ export async function buildServer(
     },
     forceCloseConnections: 'idle',
   });
+  const shared = await connectShared(app, settings);
+  registerHealth(app, shared);
   await registerStatic(app, settings);
-  const askRealtime = await registerTracking(app, settings);
-  await registerGeocoder(app, settings);
+  const askRealtime = await registerTracking(app, settings, shared);
+  await registerGeocoder(app, settings, shared);
   // Analytics batches are answered in every mode, so a default build never meets a 404; only the
   // demo, which has no real users, keeps them and shows them.
   await registerCollector(app, demo ? new EventStore() : undefined);
   if (vapid === undefined) await registerWatchUnavailable(app);
-  else (await registerWatch(app, watchConfig(settings, vapid, demo), askRealtime)).start();
+  else {
+    const config = watchConfig(settings, vapid, demo);
+    const watches =
+      shared === undefined
+        ? await registerWatch(app, config, askRealtime)
+        : await registerSharedWatch(app, config, askRealtime, shared);
+    watches.start();
+  }
+  // Last, so that the watches have stopped using it.
+  if (shared !== undefined) app.addHook('onClose', () => shared.close());
   return app;
+}
+
+async function connectShared(
+  app: FastifyInstance,
+  settings: ServerSettings,
+): Promise<SharedRedis | undefined> {
+  if (settings.redisUrl === undefined) return undefined;
+  const shared = connectRedis(settings.redisUrl, app.log);
+  await shared.untilUp(firstConnectionWaitMs);
+  return shared;
 }

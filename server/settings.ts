@@ -51,6 +51,8 @@ export interface ServerSettings {
   watchRateLimit: number;
   /** The keys pushes are signed with; undefined outside demo mode turns watching off. */
   vapid: VapidDetails | undefined;
+  /** The Redis that several server processes share; undefined keeps everything in this process. */
+  redisUrl: URL | undefined;
 }
 
 export class SettingError extends Error {}
@@ -221,6 +223,17 @@ function readVapid(env: Env): VapidDetails | undefined {
   return { subject: readSubject(env), publicKey, privateKey };
 }
 
+function readRedisUrl(env: Env): URL | undefined {
+  const text = present(env, 'KESTORA_REDIS_URL');
+  if (text === undefined) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url?.protocol !== 'redis:' && url?.protocol !== 'rediss:') {
+    // The address may hold a password: the message names only its form.
+    throw new SettingError('KESTORA_REDIS_URL must be a redis: or rediss: address');
+  }
+  return url;
+}
+
 export function readSettings(env: Env, distDir: string): ServerSettings {
   const trackingUrl = readUrl(env, 'KESTORA_TRACKING_URL');
   const trackingKey = readKey(env);
@@ -252,5 +265,6 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     watchMaxPerMinute: readWatchCap(env),
     watchRateLimit: readPositive(env, 'KESTORA_WATCH_RATE_LIMIT', 30, true),
     vapid: readVapid(env),
+    redisUrl: readRedisUrl(env),
   };
 }

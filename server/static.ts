@@ -21,7 +21,8 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const hashedAsset = /^\/assets\//;
+// Asset names and the tile set's folder name change with their content.
+const hashedAsset = /^\/(?:assets|tiles)\//;
 
 export async function registerStatic(
   app: FastifyInstance,

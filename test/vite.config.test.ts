@@ -26,6 +26,7 @@ test('the production build holds no diagnostics page and no code exposing the st
 interface WorkerBuild {
   name: string;
   files: string[];
+  tiles: string;
 }
 
 /** The build's name and files as the service worker of the build in `dir` holds them. */
@@ -36,14 +37,18 @@ function workerBuild(dir: string): WorkerBuild {
   return JSON.parse(line[1]!);
 }
 
-test('the service worker is given every file the app can ask for, under a name of its build', () => {
-  const { name, files: kept } = workerBuild(outDir);
+test('the service worker is given every file the app can ask for but the map tiles, under a name of its build', () => {
+  const { name, files: kept, tiles } = workerBuild(outDir);
   const asked = files()
     .filter((file) => file !== 'sw.js' && !/\.(?:woff|br|gz)$/.test(file))
+    .filter((file) => !file.startsWith('tiles/'))
     .map((file) => (file === 'index.html' ? '/' : `/${file}`));
   expect(new Set(kept)).toEqual(new Set(asked));
-  // the screens' code and styles, SQLite, the basemap, the fonts, the pins, the texts and the page
-  for (const kind of [/\.js$/, /\.css$/, /\.wasm$/, /countries-.*\.json$/, /\.woff2$/]) {
+  // The tiles are kept as they are seen: the worker is told where they are.
+  expect(tiles).toMatch(/^\/tiles\/[0-9a-f]{16}\/$/);
+  expect(files()).toContain(`${tiles.slice(1)}index.json`);
+  // the screens' code and styles, SQLite, the fonts, the pins, the texts and the page
+  for (const kind of [/\.js$/, /\.css$/, /\.wasm$/, /\.woff2$/]) {
     expect(kept.some((file) => file.startsWith('/assets/') && kind.test(file))).toBe(true);
   }
   expect(kept).toEqual(

@@ -426,3 +426,28 @@ export async function openMapOf(page: Page, id: string): Promise<void> {
   await tapParcel(page, id);
   await risen();
 }
+
+/** The parcels that have a watch token in the extras file, read through the store page. */
+export async function storedWatchTokens(
+  page: Page,
+): Promise<{ parcelId: string; token: string }[]> {
+  await openStorePage(page);
+  return page.evaluate(async () => {
+    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
+    return (await parcelExtras.list()).flatMap(({ parcelId, watchToken }) =>
+      watchToken === null ? [] : [{ parcelId, token: watchToken }],
+    );
+  });
+}
+
+/** The notifications the service worker shows now. */
+export function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((notification) => ({
+      title: notification.title,
+      body: notification.body,
+      parcelId: (notification.data as { parcelId?: string } | null)?.parcelId,
+    }));
+  });
+}

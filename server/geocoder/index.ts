@@ -1,6 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { refuseOtherMethods } from '../methods.js';
+import { registerRateLimit } from '../rateLimit.js';
+import type { SharedRedis } from '../redis.js';
 import type { ServerSettings } from '../settings.js';
 import { type GeoPoint, sharedGazetteer } from './gazetteer.js';
 import { nominatimGeocoder, UpstreamError, type UpstreamFailure } from './nominatim.js';
@@ -19,26 +20,34 @@ interface Geocoder {
   perClientLimit: number | undefined;
 }
 
-function chooseGeocoder(settings: ServerSettings): Geocoder {
+function chooseGeocoder(settings: ServerSettings, shared: SharedRedis | undefined): Geocoder {
   if (settings.geocoderUrl === undefined) {
     const gazetteer = sharedGazetteer();
     return { lookup: async (text) => gazetteer.lookup(text), perClientLimit: undefined };
   }
-  const remote = nominatimGeocoder(settings.geocoderUrl, {
-    userAgent: settings.geocoderUserAgent,
-    timeoutMs: settings.upstreamTimeoutMs,
-    maxAnswerBytes: settings.upstreamMaxBytes,
-    maxPerSecond: settings.geocoderMaxPerSecond,
-    maxWaitMs: settings.geocoderMaxWaitMs,
-  });
+  const remote = nominatimGeocoder(
+    settings.geocoderUrl,
+    {
+      userAgent: settings.geocoderUserAgent,
+      timeoutMs: settings.upstreamTimeoutMs,
+      maxAnswerBytes: settings.upstreamMaxBytes,
+      maxPerSecond: settings.geocoderMaxPerSecond,
+      maxWaitMs: settings.geocoderMaxWaitMs,
+    },
+    shared,
+  );
   return { lookup: remote.lookup, perClientLimit: settings.geocoderRateLimit };
 }
 
 /** GET /geocode?q=TEXT: the locations of a place text, best first; an empty list when unknown. */
-export async function registerGeocoder(app: FastifyInstance, settings: ServerSettings) {
-  const { lookup, perClientLimit } = chooseGeocoder(settings);
+export async function registerGeocoder(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  shared?: SharedRedis,
+) {
+  const { lookup, perClientLimit } = chooseGeocoder(settings, shared);
   await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    await registerRateLimit(scope, shared);
     scope.get<{ Querystring: { q?: string | string[] } }>(
       '/geocode',
       {

@@ -1,12 +1,14 @@
 // Geocoding by a Nominatim-compatible service. Public services allow about one call a second and ban
 // clients that ask faster, so calls are paced whoever asks, the same place asked twice at once costs
 // one call, and answers are kept in a cache bounded in bytes (every refresh asks again for the same
-// hubs).
+// hubs). With a shared Redis the pace and the answers are those of all processes together.
 
+import { createHash } from 'node:crypto';
+import type { SharedRedis } from '../redis.js';
 import { AnswerTooLargeError, isTimeout, readBounded } from '../upstream.js';
 import { ByteBoundedCache } from './cache.js';
 import type { GeoPoint } from './gazetteer.js';
-import { pacer } from './pacer.js';
+import { pacer, sharedPacer } from './pacer.js';
 
 export type UpstreamFailure = 'unreachable' | 'timeout' | 'busy';
 
@@ -36,6 +38,37 @@ function cachedSize(key: string, points: GeoPoint[]): number {
   return entryOverheadBytes + key.length * 2 + points.length * pointBytes;
 }
 
+// A place's coordinates do not change; a day bounds what the shared answers hold.
+const sharedAnswerSeconds = 24 * 60 * 60;
+const paceKey = 'kestora:geocoder:next-start';
+
+function answerKey(text: string): string {
+  return `kestora:geocoder:answer:${createHash('sha256').update(text).digest('base64url')}`;
+}
+
+/** This process's answers, in front of those all processes share while Redis answers. */
+function answerCache(shared: SharedRedis | undefined) {
+  const here = new ByteBoundedCache<GeoPoint[]>(cacheBudgetBytes, cachedSize);
+  return {
+    async get(text: string): Promise<GeoPoint[] | undefined> {
+      const known = here.get(text);
+      if (known !== undefined || shared === undefined || !shared.isUp()) return known;
+      const stored = await shared.client.get(answerKey(text)).catch(() => null);
+      if (stored === null) return undefined;
+      const points = JSON.parse(stored) as GeoPoint[];
+      here.set(text, points);
+      return points;
+    },
+    set(text: string, points: GeoPoint[]): void {
+      here.set(text, points);
+      if (!shared?.isUp()) return;
+      shared.client
+        .set(answerKey(text), JSON.stringify(points), 'EX', sharedAnswerSeconds)
+        .catch(() => undefined);
+    },
+  };
+}
+
 function readPoints(json: unknown): GeoPoint[] {
   if (!Array.isArray(json)) throw new UpstreamError('The geocoding service gave no list');
   return json.flatMap((entry: { lat?: unknown; lon?: unknown }) => {
@@ -56,10 +89,13 @@ function parseJson(bytes: Buffer): unknown {
   }
 }
 
-export function nominatimGeocoder(base: URL, options: NominatimOptions) {
-  const cache = new ByteBoundedCache<GeoPoint[]>(cacheBudgetBytes, cachedSize);
+export function nominatimGeocoder(base: URL, options: NominatimOptions, shared?: SharedRedis) {
+  const cache = answerCache(shared);
   const asking = new Map<string, Promise<GeoPoint[]>>();
-  const waitForTurn = pacer(options.maxPerSecond, options.maxWaitMs);
+  const waitForTurn =
+    shared === undefined
+      ? pacer(options.maxPerSecond, options.maxWaitMs)
+      : sharedPacer(shared, paceKey, options.maxPerSecond, options.maxWaitMs);
   const searchAddress = (text: string) => {
     const url = new URL(`${base.pathname.replace(/\/+$/, '')}/search`, base);
     url.search = new URLSearchParams({ format: 'jsonv2', limit: '5', q: text }).toString();
@@ -95,6 +131,8 @@ export function nominatimGeocoder(base: URL, options: NominatimOptions) {
 
   async function askOnce(text: string): Promise<GeoPoint[]> {
     try {
+      const cached = await cache.get(text);
+      if (cached !== undefined) return cached;
       const points = await ask(text);
       cache.set(text, points);
       return points;
@@ -105,8 +143,6 @@ export function nominatimGeocoder(base: URL, options: NominatimOptions) {
 
   return {
     lookup(text: string): Promise<GeoPoint[]> {
-      const cached = cache.get(text);
-      if (cached !== undefined) return Promise.resolve(cached);
       let pending = asking.get(text);
       if (pending === undefined) {
         pending = askOnce(text);

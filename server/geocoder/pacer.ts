@@ -1,3 +1,5 @@
+import type { SharedRedis } from '../redis.js';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -27,6 +29,43 @@ export function pacer(perSecond: number, maxWaitMs: number) {
     queue = turn;
     await turn;
     waiting -= 1;
+    return true;
+  };
+}
+
+// The next free start, kept in Redis on Redis's own clock, so that every process takes its turn
+// from one line. A start too far off is refused without taking a place.
+const reserveStart = `
+local time = redis.call('TIME')
+local now = tonumber(time[1]) * 1000 + tonumber(time[2]) / 1000
+local start = math.max(now, tonumber(redis.call('GET', KEYS[1]) or '0'))
+if start - now > tonumber(ARGV[2]) then return '-1' end
+local following = start + tonumber(ARGV[1])
+redis.call('SET', KEYS[1], tostring(following), 'PX', math.ceil(following - now) + 1000)
+return tostring(start - now)`;
+
+/**
+ * `pacer` for all processes that share `shared`, under `key`; while Redis cannot be reached each
+ * process paces its own calls.
+ */
+export function sharedPacer(
+  shared: SharedRedis,
+  key: string,
+  perSecond: number,
+  maxWaitMs: number,
+) {
+  const waitHere = pacer(perSecond, maxWaitMs);
+  const spacingMs = 1000 / perSecond;
+  return async function waitForTurn(): Promise<boolean> {
+    if (!shared.isUp()) return waitHere();
+    let wait: number;
+    try {
+      wait = Number(await shared.client.eval(reserveStart, 1, key, spacingMs, maxWaitMs));
+    } catch {
+      return waitHere();
+    }
+    if (wait < 0) return false;
+    if (wait > 0) await sleep(wait);
     return true;
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { SharedRedis } from '../redis.js';
 import type { ServerSettings } from '../settings.js';
 import type { AskRealtime } from './answer.js';
 import { registerDemoService } from './demo/service.js';
@@ -11,6 +12,7 @@ import { registerRelay } from './relay.js';
 export async function registerTracking(
   app: FastifyInstance,
   settings: ServerSettings,
+  shared?: SharedRedis,
 ): Promise<AskRealtime> {
   if (settings.trackingUrl !== undefined && settings.trackingKey !== undefined) {
     return registerRelay(app, {
@@ -19,7 +21,8 @@ export async function registerTracking(
       timeoutMs: settings.upstreamTimeoutMs,
       rateLimit: settings.trackingRateLimit,
       maxAnswerBytes: settings.upstreamMaxBytes,
+      shared,
     });
   }
-  return registerDemoService(app, { stepSeconds: settings.demoStepSeconds });
+  return registerDemoService(app, { stepSeconds: settings.demoStepSeconds, shared });
 }

@@ -2,9 +2,10 @@
 // puts the server's key on them (the key never reaches a browser), and passes the answer's status,
 // JSON content type and bytes through untouched, so the app decodes them as it would the service's
 // own. Anything that is not JSON is refused: it would be served as a page of the app's origin.
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseOtherMethods } from '../methods.js';
+import { registerRateLimit } from '../rateLimit.js';
+import type { SharedRedis } from '../redis.js';
 import { AnswerTooLargeError, discard, isTimeout, readBounded } from '../upstream.js';
 import { type AskRealtime, realtimeRequestBody, type ServiceAnswer } from './answer.js';
 
@@ -17,6 +18,8 @@ export interface RelayOptions {
   rateLimit: number;
   /** The largest answer passed back. */
   maxAnswerBytes: number;
+  /** Where the rate limits are counted, when several processes share them. */
+  shared?: SharedRedis | undefined;
 }
 
 const relayedRoutes = [
@@ -120,7 +123,7 @@ export async function registerRelay(
   options: RelayOptions,
 ): Promise<AskRealtime> {
   await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    await registerRateLimit(scope, options.shared);
     // Request bodies pass as raw bytes, whatever their type says.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {

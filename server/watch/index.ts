@@ -1,14 +1,16 @@
 // Watches: the routes the app registers a parcel's watch with, the file they live in, and the
 // scheduler that asks about each watched parcel and pushes its news.
 import { randomBytes } from 'node:crypto';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuseOtherMethods } from '../methods.js';
+import { registerRateLimit } from '../rateLimit.js';
+import type { SharedRedis } from '../redis.js';
 import type { AskRealtime } from '../tracking/answer.js';
-import { pushSender } from './push.js';
+import { pushSender, type SendPush } from './push.js';
+import { watchQueue } from './queue.js';
 import { BadWatchRequest, isTokenForm, readWatchRequest } from './request.js';
 import { watchScheduler } from './scheduler.js';
-import { openWatchStore, tokenHash, type WatchStore } from './store.js';
+import { type NewWatch, openWatchStore, tokenHash } from './store.js';
 import type { VapidDetails } from './vapid.js';
 
 export interface WatchConfig {
@@ -37,12 +39,17 @@ function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store');
 }
 
-function registerRoutes(
-  scope: FastifyInstance,
-  store: WatchStore,
-  config: WatchConfig,
-  now: () => number,
-) {
+/** Where the routes keep watches: the SQLite file, or the shared Redis. */
+interface WatchBook {
+  add(watch: NewWatch, token: string): Promise<void>;
+  /** Whether a watch with this token hash was there to end. */
+  remove(hash: string): Promise<boolean>;
+}
+
+/** The shared Redis is down or failed: the watch could not be kept or ended, for now. */
+class WatchesUnavailable extends Error {}
+
+function registerRoutes(scope: FastifyInstance, book: WatchBook, config: WatchConfig) {
   const limited = {
     exposeHeadRoute: false,
     config: { rateLimit: { max: config.rateLimit, timeWindow: '1 minute' } },
@@ -54,10 +61,10 @@ function registerRoutes(
     try {
       const watch = readWatchRequest(request.body, config.allowInward);
       const token = randomBytes(32).toString('base64url');
-      // The first turn comes as soon as the cap allows: it sets what later answers are compared with.
-      store.add(watch, token, now());
+      await book.add(watch, token);
       return noStore(reply).code(201).send({ token });
     } catch (error) {
+      if (error instanceof WatchesUnavailable) return unavailableForNow(reply);
       if (!(error instanceof BadWatchRequest)) throw error;
       return noStore(reply).code(400).send({ error: error.message });
     }
@@ -69,8 +76,13 @@ function registerRoutes(
       if (!isTokenForm(request.params.token)) {
         return noStore(reply).code(400).send({ error: 'That is not a watch token' });
       }
-      if (!store.remove(tokenHash(request.params.token))) {
-        return noStore(reply).code(404).send({ error: 'No such watch' });
+      try {
+        if (!(await book.remove(tokenHash(request.params.token)))) {
+          return noStore(reply).code(404).send({ error: 'No such watch' });
+        }
+      } catch (error) {
+        if (error instanceof WatchesUnavailable) return unavailableForNow(reply);
+        throw error;
       }
       return noStore(reply).code(204).send();
     },
@@ -78,6 +90,36 @@ function registerRoutes(
   refuseOtherMethods(scope, '/v1/watch/key', ['GET']);
   refuseOtherMethods(scope, '/v1/watch', ['POST']);
   refuseOtherMethods(scope, '/v1/watch/:token', ['DELETE']);
+}
+
+function unavailableForNow(reply: FastifyReply): FastifyReply {
+  return noStore(reply)
+    .code(503)
+    .header('retry-after', '10')
+    .send({ error: 'Watches cannot be kept just now: try again shortly' });
+}
+
+function sendPush(config: WatchConfig, harness: WatchHarness): SendPush {
+  return pushSender({
+    vapid: config.vapid,
+    timeoutMs: config.pushTimeoutMs,
+    allowInward: config.allowInward,
+    ...(harness.extraCa === undefined ? {} : { extraCa: harness.extraCa }),
+  });
+}
+
+async function registerBook(
+  app: FastifyInstance,
+  book: WatchBook,
+  config: WatchConfig,
+  shared: SharedRedis | undefined,
+) {
+  await app.register(async (scope) => {
+    await registerRateLimit(scope, shared);
+    // JSON bodies only, as the browser's subscription is sent.
+    scope.removeContentTypeParser('text/plain');
+    registerRoutes(scope, book, config);
+  });
 }
 
 /** The watch routes and their scheduler, which the caller starts; both end when the app closes. */
@@ -91,32 +133,62 @@ export async function registerWatch(
   const store = openWatchStore(config.dataDir);
   const scheduler = watchScheduler({
     store,
-    services: {
-      askRealtime,
-      push: pushSender({
-        vapid: config.vapid,
-        timeoutMs: config.pushTimeoutMs,
-        allowInward: config.allowInward,
-        ...(harness.extraCa === undefined ? {} : { extraCa: harness.extraCa }),
-      }),
-    },
+    services: { askRealtime, push: sendPush(config, harness) },
     intervalMs: config.intervalMs,
     maxPerMinute: config.maxPerMinute,
     now,
     log: app.log,
   });
-  await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
-    // JSON bodies only, as the browser's subscription is sent.
-    scope.removeContentTypeParser('text/plain');
-    registerRoutes(scope, store, config, now);
-  });
+  const book: WatchBook = {
+    // The first turn comes as soon as the cap allows: it sets what later answers are compared with.
+    add: async (watch, token) => store.add(watch, token, now()),
+    remove: async (hash) => store.remove(hash),
+  };
+  await registerBook(app, book, config, undefined);
   app.addHook('onClose', async () => {
     await scheduler.stop();
     store.close();
   });
   app.log.info({ watches: store.count() }, 'watching parcels');
   return scheduler;
+}
+
+/** Runs `change` on the shared Redis, or says it cannot be run now. */
+async function whileShared<T>(shared: SharedRedis, change: () => Promise<T>): Promise<T> {
+  // Checked first: the queue's own connection would wait for Redis to come back.
+  if (!shared.isUp()) throw new WatchesUnavailable();
+  try {
+    return await change();
+  } catch {
+    throw new WatchesUnavailable();
+  }
+}
+
+/**
+ * The watch routes with the watches in the shared Redis and their turns on its queue, which the
+ * caller starts; the queue stops taking turns when the app closes.
+ */
+export async function registerSharedWatch(
+  app: FastifyInstance,
+  config: WatchConfig,
+  askRealtime: AskRealtime,
+  shared: SharedRedis,
+) {
+  const queue = watchQueue({
+    shared,
+    services: { askRealtime, push: sendPush(config, {}) },
+    intervalMs: config.intervalMs,
+    maxPerMinute: config.maxPerMinute,
+    log: app.log,
+  });
+  const book: WatchBook = {
+    add: (watch, token) => whileShared(shared, () => queue.add(watch, token)),
+    remove: (hash) => whileShared(shared, () => queue.remove(hash)),
+  };
+  await registerBook(app, book, config, shared);
+  app.addHook('onClose', () => queue.stop());
+  if (shared.isUp()) app.log.info({ watches: await queue.count() }, 'watching parcels');
+  return queue;
 }
 
 /** Without VAPID keys no push can be signed: the routes say so and nothing is kept. */

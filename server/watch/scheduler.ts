@@ -45,7 +45,7 @@ function startLedger(cap: number) {
 }
 
 /** Spreads turns that fell due together (after a restart, or made at once) over the interval. */
-function jittered(ms: number): number {
+export function jittered(ms: number): number {
   return Math.round(ms * (0.9 + 0.2 * Math.random()));
 }
 

@@ -9,6 +9,11 @@ import type { Watch } from './store.js';
 export interface TurnServices {
   askRealtime: AskRealtime;
   push: SendPush;
+  /**
+   * Told the news just before it is pushed, and throws when it may not be: a shared queue notes it
+   * there, so that a turn that runs twice tells it once.
+   */
+  claimPush?: (state: ParcelState) => Promise<void>;
 }
 
 export type TurnOutcome =
@@ -42,6 +47,7 @@ export async function watchTurn(watch: Watch, services: TurnServices): Promise<T
   }
   const news = isNews(watch.lastState, state);
   if (news) {
+    await services.claimPush?.(state);
     const sent = await services.push(watch.subscription, pushPayload(watch.parcelId, state));
     if (sent === 'gone') return { kind: 'ended', why: 'gone' };
     // Kept unseen, so that the next turn tells it again.

@@ -19,6 +19,8 @@ const schemaSteps: readonly (readonly string[])[] = [
   [
     `CREATE TABLE ${extrasTable} (parcel_id text PRIMARY KEY NOT NULL, name text, archived integer NOT NULL DEFAULT 0, refreshed_at integer, unseen_news integer NOT NULL DEFAULT 0)`,
   ],
+  // The token of the server's watch that pushes the parcel's news to this device.
+  [`ALTER TABLE ${extrasTable} ADD COLUMN watch_token text`],
 ];
 
 export const extrasVersion = schemaSteps.length;

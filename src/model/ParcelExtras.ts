@@ -9,6 +9,8 @@ export interface ParcelExtras {
   refreshedAt: number | null;
   /** Whether a refresh brought news that the user has not seen yet. */
   unseenNews: boolean;
+  /** The watch that pushes the parcel's news to this device; none when it is not watched. */
+  watchToken: string | null;
 }
 
 export type ExtrasChanges = Partial<Omit<ParcelExtras, 'parcelId'>>;
@@ -19,4 +21,5 @@ export const noExtras = (parcelId: string): ParcelExtras => ({
   archived: false,
   refreshedAt: null,
   unseenNews: false,
+  watchToken: null,
 });

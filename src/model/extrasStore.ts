@@ -11,24 +11,26 @@ const columnOf = {
   archived: 'archived',
   refreshedAt: 'refreshed_at',
   unseenNews: 'unseen_news',
+  watchToken: 'watch_token',
 } as const satisfies Record<keyof ExtrasChanges, string>;
 
 type ExtrasField = keyof typeof columnOf;
 
 export function extrasFromRow(row: SqlRow): ParcelExtras {
-  const { name, refreshed_at } = row;
+  const { name, refreshed_at, watch_token } = row;
   return {
     parcelId: String(row.parcel_id),
     name: name === null || name === undefined ? null : String(name),
     archived: Number(row.archived) === 1,
     refreshedAt: refreshed_at === null || refreshed_at === undefined ? null : Number(refreshed_at),
     unseenNews: Number(row.unseen_news) === 1,
+    watchToken: typeof watch_token === 'string' ? watch_token : null,
   };
 }
 
 function columnValue(field: ExtrasField, value: unknown): SqlValue {
   if (field === 'archived' || field === 'unseenNews') return value === true ? 1 : 0;
-  if (field === 'name') return typeof value === 'string' ? value : null;
+  if (field === 'name' || field === 'watchToken') return typeof value === 'string' ? value : null;
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 

@@ -4,3 +4,4 @@ export { createProgressDialog } from '../platform/dialog';
 export { geocoder } from '../platform/geocoder';
 export { messageBar } from '../platform/messageBar';
 export { requestCarriers, requestRealtime } from '../tracking';
+export { parcelWatch } from '../watch';

@@ -15,6 +15,7 @@ import { preferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
 import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
+import type { ParcelWatch } from '../watch';
 import type { LaunchServices } from './initAppsFlyer';
 
 let sender: AmplitudePreference | undefined;
@@ -72,6 +73,28 @@ const messageBar = {
   },
 } satisfies MessageBar;
 
+const watch = {
+  async watch(parcel, texts) {
+    return (await loadScreenServices()).parcelWatch.watch(parcel, texts);
+  },
+  async unwatch(parcelId, token) {
+    return (await loadScreenServices()).parcelWatch.unwatch(parcelId, token);
+  },
+  async takeNews() {
+    return (await loadScreenServices()).parcelWatch.takeNews();
+  },
+  followTaps(open) {
+    let stopped = false;
+    let stop = () => {
+      stopped = true;
+    };
+    void loadScreenServices().then(({ parcelWatch }) => {
+      if (!stopped) stop = parcelWatch.followTaps(open);
+    });
+    return () => stop();
+  },
+} satisfies ParcelWatch;
+
 // Calls made while the dialog's code loads run in their order once it is there.
 const createProgressDialog = ((message: string): ProgressDialog => {
   let made: ProgressDialog | undefined;
@@ -102,6 +125,7 @@ export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServi
     store: parcelStore,
     createProgressDialog,
     messageBar,
+    watch,
     share: shareSheet,
     lookUp,
     preload: async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { crc32, readArchive, writeArchive } from '../../src/model/backupArchive.js';
+import { extrasVersion } from '../../src/model/ExtrasDb.js';
 import { Category, Product, parcelExtras, storeBackup } from '../../src/model/index.js';
 import { freshStore, newDirectory, openFile } from './store.js';
 
@@ -243,7 +244,7 @@ describe('importing a backup', () => {
       'an extras file of a newer version',
       async (archive: Uint8Array) => {
         const newer = new Database(Buffer.from(readArchive(archive)[1]!.bytes));
-        newer.pragma('user_version = 2');
+        newer.pragma(`user_version = ${extrasVersion + 1}`);
         return withEntry(archive, 'kestora-extras.db', new Uint8Array(newer.serialize()));
       },
       'unknownVersion',

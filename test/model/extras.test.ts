@@ -48,12 +48,39 @@ describe('the extras file', () => {
     expect(before.pragma('user_version', { simple: true })).toBe(2);
     before.close();
     const extras = openFile(store.directory, 'kestora-extras.db');
-    expect(extras.pragma('user_version', { simple: true })).toBe(1);
+    expect(extras.pragma('user_version', { simple: true })).toBe(2);
     expect(
       (extras.pragma('table_info(parcel_extras)') as { name: string }[]).map(({ name }) => name),
-    ).toEqual(['parcel_id', 'name', 'archived', 'refreshed_at', 'unseen_news']);
+    ).toEqual(['parcel_id', 'name', 'archived', 'refreshed_at', 'unseen_news', 'watch_token']);
     extras.close();
     expect(store.statements.some((s) => s.sql.includes('parcel_extras'))).toBe(false);
+  });
+
+  test('a file of the first version is brought up to date and keeps its rows', async () => {
+    const directory = newDirectory();
+    const first = openFile(directory, 'kestora-extras.db');
+    first.exec(`
+      CREATE TABLE parcel_extras (parcel_id text PRIMARY KEY NOT NULL, name text,
+        archived integer NOT NULL DEFAULT 0, refreshed_at integer, unseen_news integer NOT NULL DEFAULT 0);
+      INSERT INTO parcel_extras (parcel_id, name, archived) VALUES ('p1', 'Shoes', 1);
+      PRAGMA user_version = 1;
+    `);
+    first.close();
+    freshStore(directory);
+
+    expect(await parcelExtras.of('p1')).toEqual({
+      parcelId: 'p1',
+      name: 'Shoes',
+      archived: true,
+      refreshedAt: null,
+      unseenNews: false,
+      watchToken: null,
+    });
+    await parcelExtras.update('p1', { watchToken: 'token-1' });
+    expect(extrasRows(directory)).toMatchObject([{ name: 'Shoes', watch_token: 'token-1' }]);
+    const upgraded = openFile(directory, 'kestora-extras.db');
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(2);
+    upgraded.close();
   });
 
   test('a parcel without a row has none; a change sets only what it names', async () => {
@@ -72,10 +99,18 @@ describe('the extras file', () => {
       archived: false,
       refreshedAt: 1_780_000_000_123,
       unseenNews: true,
+      watchToken: null,
     });
     expect(await parcelExtras.list()).toEqual([renamed]);
     expect(extrasRows(store.directory)).toEqual([
-      { parcel_id: 'p1', name: null, archived: 0, refreshed_at: 1_780_000_000_123, unseen_news: 1 },
+      {
+        parcel_id: 'p1',
+        name: null,
+        archived: 0,
+        refreshed_at: 1_780_000_000_123,
+        unseen_news: 1,
+        watch_token: null,
+      },
     ]);
   });
 

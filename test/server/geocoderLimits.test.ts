@@ -5,7 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerGeocoder } from '../../server/geocoder';
 import { ByteBoundedCache } from '../../server/geocoder/cache';
+import { connectRedis, type SharedRedis } from '../../server/redis';
 import { readSettings } from '../../server/settings';
+import { startRedis } from '../support/redisServer';
 
 const askedAt: number[] = [];
 const askedFor: string[] = [];
@@ -20,9 +22,13 @@ const nominatim = createServer((request, response) => {
 let nominatimUrl: string;
 const apps: FastifyInstance[] = [];
 
-async function geocoder(env: Record<string, string>): Promise<FastifyInstance> {
+async function geocoder(
+  env: Record<string, string>,
+  shared?: SharedRedis,
+): Promise<FastifyInstance> {
   const app = Fastify();
-  await registerGeocoder(app, readSettings({ KESTORA_GEOCODER_URL: nominatimUrl, ...env }, '/'));
+  const settings = readSettings({ KESTORA_GEOCODER_URL: nominatimUrl, ...env }, '/');
+  await registerGeocoder(app, settings, shared);
   await app.ready();
   apps.push(app);
   return app;
@@ -108,6 +114,35 @@ describe('the per-client limit of a remote geocoder', () => {
     const flood = [];
     for (let i = 0; i < 7; i++) flood.push((await geocode(limited, 'Hub 1')).statusCode);
     expect(flood).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+});
+
+describe('two servers sharing one Redis', () => {
+  it('keep one pace between them, and ask once for what either has asked', async () => {
+    const redis = await startRedis();
+    const connections = [0, 1].map(() => connectRedis(new URL(redis.url), Fastify().log));
+    try {
+      await Promise.all(connections.map((shared) => shared.untilUp(5000)));
+      const env = { KESTORA_GEOCODER_MAX_PER_SECOND: '20', KESTORA_GEOCODER_MAX_WAIT_SECONDS: '1' };
+      const [one, two] = await Promise.all(connections.map((shared) => geocoder(env, shared)));
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => geocode(i % 2 ? one! : two!, `Pier ${i}`)),
+      );
+      const served = answers.filter((answer) => answer.statusCode === 200).length;
+      // About 20 fit in the wait of 1 s, whichever server is asked; the rest are refused.
+      expect(served).toBeGreaterThan(15);
+      expect(served).toBeLessThan(30);
+      expect(busiestWindow(askedAt, 1000)).toBeLessThanOrEqual(22);
+
+      askedFor.length = 0;
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await geocode(one!, 'Tromsø')).statusCode).toBe(200);
+      expect((await geocode(two!, 'Tromsø')).json()).toEqual([{ latitude: 59.9, longitude: 10.7 }]);
+      expect(askedFor).toEqual(['GET Tromsø']);
+    } finally {
+      await Promise.all(connections.map((shared) => shared.close()));
+      await redis.stop();
+    }
   });
 });
 

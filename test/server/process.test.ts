@@ -1,60 +1,20 @@
 // The real server process (tsx server/main.ts) on a free loopback port: how it starts, logs and stops.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { connect, createServer as createTcpServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subscriber } from '../support/pushService';
+import { addressOf, lines, runServer, type ServerRun } from '../support/serverProcess';
 import { bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverKey = 'svc-7c1e0f2a9b3d4e5f';
 const clientKey = '1f0b3c5e-7a9d-4b2e-8c6f-0d4a2e9b7c13';
 
-interface Run {
-  child: ChildProcess;
-  stdout: string[];
-  stderr: string[];
-  exited: Promise<number | null>;
-}
-
-function runServer(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const run: Run = {
-    child,
-    stdout: [],
-    stderr: [],
-    exited: once(child, 'exit').then(([code]) => code as number | null),
-  };
-  child.stdout!.on('data', (chunk: Buffer) => run.stdout.push(chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => run.stderr.push(chunk.toString()));
-  return run;
-}
-
-/** The address the server prints once it listens. */
-async function addressOf(run: Run): Promise<string> {
-  for (let tries = 0; tries < 200; tries++) {
-    const match = /open (http:\/\/\S+)/.exec(run.stdout.join(''));
-    if (match) return match[1]!.replace('localhost', '127.0.0.1');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`the server did not start: ${run.stderr.join('')}`);
-}
-
-function lines(chunks: string[]): string[] {
-  return chunks.join('').split('\n').filter(Boolean);
-}
-
 describe('a running relay', () => {
   let upstream: ExactServer;
-  let run: Run;
+  let run: ServerRun;
 
   beforeAll(async () => {
     upstream = await startExactServer();

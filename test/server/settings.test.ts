@@ -45,6 +45,12 @@ describe('settings that would fail every request later', () => {
     ['KESTORA_LOG_LEVEL', 'verbose', /^KESTORA_LOG_LEVEL must be one of fatal, .*, not "verbose"$/],
     ['KESTORA_UPSTREAM_MAX_BYTES', '4MB', /must be a whole number above 0/],
     ['KESTORA_COMPRESSION', 'yes', /^KESTORA_COMPRESSION must be on or off, not "yes"$/],
+    [
+      'KESTORA_REDIS_URL',
+      'http://127.0.0.1:6379',
+      /^KESTORA_REDIS_URL must be a redis: or rediss:/,
+    ],
+    ['KESTORA_REDIS_URL', 'localhost:6379', /^KESTORA_REDIS_URL must be a redis: or rediss:/],
   ])('refuse %s=%s at start', (name, value, message) => {
     expect(() => readSettings({ [name]: value }, '/dist')).toThrow(SettingError);
     expect(() => readSettings({ [name]: value }, '/dist')).toThrow(message);
@@ -115,5 +121,16 @@ describe('watch settings', () => {
     expect(error).toBeInstanceOf(SettingError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain(pair.privateKey);
+  });
+});
+
+describe('the shared Redis', () => {
+  it('is off unless set, and its address never reaches a message with its password', () => {
+    expect(readSettings({}, '/dist').redisUrl).toBeUndefined();
+    const url = readSettings({ KESTORA_REDIS_URL: 'redis://:pw@127.0.0.1:6390/2' }, '/').redisUrl;
+    expect(url?.port).toBe('6390');
+    expect(() => readSettings({ KESTORA_REDIS_URL: 'redis//:s3cret@x' }, '/')).toThrow(
+      /^KESTORA_REDIS_URL must be a redis: or rediss: address$/,
+    );
   });
 });

@@ -41,12 +41,19 @@ export interface PushService {
   received: ReceivedPush[];
   /** The status answered to a path; 201 unless set. */
   statusFor: Map<string, number>;
+  /** From now on pushes are taken and counted, but answered only at `release`. */
+  hold(): void;
+  /** Pushes taken and not yet answered. */
+  held(): number;
+  release(): void;
   close(): Promise<void>;
 }
 
 export async function startPushService(): Promise<PushService> {
   const received: ReceivedPush[] = [];
   const statusFor = new Map<string, number>();
+  let holding = false;
+  const answersHeld: (() => void)[] = [];
   const server: Server = createServer(
     { key: loopbackKey, cert: loopbackCertificate },
     (request, response) => {
@@ -55,7 +62,9 @@ export async function startPushService(): Promise<PushService> {
       request.on('end', () => {
         const path = request.url ?? '';
         received.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
-        response.writeHead(statusFor.get(path) ?? 201).end();
+        const answer = () => response.writeHead(statusFor.get(path) ?? 201).end();
+        if (holding) answersHeld.push(answer);
+        else answer();
       });
     },
   );
@@ -64,6 +73,14 @@ export async function startPushService(): Promise<PushService> {
     origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
     received,
     statusFor,
+    hold: () => {
+      holding = true;
+    },
+    held: () => answersHeld.length,
+    release: () => {
+      holding = false;
+      for (const answer of answersHeld.splice(0)) answer();
+    },
     close: () => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { generateVAPIDKeys } from 'web-push';
 import type { AskRealtime } from '../../server/tracking/answer';
+import { demoItem } from '../../server/tracking/demo/parcels';
 import { registerDemoService } from '../../server/tracking/demo/service';
 import { registerWatch, type WatchConfig } from '../../server/watch';
 import type { WatchScheduler } from '../../server/watch/scheduler';
@@ -105,4 +106,17 @@ export function busiestMinute(times: number[]): number {
     busiest = Math.max(busiest, to - from + 1);
   }
   return busiest;
+}
+
+/** The payload of each push the demo parcel's journey should bring, from its 4th checkpoint on. */
+export function expectedPayloads(trackingNumber: string, carrierCode: string) {
+  const journey = demoItem(trackingNumber, carrierCode, { shown: Infinity });
+  const inOrder = [...journey.origin_info.trackinfo].reverse();
+  return inOrder.slice(3).map((checkpoint, index) => ({
+    parcelId: journey.id,
+    status: index + 4 === inOrder.length ? 'delivered' : 'transit',
+    place: checkpoint.Details,
+    date: checkpoint.Date,
+    text: checkpoint.StatusDescription,
+  }));
 }

@@ -15,6 +15,7 @@ import {
   busiestMinute,
   type Clock,
   createWatch,
+  expectedPayloads,
   startWatchServer,
   storedWatches,
   vapid,
@@ -53,19 +54,6 @@ function watchedParcel(trackingNumber: string, carrierCode: string, path: string
 
 function pushesTo(path: string): ReceivedPush[] {
   return push.received.filter((received) => received.path === path);
-}
-
-/** The payload of each push the demo parcel's journey should bring, from its 4th checkpoint on. */
-function expectedPayloads(trackingNumber: string, carrierCode: string) {
-  const journey = demoItem(trackingNumber, carrierCode, { shown: Infinity });
-  const inOrder = [...journey.origin_info.trackinfo].reverse();
-  return inOrder.slice(3).map((checkpoint, index) => ({
-    parcelId: journey.id,
-    status: index + 4 === inOrder.length ? 'delivered' : 'transit',
-    place: checkpoint.Details,
-    date: checkpoint.Date,
-    text: checkpoint.StatusDescription,
-  }));
 }
 
 describe('a watch on a moving demo parcel', () => {

@@ -2,6 +2,7 @@
 // numbers that lead to the paths a real service can take (see the README's demo section).
 import type { FastifyInstance } from 'fastify';
 import { refuseOtherMethods } from '../../methods.js';
+import type { SharedRedis } from '../../redis.js';
 import type { AskRealtime, ServiceAnswer } from '../answer.js';
 import { carrierListBytes } from './carriers.js';
 import { type DemoItem, demoItem, type ParcelPlan, parcelId } from './parcels.js';
@@ -11,6 +12,8 @@ export interface DemoOptions {
   stepSeconds: number;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number;
+  /** Several demo processes tell one story of each parcel only from one memory of it. */
+  shared?: SharedRedis | undefined;
 }
 
 const shownAtFirst = 3;
@@ -41,6 +44,24 @@ function firstAskedClock(now: () => number) {
     firstAsked.set(id, now());
     if (firstAsked.size > rememberedParcels) firstAsked.delete(firstAsked.keys().next().value!);
     return 0;
+  };
+}
+
+const sharedMemoryMs = 7 * 24 * 60 * 60 * 1000;
+
+/** `firstAskedClock` for all processes that share `shared`, and this process's own while it is down. */
+function sharedFirstAskedClock(shared: SharedRedis, now: () => number) {
+  const here = firstAskedClock(now);
+  return async (id: string): Promise<number> => {
+    if (!shared.isUp()) return here(id);
+    const at = now();
+    try {
+      const key = `kestora:demo:first-asked:${id}`;
+      const known = await shared.client.call('SET', key, at, 'NX', 'GET', 'PX', sharedMemoryMs);
+      return known === null ? 0 : at - Number(known);
+    } catch {
+      return here(id);
+    }
   };
 }
 
@@ -89,12 +110,16 @@ function readRequest(body: unknown): { number: string; carrier: string } | strin
 
 /** The demo's realtime answer to a request body, as the service would send it. */
 function demoRealtime(options: DemoOptions) {
-  const elapsedSinceFirstAsked = firstAskedClock(options.now ?? Date.now);
+  const now = options.now ?? Date.now;
+  const elapsedSinceFirstAsked =
+    options.shared === undefined
+      ? firstAskedClock(now)
+      : sharedFirstAskedClock(options.shared, now);
   const stepMs = options.stepSeconds * 1000;
   return async (body: unknown): Promise<ServiceAnswer> => {
     const parsed = readRequest(body);
     if (typeof parsed === 'string') return refusal(400, parsed);
-    const elapsed = elapsedSinceFirstAsked(parcelId(parsed.number, parsed.carrier));
+    const elapsed = await elapsedSinceFirstAsked(parcelId(parsed.number, parsed.carrier));
     const outcome = demoOutcome(parsed.number, parsed.carrier, elapsed, stepMs);
     if (outcome.kind === 'status') return refusal(outcome.status, 'Internal server error');
     if (outcome.kind === 'garbled') {

@@ -7,6 +7,7 @@ import type {
   MapSurface,
   MapViewPort,
   Marker,
+  PlaceLabel,
   Polyline,
 } from './MapViewPort';
 
@@ -38,6 +39,8 @@ export interface MapViewProps {
   markers?: readonly Marker[] | ReadonlySet<Marker>;
   polylines?: readonly Polyline[] | ReadonlySet<Polyline>;
   settings?: MapSettings;
+  /** Places always named on the map, most important first (see MapSurface.setPlaceLabels). */
+  placeLabels?: readonly PlaceLabel[];
   /** Called once, when the map is ready to be moved. */
   onMapCreated?: (controller: MapController) => void;
   className?: string;
@@ -53,6 +56,7 @@ export function MapView({
   markers = none,
   polylines = none,
   settings = defaultSettings,
+  placeLabels = none,
   onMapCreated,
   className,
   style,
@@ -96,6 +100,7 @@ export function MapView({
   useLayoutEffect(() => surface?.setMarkers([...markers]), [surface, markers]);
   useLayoutEffect(() => surface?.setPolylines([...polylines]), [surface, polylines]);
   useLayoutEffect(() => surface?.setSettings(settings), [surface, settings]);
+  useLayoutEffect(() => surface?.setPlaceLabels(placeLabels), [surface, placeLabels]);
 
   return <div ref={container} className={className} style={{ height: '100%', ...style }} />;
 }

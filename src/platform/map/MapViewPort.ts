@@ -30,6 +30,8 @@ export interface Anchor {
 export interface InfoWindow {
   title?: string;
   snippet?: string;
+  /** A line under the snippet, set apart from it: e.g. that the checkpoint's place was not found. */
+  note?: string;
   /** Where on the pin the window's tip points; defaults to the pin's top centre. */
   anchor?: Anchor;
 }
@@ -78,10 +80,32 @@ export interface MapSettings {
   zoomGesturesEnabled?: boolean;
 }
 
+/** Room kept clear at the map's edges, in screen pixels: e.g. the height of a sheet over its bottom. */
+export interface EdgeInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
 export interface MapController {
   /** Moves the camera there with a flight; resolves when the camera has arrived. */
   animateCamera(position: CameraPosition): Promise<void>;
+  /**
+   * Flies the camera to show every point, clear of the insets and a margin; resolves when it has
+   * arrived. The camera from before the first of a run of fits is kept for returnFromFit. A single
+   * place is shown at a city's zoom; no points leave the camera where it is.
+   */
+  fitPoints(points: readonly LatLng[], insets?: EdgeInsets): Promise<void>;
+  /** Flies back to the camera kept by fitPoints; false, and no move, when there is none. */
+  returnFromFit(): Promise<boolean>;
   getCameraPosition(): CameraPosition;
+}
+
+/** A place named on the map whether or not the map would name it itself: a checkpoint's own place. */
+export interface PlaceLabel {
+  name: string;
+  position: LatLng;
 }
 
 export interface MapViewOptions {
@@ -97,6 +121,8 @@ export interface MapSurface {
   setMarkers(markers: readonly Marker[]): void;
   setPolylines(polylines: readonly Polyline[]): void;
   setSettings(settings: MapSettings): void;
+  /** Names these places above the map's own names, in this order of importance. */
+  setPlaceLabels(places: readonly PlaceLabel[]): void;
   destroy(): void;
 }
 

@@ -1,59 +1,102 @@
-// The offline basemap: Natural Earth country outlines, shipped as a TopoJSON asset and read in a
-// worker. The page keeps the worker's compact rings and unpacks each country only to draw it.
-import countriesUrl from 'world-atlas/countries-50m.json?url';
-import type { Country } from './basemapShapes';
+// The offline basemap's tiles, fetched and read in one worker for every map of the page. Each tile
+// is asked for once while it is kept; the most recently used are kept.
+import tileSetBase from 'virtual:kestora-map-tiles';
+import { type TileIndex, type TileKey, type TileLabel, tilePath } from './tileFormat';
 
-/** A country as the worker sends it, none without land. */
-export interface FlatCountry {
-  /** Its south, west, north and east edges. */
-  box: [number, number, number, number];
-  /** Its parts' rings, each with latitudes and longitudes after each other. */
-  parts: Float64Array[][];
+/** A tile as the page draws it: its land rings in tile coordinates, and its place labels. */
+export interface ReadTile {
+  land: Uint16Array[];
+  labels: TileLabel[];
 }
 
-export type BasemapAnswer = { countries: FlatCountry[] } | { error: string };
+export interface TileAsk {
+  id: number;
+  address: string;
+  kind: 'index' | 'tile';
+}
 
-let basemap: Promise<FlatCountry[]> | undefined;
+export type TileAnswer =
+  { id: number; index: TileIndex } | { id: number; tile: ReadTile } | { id: number; error: string };
 
-/** The countries, read and converted once for every map of the page. */
-export function loadBasemap(): Promise<FlatCountry[]> {
-  if (basemap === undefined) {
-    const loading = readInWorker();
-    // A failed read is tried again by the next map rather than remembered.
-    loading.catch(() => {
-      if (basemap === loading) basemap = undefined;
-    });
-    basemap = loading;
+const keptTiles = 256;
+
+class TileReader {
+  private worker: Worker | undefined;
+  private nextId = 0;
+  private readonly waiting = new Map<number, (answer: TileAnswer) => void>();
+  private readonly tiles = new Map<string, Promise<ReadTile>>();
+  private indexRead: Promise<TileIndex> | undefined;
+
+  index(): Promise<TileIndex> {
+    if (this.indexRead === undefined) {
+      const reading = this.ask('index', 'index.json').then((answer) => {
+        if ('index' in answer) return answer.index;
+        throw new Error('error' in answer ? answer.error : 'The map index could not be read');
+      });
+      // A failed read is tried again by the next map rather than remembered.
+      reading.catch(() => {
+        if (this.indexRead === reading) this.indexRead = undefined;
+      });
+      this.indexRead = reading;
+    }
+    return this.indexRead;
   }
-  return basemap;
-}
 
-function readInWorker(): Promise<FlatCountry[]> {
-  return new Promise((resolve, reject) => {
+  tile(key: TileKey): Promise<ReadTile> {
+    const path = tilePath(key);
+    let tile = this.tiles.get(path);
+    if (tile === undefined) {
+      const reading = this.ask('tile', path).then((answer) => {
+        if ('tile' in answer) return answer.tile;
+        throw new Error(
+          'error' in answer ? answer.error : `The map tile ${path} could not be read`,
+        );
+      });
+      reading.catch(() => {
+        if (this.tiles.get(path) === reading) this.tiles.delete(path);
+      });
+      tile = reading;
+    } else {
+      this.tiles.delete(path);
+    }
+    this.tiles.set(path, tile);
+    for (const old of this.tiles.keys()) {
+      if (this.tiles.size <= keptTiles) break;
+      this.tiles.delete(old);
+    }
+    return tile;
+  }
+
+  private ask(kind: TileAsk['kind'], path: string): Promise<TileAnswer> {
+    const worker = this.started();
+    const id = this.nextId++;
+    return new Promise((answered) => {
+      this.waiting.set(id, answered);
+      worker.postMessage({ id, kind, address: new URL(tileSetBase + path, document.baseURI).href });
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker !== undefined) return this.worker;
     const worker = new Worker(new URL('./basemap.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<TileAnswer>) => {
+      this.waiting.get(data.id)?.(data);
+      this.waiting.delete(data.id);
+    };
     const fail = (reason: string) => {
       worker.terminate();
-      reject(new Error(`The basemap could not be read: ${reason}`));
+      if (this.worker === worker) this.worker = undefined;
+      for (const [id, answered] of this.waiting)
+        answered({ id, error: `The map tiles could not be read: ${reason}` });
+      this.waiting.clear();
     };
-    worker.onmessage = ({ data }: MessageEvent<BasemapAnswer>) => {
-      worker.terminate();
-      if ('error' in data) reject(new Error(data.error));
-      else resolve(data.countries);
-    };
-    worker.onmessageerror = () => fail('its answer could not be taken in');
+    worker.onmessageerror = () => fail('an answer could not be taken in');
     // A worker that does not load at all gives an event without a message.
     worker.onerror = (event) => fail(event.message || 'the worker did not start');
-    worker.postMessage(new URL(countriesUrl, document.baseURI).href);
-  });
+    this.worker = worker;
+    return worker;
+  }
 }
 
-/** A country's rings as [latitude, longitude] pairs. */
-export function ringsOf(country: FlatCountry): Country {
-  return country.parts.map((part) =>
-    part.map((ring) => {
-      const points: [number, number][] = [];
-      for (let i = 0; i < ring.length; i += 2) points.push([ring[i]!, ring[i + 1]!]);
-      return points;
-    }),
-  );
-}
+/** The one reader of the page. */
+export const basemapTiles = new TileReader();

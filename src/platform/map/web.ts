@@ -5,7 +5,8 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { argbOf, palette } from '../../theme/palette';
 import { loadAssetImage } from './assetImage';
-import { type FlatCountry, loadBasemap, ringsOf } from './basemap';
+import { basemapTiles } from './basemap';
+import { LabelLayer, LandLayer } from './basemapLayers';
 import type {
   Anchor,
   CameraPosition,
@@ -19,22 +20,29 @@ import type {
   Marker,
   Polyline,
 } from './MapViewPort';
-import { landDrawnMark } from './marks';
+import { pinsDrawnMark } from './marks';
+import { groupPins } from './pinGroups';
 
 const pinAnchor: Anchor = { x: 0.5, y: 1 };
 const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
 const routeBlue = argbOf(palette.routeBlue);
 const flightSeconds = 1.5;
+/** Pixels kept free around fitted points, beyond the insets asked for: a pin's height and some. */
+const fitMargin = 48;
+/** A fit of one place, or of places close together, comes no closer than a city's zoom. */
+const singlePlaceZoom = 14;
 // Leaflet orders pins by their screen height; a z-index step has to outweigh any height difference.
 const zIndexStep = 100_000;
-
-const landStyle: L.PathOptions = {
-  color: '#b9b1a0',
-  weight: 0.6,
-  fillColor: '#f1eee6',
-  fillOpacity: 1,
-  interactive: false,
-};
+/** Pins that crowd a square of this side, in screen pixels, are gathered into one. */
+const clusterCellPixels = 64;
+const crowdedPins = 10;
+const clusterPinPixels = 36;
+/** From this zoom on nothing is gathered, and pins at one place are spread around it. */
+const spreadZoom = 17;
+const spreadPinPixels = 14;
+/** Up to this many pins are all drawn; past it, only those in and near the view. */
+const drawnPinLimit = 400;
+const svgLineLimit = 400;
 
 async function mount(container: HTMLElement, options: MapViewOptions): Promise<MapSurface> {
   const map = L.map(container, {
@@ -55,7 +63,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
   const { target, zoom } = options.initialCameraPosition;
   map.setView(toLeaflet(target), zoom);
 
-  showBasemap(map, life);
+  const labels = showBasemap(map, life);
   if (options.tileUrl !== '') showTiles(map, options.tileUrl);
 
   const resizes = new ResizeObserver(() => map.invalidateSize());
@@ -69,6 +77,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     setMarkers: (next) => markers.update(next),
     setPolylines: (next) => polylines.update(next),
     setSettings: (settings) => applySettings(map, zoomButtons, settings),
+    setPlaceLabels: (places) => labels.setOwnPlaces(places),
     destroy() {
       resizes.disconnect();
       markers.clear();
@@ -86,26 +95,29 @@ interface MapLife {
 }
 
 function controllerOf(map: L.Map, life: MapLife): MapController {
+  let beforeFit: { centre: L.LatLng; zoom: number } | undefined;
   return {
     animateCamera({ target, zoom }) {
-      if (life.removed) return Promise.resolve();
-      // A map not yet laid out has no size to plan a flight over (Leaflet would compute NaN).
-      const size = map.getSize();
-      if (size.x === 0 || size.y === 0) {
-        map.setView(toLeaflet(target), zoom, { animate: false });
-        return Promise.resolve();
-      }
-      return new Promise((arrived) => {
-        // A flight always ends with zoomend (other moves, such as a resize, end with moveend alone);
-        // a drag cuts it short, and a removed map never ends it.
-        const ends = 'zoomend dragstart unload';
-        const done = () => {
-          map.off(ends, done);
-          arrived();
-        };
-        map.flyTo(toLeaflet(target), zoom, { duration: flightSeconds });
-        map.on(ends, done);
-      });
+      return fly(map, life, (options) => map.flyTo(toLeaflet(target), zoom, options));
+    },
+    fitPoints(points, insets = {}) {
+      if (points.length === 0 || life.removed) return Promise.resolve();
+      beforeFit ??= { centre: map.getCenter(), zoom: map.getZoom() };
+      const bounds = L.latLngBounds(points.map(toLeaflet));
+      const { top = 0, right = 0, bottom = 0, left = 0 } = insets;
+      const fit = {
+        paddingTopLeft: L.point(left + fitMargin, top + fitMargin),
+        paddingBottomRight: L.point(right + fitMargin, bottom + fitMargin),
+        maxZoom: singlePlaceZoom,
+      };
+      return fly(map, life, (options) => map.flyToBounds(bounds, { ...fit, ...options }));
+    },
+    async returnFromFit() {
+      if (beforeFit === undefined) return false;
+      const { centre, zoom } = beforeFit;
+      beforeFit = undefined;
+      await fly(map, life, (options) => map.flyTo(centre, zoom, options));
+      return true;
     },
     getCameraPosition(): CameraPosition {
       const centre = map.getCenter();
@@ -117,6 +129,32 @@ function controllerOf(map: L.Map, life: MapLife): MapController {
       };
     },
   };
+}
+
+/** Runs a flight and resolves when it has ended; a map not yet laid out jumps there instead. */
+function fly(
+  map: L.Map,
+  life: MapLife,
+  flight: (options: L.ZoomPanOptions & { duration?: number }) => void,
+): Promise<void> {
+  if (life.removed) return Promise.resolve();
+  // A map without a size has none to plan a flight over (Leaflet would compute NaN).
+  const size = map.getSize();
+  if (size.x === 0 || size.y === 0) {
+    flight({ animate: false });
+    return Promise.resolve();
+  }
+  return new Promise((arrived) => {
+    // A flight always ends with zoomend (other moves, such as a resize, end with moveend alone);
+    // a drag cuts it short, and a removed map never ends it.
+    const ends = 'zoomend dragstart unload';
+    const done = () => {
+      map.off(ends, done);
+      arrived();
+    };
+    flight({ duration: flightSeconds });
+    map.on(ends, done);
+  });
 }
 
 function applySettings(
@@ -149,80 +187,27 @@ function toggle(handler: L.Handler, enabled: boolean): void {
   else handler.disable();
 }
 
-function showBasemap(map: L.Map, life: MapLife): void {
-  const pane = map.createPane('basemap');
-  // Below the tile pane, so that configured tiles cover it.
-  pane.style.zIndex = '150';
-  const renderer = L.svg({ pane: 'basemap' });
-  map.attributionControl.addAttribution('Natural Earth');
-  // Even starting the worker that reads the basemap would hold up the pins, which the screen hands
-  // over right after the map is ready: it starts in the page's first idle moment. Its shapes are
-  // drawn in later ones, a few countries at a time and those in view first, so that nothing waits
-  // long for the land.
-  idleMoment()
-    .then(loadBasemap)
-    .then(async (countries) => {
-      if (life.removed) return;
-      const order = inViewFirst(countries, map.getBounds());
-      const drawn = await drawInIdleMoments(order.length, life, (i) => {
-        // One shape per country, so that a pan redraws only the countries in view.
-        L.polygon(ringsOf(order[i]!), { ...landStyle, pane: 'basemap', renderer }).addTo(map);
-      });
-      if (drawn) performance.mark(landDrawnMark);
-    })
-    .catch((error: unknown) => console.error(error));
+function showBasemap(map: L.Map, life: MapLife): LabelLayer {
+  map.createPane('basemap').style.zIndex = '150';
+  // Above the land and below configured tiles, which bring names of their own.
+  map.createPane('labels').style.zIndex = '160';
+  map.attributionControl.addAttribution('Natural Earth, GeoNames');
+  const labels = new LabelLayer(basemapTiles.index());
+  // Even starting the worker that reads the tiles would hold up the pins, which the screen hands
+  // over right after the map is ready: the layers come in the page's first idle moment.
+  idleMoment().then(() => {
+    if (life.removed) return;
+    new LandLayer(basemapTiles.index()).addTo(map);
+    labels.addTo(map);
+  });
+  return labels;
 }
 
-function inViewFirst(countries: readonly FlatCountry[], view: L.LatLngBounds): FlatCountry[] {
-  const [south, west, north, east] = [
-    view.getSouth(),
-    view.getWest(),
-    view.getNorth(),
-    view.getEast(),
-  ];
-  const inView = [];
-  const outOfView = [];
-  for (const country of countries) {
-    const [s, w, n, e] = country.box;
-    if (s <= north && n >= south && w <= east && e >= west) inView.push(country);
-    else outOfView.push(country);
-  }
-  return [...inView, ...outOfView];
-}
-
-/**
- * Runs draw(0) to draw(count - 1), as many in each idle moment as it has time for; false when the
- * map was removed first.
- */
-async function drawInIdleMoments(
-  count: number,
-  life: MapLife,
-  draw: (index: number) => void,
-): Promise<boolean> {
-  let next = 0;
-  while (next < count) {
-    const hasTime = await idleMoment();
-    if (life.removed) return false;
-    do draw(next++);
-    while (next < count && hasTime());
-  }
-  return true;
-}
-
-/** Resolves in the page's next idle moment with whether that moment still has time left. */
-function idleMoment(): Promise<() => boolean> {
+/** Resolves in the page's next idle moment (without idle callbacks, as in Safari: its next task). */
+function idleMoment(): Promise<void> {
   return new Promise((idle) => {
-    if ('requestIdleCallback' in window) {
-      requestIdleCallback((deadline) => idle(() => deadline.timeRemaining() > 0), {
-        timeout: 1000,
-      });
-    } else {
-      // Without idle callbacks (Safari), a moment is a task given ten milliseconds.
-      setTimeout(() => {
-        const end = performance.now() + 10;
-        idle(() => performance.now() < end);
-      });
-    }
+    if ('requestIdleCallback' in window) requestIdleCallback(() => idle(), { timeout: 1000 });
+    else setTimeout(idle);
   });
 }
 
@@ -290,17 +275,31 @@ abstract class KeyedLayer<Item, Layer extends L.Layer> {
 
   /** Leaflet throws on a position that is not a number; such an item is left out and reported. */
   private isPlaced(item: Item): boolean {
-    const placed = this.placesOf(item).every(
-      ({ latitude, longitude }) => Number.isFinite(latitude) && Number.isFinite(longitude),
-    );
+    const placed = this.placesOf(item).every(isUsable);
     if (!placed) console.error(`Not drawn on the map: ${this.keyOf(item)} has no usable position`);
     return placed;
   }
 }
 
-class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
+/** One pin as drawn: a marker of the list, or a numbered pin standing for several that crowd. */
+interface PinItem {
+  key: string;
+  position: LatLng;
+  stack: number;
+  marker: Marker | undefined;
+  count: number;
+}
+
+class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
   private generation = 0;
   private icons = new Map<string, L.Icon | L.DivIcon>();
+  private markers: readonly Marker[] = [];
+  private members = new Map<string, Marker[]>();
+
+  constructor(map: L.Map) {
+    super(map);
+    map.on('zoomend moveend', () => this.redraw());
+  }
 
   /** Pin images are measured before any pin is drawn; a newer list overtakes an older one. */
   update(markers: readonly Marker[]): void {
@@ -319,32 +318,88 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
     Promise.all(markers.map(iconFor)).then((icons) => {
       if (generation !== this.generation) return;
       this.icons = new Map(markers.map((marker, i) => [marker.markerId, icons[i]!]));
-      this.apply(markers);
+      this.markers = markers;
+      this.redraw();
+      if (markers.length > 0) performance.mark(pinsDrawnMark);
     });
   }
 
   override clear(): void {
     this.generation++;
+    this.markers = [];
     super.clear();
   }
 
-  protected keyOf(marker: Marker): string {
-    return marker.markerId;
+  private redraw(): void {
+    this.apply(this.inView(this.itemsAt(Math.round(this.map.getZoom()))));
   }
 
-  protected isVisible(marker: Marker): boolean {
-    return marker.visible ?? true;
+  /** The pins as drawn at a zoom: crowded ones gathered, those at one place stacked or spread. */
+  private itemsAt(zoom: number): PinItem[] {
+    const visible = this.markers.filter((marker) => marker.visible ?? true);
+    // Pins without a usable position cannot be projected; the layer leaves them out and reports them.
+    const shown = visible.filter(({ position }) => isUsable(position));
+    const unusable = visible.filter(({ position }) => !isUsable(position));
+    const points = shown.map((marker) => this.map.project(toLeaflet(marker.position), zoom));
+    const { pins, clusters } = groupPins(points, {
+      cellPixels: clusterCellPixels,
+      crowdLimit: crowdedPins,
+      spread: zoom >= spreadZoom,
+      spreadPixels: spreadPinPixels,
+    });
+    this.members = new Map();
+    const items: PinItem[] = pins.map(({ index, at, stack }) => {
+      const marker = shown[index]!;
+      const moved =
+        at === points[index]
+          ? marker.position
+          : fromLeaflet(this.map.unproject(L.point(at.x, at.y), zoom));
+      return { key: marker.markerId, position: moved, stack, marker, count: 1 };
+    });
+    for (const marker of unusable) {
+      items.push({ key: marker.markerId, position: marker.position, stack: 0, marker, count: 1 });
+    }
+    for (const { key, members } of clusters) {
+      const gathered = members.map((index) => shown[index]!);
+      const clusterKey = `cluster:${zoom}:${key}`;
+      this.members.set(clusterKey, gathered);
+      items.push({
+        key: clusterKey,
+        position: centreOf(gathered),
+        stack: 0,
+        marker: undefined,
+        count: gathered.length,
+      });
+    }
+    return items;
   }
 
-  protected placesOf(marker: Marker): readonly LatLng[] {
-    return [marker.position];
+  /** All pins while they are few; past that only those in and near the view. */
+  private inView(items: PinItem[]): PinItem[] {
+    if (items.length <= drawnPinLimit) return items;
+    const near = this.map.getBounds().pad(0.5);
+    return items.filter((item) => near.contains(toLeaflet(item.position)));
   }
 
-  protected create(marker: Marker): L.Marker {
-    const pin = L.marker(toLeaflet(marker.position), {
+  protected keyOf(item: PinItem): string {
+    return item.key;
+  }
+
+  protected isVisible(): boolean {
+    return true;
+  }
+
+  protected placesOf(item: PinItem): readonly LatLng[] {
+    return [item.position];
+  }
+
+  protected create(item: PinItem): L.Marker {
+    if (item.marker === undefined) return this.clusterPin(item);
+    const { marker } = item;
+    const pin = L.marker(toLeaflet(item.position), {
       icon: this.icons.get(marker.markerId)!,
       opacity: marker.opacity ?? 1,
-      zIndexOffset: (marker.zIndex ?? 0) * zIndexStep,
+      zIndexOffset: this.zIndexOf(item),
       draggable: marker.draggable ?? false,
       alt: marker.infoWindow?.title ?? '',
     });
@@ -356,17 +411,72 @@ class MarkerLayer extends KeyedLayer<Marker, L.Marker> {
     return pin;
   }
 
-  protected move(pin: L.Marker, from: Marker, to: Marker): boolean {
-    if (!sameData({ ...from, position: to.position }, to)) return false;
+  private zIndexOf(item: PinItem): number {
+    return (item.marker?.zIndex ?? 0) * zIndexStep + item.stack;
+  }
+
+  /** A tap brings the gathered pins into view, or up close when they stand at one place. */
+  private clusterPin(item: PinItem): L.Marker {
+    const size = clusterPinPixels;
+    const pin = L.marker(toLeaflet(item.position), {
+      icon: L.divIcon({
+        className: 'kestora-map-cluster',
+        html: String(item.count),
+        iconSize: [size, size],
+      }),
+      keyboard: true,
+    });
+    pin.on('click', () => {
+      const members = this.members.get(item.key) ?? [];
+      const bounds = L.latLngBounds(members.map((member) => toLeaflet(member.position)));
+      const closer = Math.min(this.map.getBoundsZoom(bounds, false, L.point(80, 80)), spreadZoom);
+      this.map.flyTo(bounds.getCenter(), Math.max(closer, this.map.getZoom() + 1), {
+        duration: flightSeconds / 2,
+      });
+    });
+    return pin;
+  }
+
+  protected move(pin: L.Marker, from: PinItem, to: PinItem): boolean {
+    if (
+      to.marker === undefined ||
+      !sameData({ ...from, position: to.position, stack: to.stack }, to)
+    )
+      return false;
     pin.setLatLng(toLeaflet(to.position));
+    pin.setZIndexOffset(this.zIndexOf(to));
     return true;
   }
 }
 
+function isUsable({ latitude, longitude }: LatLng): boolean {
+  return Number.isFinite(latitude) && Number.isFinite(longitude);
+}
+
+function centreOf(markers: readonly Marker[]): LatLng {
+  const sum = markers.reduce(
+    (total, { position }) => [total[0]! + position.latitude, total[1]! + position.longitude],
+    [0, 0],
+  );
+  return { latitude: sum[0]! / markers.length, longitude: sum[1]! / markers.length };
+}
+
+function fromLeaflet({ lat, lng }: L.LatLng): LatLng {
+  return { latitude: lat, longitude: lng };
+}
+
 class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
-  private readonly renderer = L.svg();
+  private readonly paths = L.svg();
+  // Past a few hundred lines one element per line costs more than drawing them all on one canvas.
+  private readonly canvas = L.canvas();
+  private renderer: L.Renderer = this.paths;
 
   update(polylines: readonly Polyline[]): void {
+    const renderer = polylines.length > svgLineLimit ? this.canvas : this.paths;
+    if (renderer !== this.renderer) {
+      this.clear();
+      this.renderer = renderer;
+    }
     this.apply(polylines);
     // Later-added lines draw on top; restack by z-index, keeping list order among equals.
     if (polylines.some((line) => (line.zIndex ?? 0) !== 0)) {
@@ -439,6 +549,7 @@ function infoWindowLines(info: InfoWindow | undefined): InfoWindowLine[] {
   const lines: [string, string | undefined][] = [
     ['kestora-info-window-title', info?.title],
     ['kestora-info-window-snippet', info?.snippet],
+    ['kestora-info-window-note', info?.note],
   ];
   return lines.filter((line): line is InfoWindowLine => line[1] !== undefined && line[1] !== '');
 }

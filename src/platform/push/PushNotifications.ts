@@ -24,6 +24,11 @@ export interface PushNotifications {
    * server's public key (base64url), or says why it could not.
    */
   subscribe(serverKey: string): Promise<PushSubscriptionData | PushUnavailable>;
+  /**
+   * Calls `open` with the parcel of each tapped notification: the one that opened the app, then
+   * those tapped while it is open. Gives back what stops following.
+   */
+  followTaps(open: (parcelId: string) => void): () => void;
 }
 
 /** The texts a notification is made of, in the user's language. */
@@ -35,8 +40,10 @@ export interface NoticeTexts {
 
 /** What the service worker needs to tell of a parcel's news while the app is closed. */
 export interface NoticeBook {
-  /** Names `parcelId` in its notifications by `title` (its name or number), or forgets it. */
-  remember(parcelId: string, title: string | undefined, texts: NoticeTexts): Promise<void>;
+  /** Names `parcelId` in its notifications by `title` (its name or number). */
+  remember(parcelId: string, title: string, texts: NoticeTexts): Promise<void>;
+  /** No longer names `parcelId`: its news is no longer pushed. */
+  forget(parcelId: string): Promise<void>;
   /** The parcels whose news came since the last call, oldest first; the list is emptied. */
   takeNews(): Promise<string[]>;
 }

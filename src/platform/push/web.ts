@@ -66,6 +66,25 @@ export const webPushNotifications = {
       return 'unreachable';
     }
   },
+
+  followTaps(open) {
+    // The service worker opens the app on "/?parcel=<id>" when no page of it is open.
+    const url = new URL(location.href);
+    const launched = url.searchParams.get('parcel');
+    if (launched !== null && launched !== '') {
+      url.searchParams.delete('parcel');
+      history.replaceState(history.state, '', url);
+      open(launched);
+    }
+    const onMessage = (event: MessageEvent<unknown>) => {
+      const { data } = event;
+      if (typeof data !== 'object' || data === null) return;
+      const { kind, parcelId } = data as Record<string, unknown>;
+      if (kind === 'open-parcel' && typeof parcelId === 'string') open(parcelId);
+    };
+    navigator.serviceWorker?.addEventListener('message', onMessage);
+    return () => navigator.serviceWorker?.removeEventListener('message', onMessage);
+  },
 } satisfies PushNotifications;
 
 // The same cache and address as the service worker's (public/sw.js), which keeps them across builds.
@@ -92,9 +111,15 @@ export const webNoticeBook = {
     if (typeof caches === 'undefined') return;
     const cache = await caches.open(noticesCache);
     const notices = await readNotices(cache);
-    if (title === undefined) delete notices.parcels[parcelId];
-    else notices.parcels[parcelId] = { title };
+    notices.parcels[parcelId] = { title };
     notices.texts = texts;
+    await writeNotices(cache, notices);
+  },
+  async forget(parcelId) {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(noticesCache);
+    const notices = await readNotices(cache);
+    delete notices.parcels[parcelId];
     await writeNotices(cache, notices);
   },
   async takeNews() {

@@ -10,8 +10,10 @@ import {
 import type { TFunction } from 'i18next';
 import {
   archiveOutline,
+  contractOutline,
   copyOutline,
   createOutline,
+  expandOutline,
   refresh,
   shareSocialOutline,
 } from 'ionicons/icons';
@@ -20,6 +22,7 @@ import { flushSync } from 'react-dom';
 import { Translation } from 'react-i18next';
 import type { Category, Product } from '../../model';
 import type { ExtrasChanges, ParcelExtras } from '../../model/ParcelExtras';
+import { placeNotFound } from '../../parcel/namesPlace';
 import { parcelName, parcelNameMaxLength } from '../../parcel/parcelName';
 import {
   type CameraPosition,
@@ -28,12 +31,14 @@ import {
   type Marker,
   type MarkerIcon,
   markerIconFromAsset,
+  type PlaceLabel,
   type Polyline,
 } from '../../platform/map';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { TitleBar } from '../shared/TitleBar';
 import { updatedAgo } from '../shared/updatedAgo';
+import { WindowedRows } from '../shared/WindowedRows';
 import {
   getTypeImage,
   kindLabel,
@@ -43,7 +48,8 @@ import {
   type TypeTransit,
 } from './checkpointKind';
 import { completer, MapScreenState } from './mapScreenState';
-import { cameraAt, routeOf } from './routeOnMap';
+import { NotifyControl } from './NotifyControl';
+import { cameraAt, positionOf, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
 import './MapPage.css';
 
@@ -63,6 +69,11 @@ interface MapPageState {
   pinLocationArrivedIcon?: MarkerIcon;
   markers: Map<string, Marker>;
   polylines: ReadonlySet<Polyline>;
+  placeLabels: readonly PlaceLabel[];
+  /** Whether the camera shows the whole route, from the route control. */
+  wholeRoute?: boolean;
+  /** The sheet's size as a fraction of the body, as the user last left it. */
+  sheetBreakpoint: number;
   /** The height the sheet's sizes are fractions of: the body under the title bar. */
   bodyHeight?: number;
   /** Set once the page starts to leave; the sheet goes with it. */
@@ -78,6 +89,14 @@ const initialZoom = 10;
 const sheetWaitMs = 1500;
 const checkpointZoom = 19;
 const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
+/** From this many checkpoints the sheet draws only the rows in view, each of one height. */
+const windowedRowsFrom = 200;
+const windowedRowHeight = 96;
+
+interface NumberedCheckpoint {
+  checkpoint: Product;
+  index: number;
+}
 
 /** One parcel on a map: a pin per checkpoint, the route between them and a sheet listing them. */
 export class MapPage extends Component<MapPageProps, MapPageState> {
@@ -91,6 +110,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   readonly mapController = completer<MapController>();
   readonly #page = createRef<HTMLDivElement>();
   readonly #body = createRef<HTMLIonContentElement>();
+  readonly #sheetContent = createRef<HTMLIonContentElement>();
+  #numbered: { source?: Product[]; rows: NumberedCheckpoint[] } = { rows: [] };
   #pinsLoaded: Promise<void> | undefined;
   // React's strict mode mounts a screen twice; the screen is still started once.
   #created = false;
@@ -109,6 +130,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
       plProducts: this.#screen.plProducts,
       markers: new Map(),
       polylines: new Set(),
+      placeLabels: [],
+      sheetBreakpoint: sheetBreakpoints.initial,
     };
   }
 
@@ -200,9 +223,30 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   };
 
   #routeState(plProducts: Product[], state: MapPageState) {
-    const route = routeOf(plProducts, (i) => this.getIconPin(i, { ...state, plProducts }));
-    return { markers: route.markers, polylines: new Set(route.polylines) };
+    const route = routeOf(
+      plProducts,
+      (i) => this.getIconPin(i, { ...state, plProducts }),
+      this.#services.lookUp('map_place_not_found'),
+    );
+    return {
+      markers: route.markers,
+      polylines: new Set(route.polylines),
+      placeLabels: route.placeLabels,
+    };
   }
+
+  /** Shows every pin above the sheet, or goes back to where the camera was. */
+  #toggleWholeRoute = async (): Promise<void> => {
+    const controller = await this.mapController.promise;
+    if (this.state.wholeRoute) {
+      this.setState({ wholeRoute: false });
+      await controller.returnFromFit();
+      return;
+    }
+    this.setState({ wholeRoute: true });
+    const sheet = (this.state.bodyHeight ?? 0) * this.state.sheetBreakpoint;
+    await controller.fitPoints(this.state.plProducts.map(positionOf), { bottom: sheet });
+  };
 
   // The sheet's rows render once the frame with the pins is painted, so that they hold nothing back.
   #pinsDrawn = () => requestAnimationFrame(this.#showSheet);
@@ -262,6 +306,9 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         <div className="checkpoint-row-texts">
           {this.getText(index, t)}
           <p className="checkpoint-details">{checkpoint.Details}</p>
+          {placeNotFound(checkpoint) && (
+            <p className="checkpoint-not-found">{t('map_place_not_found')}</p>
+          )}
           <p className="checkpoint-grey">{checkpoint.Date}</p>
           <p className="checkpoint-grey">{checkpoint.StatusDescription}</p>
         </div>
@@ -291,11 +338,25 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         keyboardClose={false}
         focusTrap={false}
         canDismiss={false}
+        onIonBreakpointDidChange={(event) =>
+          this.setState({ sheetBreakpoint: event.detail.breakpoint })
+        }
       >
-        <IonContent className="checkpoint-sheet-content">
-          <div className="checkpoint-list">
-            {this.state.plProducts.map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
-          </div>
+        <IonContent ref={this.#sheetContent} className="checkpoint-sheet-content">
+          {this.state.plProducts.length < windowedRowsFrom ? (
+            <div className="checkpoint-list">
+              {this.state.plProducts.map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
+            </div>
+          ) : (
+            <div className="checkpoint-list checkpoint-list-windowed">
+              <WindowedRows
+                items={this.#numberedCheckpoints()}
+                rowHeight={windowedRowHeight}
+                content={this.#sheetContent}
+                renderRow={({ checkpoint, index }) => this.#checkpointRow(checkpoint, index, t)}
+              />
+            </div>
+          )}
         </IonContent>
       </IonModal>
     );
@@ -443,6 +504,37 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     );
   }
 
+  #wholeRouteButton(t: TFunction) {
+    const shown = this.state.wholeRoute === true;
+    return (
+      <IonButton
+        // Ionic's button takes its attributes when it is made, so a new state makes a new button.
+        key={String(shown)}
+        className="map-whole-route"
+        aria-label={t('map_whole_route')}
+        aria-pressed={shown}
+        data-whole-route={String(shown)}
+        onClick={() => void this.#toggleWholeRoute()}
+      >
+        <IonIcon
+          slot="icon-only"
+          icon={shown ? contractOutline : expandOutline}
+          aria-hidden="true"
+        />
+      </IonButton>
+    );
+  }
+
+  /** The checkpoints with their places in the list, made again only when the list changes. */
+  #numberedCheckpoints(): NumberedCheckpoint[] {
+    const { plProducts } = this.state;
+    if (this.#numbered.source !== plProducts) {
+      const rows = plProducts.map((checkpoint, index) => ({ checkpoint, index }));
+      this.#numbered = { source: plProducts, rows };
+    }
+    return this.#numbered.rows;
+  }
+
   #markerList(): Marker[] {
     const { markers } = this.state;
     if (this.#shownMarkers.source !== markers) {
@@ -466,18 +558,28 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
               <TitleBar
                 title={t('map_details')}
                 actions={
-                  !delivered && (
-                    <IonButton
-                      className="map-refresh"
-                      aria-label={t('map_refresh')}
-                      onClick={() => void this.startTracking()}
-                    >
-                      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-                    </IonButton>
-                  )
+                  <>
+                    {this.#wholeRouteButton(t)}
+                    {!delivered && (
+                      <IonButton
+                        className="map-refresh"
+                        aria-label={t('map_refresh')}
+                        onClick={() => void this.startTracking()}
+                      >
+                        <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+                      </IonButton>
+                    )}
+                  </>
                 }
               >
                 {this.#identity(t, i18n.language)}
+                {!delivered && (
+                  <NotifyControl
+                    parcel={this.state.parcel}
+                    extras={this.props.extras}
+                    onWatchChange={(watchToken) => this.#changeExtras({ watchToken })}
+                  />
+                )}
               </TitleBar>
               <IonContent ref={this.#body} scrollY={false} className="map-page-body">
                 <div className="map-page-column">
@@ -487,6 +589,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                     initialCameraPosition={this.#initialCamera}
                     markers={this.#markerList()}
                     polylines={this.state.polylines}
+                    placeLabels={this.state.placeLabels}
                     settings={mapSettings}
                     onMapCreated={this._onMapCreated}
                   />

@@ -1,6 +1,14 @@
 // The pins and route lines of a parcel's checkpoints, as the map view takes them.
 import type { Product } from '../../model';
-import type { CameraPosition, LatLng, Marker, MarkerIcon, Polyline } from '../../platform/map';
+import { namesPlace, placeNotFound } from '../../parcel/namesPlace';
+import type {
+  CameraPosition,
+  LatLng,
+  Marker,
+  MarkerIcon,
+  PlaceLabel,
+  Polyline,
+} from '../../platform/map';
 import { argbOf, palette } from '../../theme/palette';
 
 const routeColour = argbOf(palette.routeBlue);
@@ -17,6 +25,8 @@ export function cameraAt(checkpoint: Product | undefined, zoom: number): CameraP
 export interface Route {
   markers: Map<string, Marker>;
   polylines: Polyline[];
+  /** The checkpoints' own places, which the map names before any other. */
+  placeLabels: PlaceLabel[];
 }
 
 /**
@@ -26,9 +36,11 @@ export interface Route {
 export function routeOf(
   checkpoints: readonly Product[],
   iconAt: (index: number) => MarkerIcon,
+  notFoundNote?: string,
 ): Route {
   const markers = new Map<string, Marker>();
   const polylines: Polyline[] = [];
+  const placeLabels: PlaceLabel[] = [];
   checkpoints.forEach((checkpoint, i) => {
     const markerId = String(checkpoint.id);
     const position = positionOf(checkpoint);
@@ -41,6 +53,7 @@ export function routeOf(
         title: checkpoint.Date,
         snippet: checkpoint.checkpoint_status,
         anchor: { x: 0.5, y: 0 },
+        note: placeNotFound(checkpoint) ? notFoundNote : undefined,
       },
       opacity: 1,
       zIndex: 0,
@@ -63,6 +76,9 @@ export function routeOf(
       });
     }
     markers.set(markerId, marker);
+    if (namesPlace(checkpoint) && !placeNotFound(checkpoint)) {
+      placeLabels.push({ name: checkpoint.Details!, position });
+    }
   });
-  return { markers, polylines };
+  return { markers, polylines, placeLabels };
 }

@@ -98,6 +98,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   readonly #backupFile = createRef<HTMLInputElement>();
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
+  #stopFollowingTaps: (() => void) | undefined;
   // One refresh of many parcels at a time, so that never more than two requests are in flight.
   #refreshes: Promise<unknown> = Promise.resolve();
 
@@ -106,6 +107,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   }
 
   override componentDidMount(): void {
+    this.#stopFollowingTaps = this.#services.watch.followTaps((id) => this.#openTapped(id));
     if (this.#created) return;
     this.#created = true;
     this.#services.analytics.sendAmplitude('tracks_list', {});
@@ -177,6 +179,16 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     }
   }
 
+  override componentWillUnmount(): void {
+    this.#stopFollowingTaps?.();
+  }
+
+  /** A tapped notification opens its parcel's map, if the parcel is still kept. */
+  #openTapped(parcelId: string): void {
+    const item = this.state.list.find((parcel) => parcel.id === parcelId);
+    if (item !== undefined) void this._navigateMap(item);
+  }
+
   /** Opens the add-parcel screen and reloads the list however it was left. */
   async _navigateAndDisplaySelection(): Promise<void> {
     this.#services.analytics.sendAmplitude('add_tracks_track_new_parcel_click', {});
@@ -227,6 +239,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   /** Takes the parcel off the screen at once; the store deletes it in the background. */
   #deleteParcel(item: Category): void {
+    this.#stopWatching(item);
     item.delete().then(
       (result) => {
         if (!result.success) console.warn(`Parcel ${item.id} was not deleted: ${result}`);
@@ -237,6 +250,15 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     const index = list.indexOf(item);
     if (index >= 0) list.splice(index, 1);
     this.setState({ list });
+  }
+
+  /** A deleted parcel's news is no longer pushed; the server's watch ends in the background. */
+  #stopWatching(item: Category): void {
+    const token = this.state.extras.get(parcelKey(item))?.watchToken;
+    if (token === null || token === undefined) return;
+    this.#services.watch
+      .unwatch(parcelKey(item), token)
+      .catch((error: unknown) => console.warn(`The watch of parcel ${item.id} goes on:`, error));
   }
 
   #titleLine(item: Category, t: TFunction, language: string) {

@@ -13,6 +13,7 @@ import type { Navigation } from '../../platform/navigation';
 import type { Preferences } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share';
 import type { AmplitudePreference } from '../../tools/AmplitudePreference';
+import type { ParcelWatch } from '../../watch';
 
 /** The tracking service's two requests, sent with the app's address and key. */
 export interface TrackingClient {
@@ -36,6 +37,8 @@ export interface AppServices {
   store: ParcelStore;
   createProgressDialog: CreateProgressDialog;
   messageBar: MessageBar;
+  /** A parcel's news pushed to this device by the server's watch. */
+  watch: ParcelWatch;
   /** The clipboard, the share sheet and downloads. */
   share: ShareSheet;
   /** The screens' texts in the current language, for texts made outside rendering. */

@@ -1,19 +1,18 @@
-// Natural Earth's country outlines as a flat map draws them: TopoJSON turned into rings of
-// [latitude, longitude] pairs, with the shapes that cross the 180th meridian made whole.
+// Natural Earth's land as a flat map draws it: TopoJSON turned into polygons of [longitude,
+// latitude] rings, with the shapes that cross the 180th meridian made whole.
 import type { MultiPolygon, Polygon, Position } from 'geojson';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
-/** One country: its parts, each an outer ring and then its holes; points are [latitude, longitude]. */
-export type Country = [number, number][][][];
+/** Polygons, each an outer ring and then its holes; points are [longitude, latitude]. */
+export type Polygons = Position[][][];
 
-export function countriesOf(topology: Topology): Country[] {
-  const countries = topology.objects.countries as GeometryCollection | undefined;
-  if (countries === undefined) throw new Error('The basemap holds no countries');
-  return feature(topology, countries).features.map(({ geometry }) =>
-    polygonsOf(geometry as Polygon | MultiPolygon | null)
-      .flatMap(unwrapPolygon)
-      .map((polygon) => polygon.map((ring) => ring.map(([lng, lat]) => [lat!, lng!]))),
+/** Every polygon of the named object, land near the 180th meridian also a world over. */
+export function polygonsIn(topology: Topology, name: string): Polygons {
+  const shapes = topology.objects[name] as GeometryCollection | undefined;
+  if (shapes === undefined) throw new Error(`The map data holds no "${name}"`);
+  return feature(topology, shapes).features.flatMap(({ geometry }) =>
+    polygonsOf(geometry as Polygon | MultiPolygon | null).flatMap(unwrapPolygon),
   );
 }
 

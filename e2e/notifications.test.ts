@@ -1,0 +1,172 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import {
+  goBack,
+  openListWith,
+  openMapOf,
+  parcelEntry,
+  recordMessages,
+  shownNotifications,
+  storedWatchTokens,
+} from './support/app.js';
+import { chromiumForFile, serverForFile } from './support/fixture.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kestora-watches-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const browser = chromiumForFile();
+const server = serverForFile({ KESTORA_DATA_DIR: dataDir });
+
+const parcel = {
+  id: 'p1',
+  trackingNumber: 'KS-WATCH-1',
+  checkpoints: [{ Date: '2026-12-19 09:00', Details: 'Utrecht', latitude: 52.09, longitude: 5.12 }],
+};
+
+const notifyButton = (page: Page) => page.locator('.map-notify-button');
+const notifyReason = (page: Page) => page.locator('.map-notify-reason');
+
+/** A phone that allows notifications, with the list open and the service worker in charge. */
+async function phoneWithWorker(): Promise<Page> {
+  const page = await browser.newPhone({ baseURL: server.url });
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
+  return page;
+}
+
+async function openWithWorker(page: Page): Promise<void> {
+  await openListWith(page, [parcel]);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/**
+ * Headless Chromium has no push service, so the phone's subscription is one the test makes: real
+ * keys, and an endpoint on this machine that nothing answers.
+ */
+async function withTestSubscription(page: Page): Promise<void> {
+  const p256dh = createECDH('prime256v1').generateKeys().toString('base64url');
+  const auth = randomBytes(16).toString('base64url');
+  await page.context().addInitScript(
+    (keys) => {
+      PushManager.prototype.subscribe = async () => {
+        const json = { endpoint: 'https://127.0.0.1:9/push/test', expirationTime: null, keys };
+        return { toJSON: () => json } as unknown as PushSubscription;
+      };
+    },
+    { p256dh, auth },
+  );
+}
+
+/** Hands the service worker a push, as the browser's push service would. */
+async function deliverPush(page: Page, news: object): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const registered = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((each) => each.scopeURL.startsWith(server.url));
+      if (ours !== undefined) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(server.url).origin,
+    registrationId: await registered,
+    data: JSON.stringify(news),
+  });
+}
+
+test('where the browser cannot subscribe, Notify me says why and keeps nothing', async () => {
+  const page = await phoneWithWorker();
+  await openWithWorker(page);
+  await openMapOf(page, 'p1');
+
+  await notifyButton(page).click();
+
+  await expect
+    .poll(() => notifyReason(page).textContent())
+    .toBe('The notification service cannot be reached right now. Please try again later.');
+  await expect.poll(() => notifyButton(page).getAttribute('data-watching')).toBe('false');
+  expect(await storedWatchTokens(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('a watched parcel: the push shows a notification, its tap opens the map, turning it off ends the watch', async () => {
+  const page = await phoneWithWorker();
+  await withTestSubscription(page);
+  await openWithWorker(page);
+  await openMapOf(page, 'p1');
+  const shown = await recordMessages(page);
+
+  await notifyButton(page).click();
+  await expect.poll(() => shown).toContain('You will be told when this parcel moves.');
+  await expect.poll(() => notifyButton(page).getAttribute('data-watching')).toBe('true');
+
+  await deliverPush(page, {
+    parcelId: 'p1',
+    status: 'transit',
+    place: 'Amersfoort <b>hub</b>',
+    date: '2026-12-20 10:00',
+    text: 'Sorted',
+  });
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([
+      { title: 'KS-WATCH-1', body: 'In transit -> Amersfoort <b>hub</b>', parcelId: 'p1' },
+    ]);
+
+  // Back on the list, a tap on the notification opens the parcel's map in the open page.
+  await goBack(page);
+  const worker = page.context().serviceWorkers()[0];
+  if (worker === undefined) throw new Error('no service worker');
+  // A tap as the browser reports it to the worker; the worker's own types are not the page's.
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(
+      new scope.NotificationEvent('notificationclick', { notification: notification! }),
+    );
+  });
+  await page.locator('.map-page .map-tracking-number-text', { hasText: 'KS-WATCH-1' }).waitFor();
+  expect(await shownNotifications(page)).toEqual([]);
+
+  await notifyButton(page).click();
+  await expect.poll(() => shown).toContain('Notifications for this parcel are off.');
+  expect(await storedWatchTokens(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('deleting a watched parcel ends its watch on the server', async () => {
+  const page = await phoneWithWorker();
+  await withTestSubscription(page);
+  await openWithWorker(page);
+  await openMapOf(page, 'p1');
+  await notifyButton(page).click();
+  await expect.poll(() => notifyButton(page).getAttribute('data-watching')).toBe('true');
+  await goBack(page);
+
+  const ended = page.waitForResponse(
+    (response) => response.request().method() === 'DELETE' && response.url().includes('/v1/watch/'),
+  );
+  await parcelEntry(page, 'p1')
+    .getByRole('button', { name: 'Delete', exact: true })
+    .dispatchEvent('click');
+  expect((await ended).status()).toBe(204);
+  expect(await storedWatchTokens(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('the app opened from a notification shows that parcel’s map', async () => {
+  const page = await phoneWithWorker();
+  await openWithWorker(page);
+  await page.goto('/?parcel=p1');
+  await page.locator('.map-page .map-tracking-number-text', { hasText: 'KS-WATCH-1' }).waitFor();
+  expect(new URL(page.url()).search).toBe('');
+  await page.context().close();
+});

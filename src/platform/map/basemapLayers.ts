@@ -1,0 +1,239 @@
+// The offline basemap's two layers: land drawn on canvas tiles, and place names laid out over it so
+// that no two overlap. Both read only the tiles in view.
+import L from 'leaflet';
+import { basemapTiles, type ReadTile } from './basemap';
+import type { PlaceLabel } from './MapViewPort';
+import { labelsDrawnMark, landDrawnMark } from './marks';
+import {
+  closestLabelZoom,
+  coverOf,
+  labelFontSizes,
+  levelFor,
+  type TileIndex,
+  type TileKey,
+  type TileLabel,
+  tileExtent,
+} from './tileFormat';
+
+const landColour = '#f1eee6';
+const tilePixels = 256;
+/** Closer zooms enlarge this zoom's tiles: their land has no more detail to show. */
+const closestDrawnZoom = 17;
+/** Space kept free around each name, in pixels. */
+const labelMargin = 3;
+
+function sourceOf({ x, y, z }: L.Coords): {
+  key: TileKey;
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+} {
+  const level = levelFor(z);
+  const scale = 2 ** (z - level);
+  const key = { level, x: Math.floor(x / scale), y: Math.floor(y / scale) };
+  return { key, scale, offsetX: x - key.x * scale, offsetY: y - key.y * scale };
+}
+
+function drawLand(
+  canvas: HTMLCanvasElement,
+  tile: ReadTile,
+  at: ReturnType<typeof sourceOf>,
+): void {
+  const pen = canvas.getContext('2d')!;
+  const ratio = canvas.width / tilePixels;
+  const unit = (tilePixels * ratio * at.scale) / tileExtent;
+  pen.setTransform(
+    unit,
+    0,
+    0,
+    unit,
+    -at.offsetX * tilePixels * ratio,
+    -at.offsetY * tilePixels * ratio,
+  );
+  pen.beginPath();
+  for (const ring of tile.land) {
+    pen.moveTo(ring[0]!, ring[1]!);
+    for (let i = 2; i < ring.length; i += 2) pen.lineTo(ring[i]!, ring[i + 1]!);
+    pen.closePath();
+  }
+  pen.fillStyle = landColour;
+  pen.fill('nonzero');
+}
+
+/** Land on canvas tiles over the sea-coloured map; a tile of all land or all sea needs no file. */
+export class LandLayer extends L.GridLayer {
+  constructor(private readonly index: Promise<TileIndex>) {
+    super({
+      pane: 'basemap',
+      maxNativeZoom: closestDrawnZoom,
+      maxZoom: 21,
+      updateWhenZooming: false,
+    });
+    this.once('load', () => performance.mark(landDrawnMark));
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const canvas = document.createElement('canvas');
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    canvas.width = canvas.height = tilePixels * ratio;
+    const at = sourceOf(coords);
+    this.index
+      .then(async (index) => {
+        const cover = coverOf(index, at.key).land;
+        if (cover === 'land') {
+          const pen = canvas.getContext('2d')!;
+          pen.fillStyle = landColour;
+          pen.fillRect(0, 0, canvas.width, canvas.height);
+        } else if (cover === 'mixed') {
+          drawLand(canvas, await basemapTiles.tile(at.key), at);
+        }
+        done(undefined, canvas);
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        done(error instanceof Error ? error : new Error(String(error)), canvas);
+      });
+    return canvas;
+  }
+}
+
+interface PlacedName {
+  text: string;
+  position: L.LatLng;
+  size: number;
+  own: boolean;
+}
+
+/** The place names in view, the checkpoints' own places first, none overlapping another. */
+export class LabelLayer extends L.Layer {
+  private box: HTMLElement | undefined;
+  private own: readonly PlaceLabel[] = [];
+  private generation = 0;
+  private marked = false;
+  private readonly measurer = document.createElement('canvas').getContext('2d')!;
+
+  constructor(private readonly index: Promise<TileIndex>) {
+    super({ pane: 'labels' });
+  }
+
+  override onAdd(map: L.Map): this {
+    this.box = L.DomUtil.create('div', 'kestora-map-labels', this.getPane());
+    map.on('zoomstart', this.hide, this);
+    map.on('moveend viewreset', this.update, this);
+    this.update();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('zoomstart', this.hide, this);
+    map.off('moveend viewreset', this.update, this);
+    this.box?.remove();
+    this.box = undefined;
+    return this;
+  }
+
+  setOwnPlaces(places: readonly PlaceLabel[]): void {
+    this.own = places;
+    if (this.box !== undefined) this.update();
+  }
+
+  private hide(): void {
+    if (this.box !== undefined) this.box.style.visibility = 'hidden';
+  }
+
+  private async update(): Promise<void> {
+    const map = this._map;
+    if (map === undefined || map === null) return;
+    const generation = ++this.generation;
+    const zoom = map.getZoom();
+    try {
+      const tiles = await this.tilesInView(map, await this.index);
+      if (generation !== this.generation || this.box === undefined) return;
+      const shownZoom = Math.min(Math.floor(zoom), closestLabelZoom);
+      const names = tiles.flatMap((tile) => tile.labels).filter((label) => label[3] <= shownZoom);
+      this.draw(map, this.laidOut(map, names));
+      if (!this.marked) {
+        this.marked = true;
+        performance.mark(labelsDrawnMark);
+      }
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  private tilesInView(map: L.Map, index: TileIndex): Promise<ReadTile[]> {
+    const zoom = map.getZoom();
+    const level = levelFor(zoom);
+    const pixels = map.getPixelBounds();
+    const levelSize = tilePixels * 2 ** zoom * 2 ** -level;
+    const side = 2 ** level;
+    const keys: TileKey[] = [];
+    const [top, bottom] = [pixels.min!.y, pixels.max!.y].map((v) => Math.floor(v / levelSize));
+    const [left, right] = [pixels.min!.x, pixels.max!.x].map((v) => Math.floor(v / levelSize));
+    for (let y = Math.max(0, top!); y <= Math.min(side - 1, bottom!); y++) {
+      for (let x = left!; x <= right!; x++) {
+        const key = { level, x: ((x % side) + side) % side, y };
+        if (coverOf(index, key).labels) keys.push(key);
+      }
+    }
+    return Promise.all(keys.map((key) => basemapTiles.tile(key)));
+  }
+
+  /** The names that fit, most important first: own places, then by the zoom they first show at. */
+  private laidOut(map: L.Map, names: TileLabel[]): PlacedName[] {
+    const candidates: PlacedName[] = [
+      ...this.own.map(({ name, position }) => ({
+        text: name,
+        position: L.latLng(position.latitude, position.longitude),
+        size: 0,
+        own: true,
+      })),
+      ...[...names]
+        .sort((a, b) => a[3] - b[3] || a[4] - b[4])
+        .map(([text, latitude, longitude, , size]) => ({
+          text,
+          position: L.latLng(latitude, longitude),
+          size,
+          own: false,
+        })),
+    ];
+    const view = map.getSize();
+    const taken: L.Bounds[] = [];
+    const placed: PlacedName[] = [];
+    for (const name of candidates) {
+      if (name.text === '') continue;
+      const point = map.latLngToContainerPoint(name.position);
+      const font = labelFontSizes[name.size]!;
+      this.measurer.font = `600 ${font}px ${getComputedStyle(this.box!).fontFamily}`;
+      const halfWidth = this.measurer.measureText(name.text).width / 2 + labelMargin;
+      const halfHeight = (font * 1.25) / 2 + labelMargin;
+      const box = L.bounds(
+        [point.x - halfWidth, point.y - halfHeight],
+        [point.x + halfWidth, point.y + halfHeight],
+      );
+      const inView = box.max!.x > 0 && box.min!.x < view.x && box.max!.y > 0 && box.min!.y < view.y;
+      if (!inView || taken.some((other) => other.intersects(box))) continue;
+      taken.push(box);
+      placed.push(name);
+    }
+    return placed;
+  }
+
+  private draw(map: L.Map, names: PlacedName[]): void {
+    const box = this.box!;
+    box.replaceChildren(
+      ...names.map((name) => {
+        const label = document.createElement('div');
+        label.className = name.own
+          ? 'kestora-map-label kestora-map-label-own'
+          : 'kestora-map-label';
+        label.style.fontSize = `${labelFontSizes[name.size]}px`;
+        // Names come from outside the app: set as text, never as markup.
+        label.textContent = name.text;
+        L.DomUtil.setPosition(label, map.latLngToLayerPoint(name.position));
+        return label;
+      }),
+    );
+    box.style.visibility = '';
+  }
+}

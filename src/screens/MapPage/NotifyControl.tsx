@@ -1,0 +1,99 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Category } from '../../model';
+import type { ParcelExtras } from '../../model/ParcelExtras';
+import { failureText } from '../../parcel/failureText';
+import type { PushUnavailable } from '../../platform/push';
+import { useAppServices } from '../shared/AppServices';
+
+const reasonKeys: Record<PushUnavailable, string> = {
+  unsupported: 'notify_unsupported',
+  'not-installed': 'notify_not_installed',
+  denied: 'notify_denied',
+  unreachable: 'notify_unreachable',
+};
+
+interface NotifyControlProps {
+  parcel: Category;
+  extras: ParcelExtras;
+  /** Stores the parcel's new watch token, or none. */
+  onWatchChange(watchToken: string | null): Promise<void>;
+}
+
+/** "Notify me": the server watches the parcel and pushes its news to this device, until turned off. */
+export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlProps) {
+  const { t } = useTranslation();
+  const { watch, messageBar } = useAppServices();
+  const [reason, setReason] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const watching = extras.watchToken !== null;
+
+  const startWatching = async () => {
+    const outcome = await watch.watch(
+      {
+        id: extras.parcelId,
+        trackingNumber: parcel.trackingNumber ?? '',
+        carrierCode: parcel.carrierCode ?? '',
+        title: extras.name ?? parcel.trackingNumber ?? '',
+      },
+      {
+        transit: t('map_transit_point'),
+        delivered: t('map_arrived_to_destination'),
+        unknown: t('map_not_can_detect'),
+      },
+    );
+    if ('unavailable' in outcome) {
+      setReason(t(reasonKeys[outcome.unavailable]));
+      return;
+    }
+    await onWatchChange(outcome.token);
+    void messageBar.show(t('notify_on'));
+  };
+
+  const stopWatching = async (token: string) => {
+    await watch.unwatch(extras.parcelId, token);
+    await onWatchChange(null);
+    void messageBar.show(t('notify_off'));
+  };
+
+  const toggle = async () => {
+    setBusy(true);
+    setReason(undefined);
+    try {
+      if (extras.watchToken === null) await startWatching();
+      else await stopWatching(extras.watchToken);
+    } catch (error) {
+      console.error('The parcel watch was not changed:', error);
+      setReason(failureText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="map-notify">
+      <IonButton
+        // Ionic's button takes its attributes when it is made, so a new state makes a new button.
+        key={String(watching)}
+        fill="clear"
+        className="map-notify-button"
+        aria-pressed={watching}
+        data-watching={String(watching)}
+        disabled={busy}
+        onClick={() => void toggle()}
+      >
+        <IonIcon
+          slot="start"
+          icon={watching ? notificationsOutline : notificationsOffOutline}
+          aria-hidden="true"
+        />
+        {t('notify_me')}
+      </IonButton>
+      <p className="map-notify-reason" role="status">
+        {reason}
+      </p>
+    </div>
+  );
+}
