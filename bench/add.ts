@@ -70,7 +70,7 @@ async function slowDown(page: Page): Promise<void> {
 }
 
 /** What the screen does over the network, done directly: one request, then one lookup a checkpoint. */
-function requestAndGeocode(page: Page, number: string): Promise<number> {
+export function requestAndGeocode(page: Page, number: string): Promise<number> {
   return page.evaluate(async (number) => {
     const started = performance.now();
     const response = await fetch('/v1/trackings/realtime', {

@@ -1,9 +1,11 @@
 // Refreshing 50 parcels of the demo on a phone with a 4x CPU slowdown: the list's pull to refresh,
 // from the refresh's start until its message says every parcel is done, beside 50 single refreshes
 // from the map screen one after another (each from the tap on refresh until the screen says the
-// parcel was updated; the walks between the screens are not counted). Each parcel is asked about
-// for the first time, so each answers with three checkpoints to find on the map. The most tracking
-// requests in flight at once during the pull is counted too.
+// parcel was updated; the walks between the screens are not counted), and beside the floor of that
+// serial work: 50 realtime requests with their geocoder lookups, one after another, by hand from
+// the page (no dialog, no drawing, no store). Each parcel is asked about for the first time, so each
+// answers with three checkpoints to find on the map. The most tracking requests in flight at once
+// during the pull is counted too.
 import type { Browser, Page } from 'playwright-core';
 import {
   goBack,
@@ -17,6 +19,7 @@ import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { parcelId } from '../server/tracking/demo/parcels.js';
+import { requestAndGeocode } from './add.js';
 import type { Report } from './report.js';
 
 const parcels = 50;
@@ -122,13 +125,19 @@ export const refreshAllBench = {
       await single.context().close();
 
       const pulled = await phoneWith(browser, server.url, demoParcels('ALL', parcels));
+      let floor = 0;
+      for (const { trackingNumber } of demoParcels('FLOOR', parcels)) {
+        floor += await requestAndGeocode(pulled, trackingNumber!);
+      }
       const mostInFlight = countInFlight(pulled);
       const all = await pullAll(pulled);
       await pulled.context().close();
 
       report('refresh all: 50 parcels, pull to last update', all, 'ms');
       report('refresh all: 50 single refreshes one after another (baseline)', serial, 'ms');
+      report('refresh all: 50 requests with their lookups one after another (floor)', floor, 'ms');
       report('refresh all: pull beside one after another (target 0.6)', all / serial, 'ratio');
+      report('refresh all: pull beside the serial floor', all / floor, 'ratio');
       report('refresh all: most tracking requests in flight (at most 2)', mostInFlight(), 'count');
     } finally {
       await browser.close();
