@@ -162,6 +162,25 @@ test('deleting a watched parcel ends its watch on the server', async () => {
   await page.context().close();
 });
 
+test('a parcel whose news came while the app was closed is refreshed at the next launch', async () => {
+  const page = await phoneWithWorker();
+  // Refreshed a minute ago: only the push makes the launch refresh ask for it.
+  await openListWith(page, [parcel], [{ parcelId: 'p1', refreshedAt: Date.now() - 60_000 }]);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await deliverPush(page, { parcelId: 'p1', status: 'transit', place: 'Amersfoort' });
+  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+
+  const asked = page.waitForRequest(
+    (request) =>
+      request.url().endsWith('/v1/trackings/realtime') &&
+      (request.postData() ?? '').includes('KS-WATCH-1'),
+  );
+  await page.reload();
+  await asked;
+  await page.context().close();
+});
+
 test('the app opened from a notification shows that parcel’s map', async () => {
   const page = await phoneWithWorker();
   await openWithWorker(page);

@@ -13,6 +13,7 @@ import type {
 } from '../../src/platform/attribution';
 import type { ProgressDialog } from '../../src/platform/dialog/ProgressDialog';
 import type { TrackingClient } from '../../src/screens/shared/AppServices';
+import type { ParcelWatch } from '../../src/watch';
 
 /** Records what reaches the analytics client, in order. */
 export class RecordingAmplitude implements AmplitudeClient {
@@ -132,3 +133,24 @@ export class RecordingScreenParts {
 
 /** Localization keys show as themselves in brackets, so a text names the key it was made from. */
 export const bracketed = (key: string) => `[${key}]`;
+
+/** Records the watches ended; starting one is not expected of a refresh. */
+export class RecordingWatch implements ParcelWatch {
+  readonly ended: string[] = [];
+
+  watch(): Promise<never> {
+    return Promise.reject(new Error('no watch is started here'));
+  }
+
+  async unwatch(parcelId: string, token: string): Promise<void> {
+    this.ended.push(`${parcelId}:${token}`);
+  }
+
+  async takeNews(): Promise<string[]> {
+    return [];
+  }
+
+  followTaps(): () => void {
+    return () => {};
+  }
+}

@@ -23,7 +23,7 @@ export function completer<T>() {
 }
 
 export type MapScreenServices = RefreshServices &
-  Pick<AppServices, 'createProgressDialog' | 'messageBar' | 'lookUp' | 'store'>;
+  Pick<AppServices, 'createProgressDialog' | 'messageBar' | 'lookUp' | 'store' | 'watch'>;
 
 /** How the state reaches the screen that renders it. */
 export interface MapScreen {
@@ -91,7 +91,7 @@ export class MapScreenState {
    */
   async #showRefreshed(refreshed: RefreshedParcel | undefined): Promise<void> {
     if (refreshed === undefined) return;
-    const noted = takeUpRefreshed(this.parcel, refreshed, this.extras, this.services.store, true);
+    const noted = takeUpRefreshed(this.parcel, refreshed, this.extras, this.services, true);
     this.plProducts = this.parcel.plProducts ?? this.plProducts;
     this.parcel.plProducts = this.plProducts;
     // Before the map is ready only the list changes; the ready map draws whatever the list is then.

@@ -149,15 +149,17 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   }
 
   /**
-   * At launch, once the list is on screen, the parcels not refreshed for long are refreshed in the
-   * background. Quietly: the user did not ask, so neither a count nor a message; the "new" marks
-   * and the times of the entries tell what came of it.
+   * At launch, once the list is on screen, the parcels not refreshed for long, and those whose news
+   * came by a push, are refreshed in the background. Quietly: the user did not ask, so neither a
+   * count nor a message; the "new" marks and the times of the entries tell what came of it.
    */
   async #refreshStale(): Promise<void> {
     await afterListShown();
+    // Parcels whose news was pushed while the app was closed are refreshed however recent.
+    const pushed = new Set(await this.#services.watch.takeNews().catch(() => []));
     const now = Date.now();
-    const due = this.#refreshable().filter((item) =>
-      isStale(this.state.extras.get(parcelKey(item)), now),
+    const due = this.#refreshable().filter(
+      (item) => pushed.has(parcelKey(item)) || isStale(this.state.extras.get(parcelKey(item)), now),
     );
     if (due.length === 0) return;
     const summary = await this.#refresh(due).catch((error: unknown) => {

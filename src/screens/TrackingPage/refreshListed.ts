@@ -17,7 +17,7 @@ import {
   takeUpRefreshed,
 } from '../shared/refreshCheckpoints';
 
-export type ListRefreshServices = RefreshServices & Pick<AppServices, 'store'>;
+export type ListRefreshServices = RefreshServices & Pick<AppServices, 'store' | 'watch'>;
 
 /** A parcel left alone this long is refreshed at launch. */
 export const staleAfterMs = 6 * 3600_000;
@@ -46,7 +46,7 @@ async function refreshOne(
   const refreshed = await outcome.parcel;
   // The service no longer knows the parcel, or the store did not take it.
   if (refreshed === undefined) return { kind: 'failed' };
-  await takeUpRefreshed(parcel, refreshed, extras, services.store, false);
+  await takeUpRefreshed(parcel, refreshed, extras, services, false);
   return { kind: 'updated' };
 }
 

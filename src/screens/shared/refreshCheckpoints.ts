@@ -100,18 +100,31 @@ export async function refreshCheckpoints(
 
 /**
  * Puts what the store took on the parcel record the screens share, and notes on its extras when it
- * was refreshed and, unless the user is looking at it (`seen`), whether it brought news.
+ * was refreshed and, unless the user is looking at it (`seen`), whether it brought news. A parcel
+ * that turned delivered has no news left to push: its watch ends.
  */
-export function takeUpRefreshed(
+export async function takeUpRefreshed(
   parcel: Category,
   refreshed: RefreshedParcel,
   extras: ParcelExtras,
-  store: AppServices['store'],
+  services: Pick<AppServices, 'store' | 'watch'>,
   seen: boolean,
   now = Date.now(),
 ): Promise<void> {
   const news = !seen && (extras.unseenNews || broughtNews(parcel, refreshed));
   parcel.status = refreshed.status;
   parcel.plProducts = refreshed.plProducts ?? parcel.plProducts;
-  return noteExtras(extras, { refreshedAt: now, unseenNews: news }, store);
+  await noteExtras(extras, { refreshedAt: now, unseenNews: news }, services.store);
+  if (parcel.status === 'delivered') await endWatch(extras, services);
+}
+
+async function endWatch(extras: ParcelExtras, services: Pick<AppServices, 'store' | 'watch'>) {
+  const token = extras.watchToken;
+  if (token === null) return;
+  try {
+    await services.watch.unwatch(extras.parcelId, token);
+    await noteExtras(extras, { watchToken: null }, services.store);
+  } catch (error) {
+    console.warn(`The watch of delivered parcel ${extras.parcelId} goes on:`, error);
+  }
 }

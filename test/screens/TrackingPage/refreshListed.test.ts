@@ -15,6 +15,7 @@ import {
 } from '../../../src/screens/TrackingPage/refreshListed.js';
 import { TrackingError } from '../../../src/tracking/trackingError.js';
 import { freshStore } from '../../model/store.js';
+import { RecordingWatch } from '../../support/standIns.js';
 import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
 const stored = [
@@ -56,8 +57,11 @@ const sameJourney = stored.map((values) =>
 );
 
 /** The service: each number answers as `answers` says. */
-function servicesAnswering(answers: Record<string, () => unknown>): ListRefreshServices {
+function servicesAnswering(
+  answers: Record<string, () => unknown>,
+): ListRefreshServices & { watch: RecordingWatch } {
   return {
+    watch: new RecordingWatch(),
     tracking: {
       requestRealtime: async (number) => TempTracksData.fromJson(answers[number!]!() as never),
       requestCarriers: () => Promise.reject(new Error('not asked')),
@@ -76,6 +80,10 @@ describe('refreshing the listed parcels', () => {
     const ids = ['moved', 'same', 'delivered', 'offline', 'gone'];
     const parcels = await Promise.all(ids.map(storedParcel));
     const extras = new Map<string, ParcelExtras>(ids.map((id) => [id, noExtras(id)]));
+    // Watched: the one that turns delivered, whose watch then ends, and one still on its way.
+    for (const id of ['delivered', 'moved']) {
+      Object.assign(extras.get(id)!, await parcelExtras.update(id, { watchToken: `token-${id}` }));
+    }
     const services = servicesAnswering({
       moved: () =>
         realtimeAnswer([
@@ -118,6 +126,9 @@ describe('refreshing the listed parcels', () => {
       expect(await parcelExtras.of(id)).toEqual(extras.get(id));
     }
     expect(extras.get('offline')!.refreshedAt).toBeNull();
+    expect(services.watch.ended).toEqual(['delivered:token-delivered']);
+    expect((await parcelExtras.of('delivered'))!.watchToken).toBeNull();
+    expect((await parcelExtras.of('moved'))!.watchToken).toBe('token-moved');
     // What the list draws is what the store holds.
     const [moved, , delivered] = parcels;
     expect(moved!.plProducts!.map((c) => c.Details)).toEqual(['Amsterdam', 'Utrecht', 'Leipzig']);

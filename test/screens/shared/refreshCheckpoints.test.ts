@@ -22,6 +22,7 @@ import {
   RecordingDialog,
   RecordingScreenParts,
   RecordingTracking,
+  RecordingWatch,
   settle,
 } from '../../support/standIns.js';
 import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
@@ -295,6 +296,7 @@ function mapScreen(parcel: Category, answer: () => Promise<TempTracksData>) {
       createProgressDialog: parts.createProgressDialog,
       messageBar: parts.messageBar,
       lookUp: bracketed,
+      watch: new RecordingWatch(),
     },
     {
       redraw: () => events.push('redraw'),
