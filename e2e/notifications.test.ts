@@ -10,6 +10,7 @@ import {
   openMapOf,
   parcelEntry,
   recordMessages,
+  type SeedExtras,
   shownNotifications,
   storedWatchTokens,
 } from './support/app.js';
@@ -37,8 +38,8 @@ async function phoneWithWorker(): Promise<Page> {
   return page;
 }
 
-async function openWithWorker(page: Page): Promise<void> {
-  await openListWith(page, [parcel]);
+async function openWithWorker(page: Page, extras: SeedExtras[] = []): Promise<void> {
+  await openListWith(page, [parcel], extras);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
@@ -165,9 +166,7 @@ test('deleting a watched parcel ends its watch on the server', async () => {
 test('a parcel whose news came while the app was closed is refreshed at the next launch', async () => {
   const page = await phoneWithWorker();
   // Refreshed a minute ago: only the push makes the launch refresh ask for it.
-  await openListWith(page, [parcel], [{ parcelId: 'p1', refreshedAt: Date.now() - 60_000 }]);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await openWithWorker(page, [{ parcelId: 'p1', refreshedAt: Date.now() - 60_000 }]);
   await deliverPush(page, { parcelId: 'p1', status: 'transit', place: 'Amersfoort' });
   await expect.poll(() => shownNotifications(page)).toHaveLength(1);
 

@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { openListWith, openMapOf } from './support/app.js';
 import { chromiumForFile } from './support/fixture.js';
-import { openStorePage, type StoreWindow } from './support/store.js';
 
 const browser = chromiumForFile();
 
@@ -86,37 +85,13 @@ test('a place that was not found says so in its row and its info window', async 
 
 test('a parcel of 10,000 checkpoints opens, its pins grouped and its sheet drawing only the rows in view', async () => {
   const page = await browser.newPhone();
-  await openStorePage(page);
-  await page.evaluate(async () => {
-    const { Category, Product } = (window as unknown as StoreWindow).kestoraStore;
-    const parcel = new Category({
-      id: 'long',
-      trackingNumber: 'TN-long',
-      carrierCode: 'dhl',
-      status: 'transit',
-      original_country: 'CN',
-      destination_country: 'NL',
-      weblink: '',
-      ItemReceived: '',
-      CarierIcon: '',
-    });
-    const checkpoints = Array.from(
-      { length: 10_000 },
-      (_, i) =>
-        new Product({
-          Date: `2026-01-01 ${String(i % 24).padStart(2, '0')}:00`,
-          StatusDescription: 'Sorted',
-          Details: `Depot ${i % 200}`,
-          checkpoint_status: 'transit',
-          categoryId: 'long',
-          latitude: 45 + (i % 200) / 20,
-          longitude: 5 + (i % 200) / 40,
-        }),
-    );
-    const saved = await parcel.saveWithProducts(checkpoints);
-    if (!saved.success) throw new Error(saved.toString());
-  });
-  await openListWith(page, []);
+  const checkpoints = Array.from({ length: 10_000 }, (_, i) => ({
+    Date: `2026-01-01 ${String(i % 24).padStart(2, '0')}:00`,
+    Details: `Depot ${i % 200}`,
+    latitude: 45 + (i % 200) / 20,
+    longitude: 5 + (i % 200) / 40,
+  }));
+  await openListWith(page, [{ id: 'long', checkpoints }]);
   await openMapOf(page, 'long');
 
   const drawnRows = await page.locator(sheetRows).count();

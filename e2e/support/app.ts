@@ -81,13 +81,18 @@ async function storeParcels(page: Page, parcels: SeedParcel[]): Promise<void> {
         CarierIcon: '',
         ...values,
       });
-      const saved = await parcel.save();
+      const products = checkpoints.map(
+        (checkpoint) =>
+          new Product({
+            StatusDescription: 'Sorted',
+            checkpoint_status: 'transit',
+            ...checkpoint,
+            categoryId: parcel.id,
+          }),
+      );
+      // One transaction a parcel, so that a parcel of thousands of checkpoints is quickly made.
+      const saved = await parcel.saveWithProducts(products);
       if (!saved.success) throw new Error(saved.toString());
-      for (const checkpoint of checkpoints) {
-        const values = { StatusDescription: 'Sorted', checkpoint_status: 'transit', ...checkpoint };
-        const id = await new Product({ ...values, categoryId: parcel.id }).save();
-        if (id === undefined) throw new Error(`checkpoint ${checkpoint.Details} not saved`);
-      }
     }
   }, parcels);
 }
