@@ -2,9 +2,9 @@
 // zooms the level serves, then split in halves down a quadtree, so that each point is clipped once
 // per level of the tree rather than once per tile.
 import type { Position } from 'geojson';
-import type { LevelCover } from '../../src/platform/map/tileFormat';
-import { tileExtent } from '../../src/platform/map/tileFormat';
-import type { Polygons } from './landShapes';
+import type { LevelCover } from '../../src/platform/map/tileFormat.js';
+import { tileExtent } from '../../src/platform/map/tileFormat.js';
+import type { Polygons } from './landShapes.js';
 
 /** A ring in world units (the world is 1 by 1), x and y after each other, not closed. */
 export type Ring = number[];

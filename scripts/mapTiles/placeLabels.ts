@@ -5,8 +5,8 @@ import {
   closestLabelZoom,
   labelFontSizes,
   type TileLabel,
-} from '../../src/platform/map/tileFormat';
-import { project } from './cutLand';
+} from '../../src/platform/map/tileFormat.js';
+import { project } from './cutLand.js';
 
 export interface City {
   name: string;
