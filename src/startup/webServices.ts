@@ -15,6 +15,7 @@ import { preferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
 import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
+import { afterListShown } from '../tools/startupMarks';
 import type { ParcelWatch } from '../watch';
 import type { LaunchServices } from './initAppsFlyer';
 
@@ -83,15 +84,19 @@ const watch = {
   async takeNews() {
     return (await loadScreenServices()).parcelWatch.takeNews();
   },
+  // The list follows taps from its first frame; the watch's code waits until the list is drawn.
   followTaps(open) {
     let stopped = false;
-    let stop = () => {
+    let stop: (() => void) | undefined;
+    void afterListShown()
+      .then(loadScreenServices)
+      .then(({ parcelWatch }) => {
+        if (!stopped) stop = parcelWatch.followTaps(open);
+      });
+    return () => {
       stopped = true;
+      stop?.();
     };
-    void loadScreenServices().then(({ parcelWatch }) => {
-      if (!stopped) stop = parcelWatch.followTaps(open);
-    });
-    return () => stop();
   },
 } satisfies ParcelWatch;
 

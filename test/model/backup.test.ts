@@ -5,20 +5,10 @@ import { describe, expect, test } from 'vitest';
 import { crc32, readArchive, writeArchive } from '../../src/model/backupArchive.js';
 import { extrasVersion } from '../../src/model/ExtrasDb.js';
 import { Category, Product, parcelExtras, storeBackup } from '../../src/model/index.js';
-import { freshStore, newDirectory, openFile } from './store.js';
-
-const parcelValues = {
-  carrierCode: 'postnl',
-  status: 'transit',
-  original_country: 'Netherlands',
-  destination_country: '',
-  weblink: '',
-  ItemReceived: '',
-  CarierIcon: '',
-};
+import { freshStore, newDirectory, openFile, plainParcelValues } from './store.js';
 
 async function storeParcel(id: string, trackingNumber: string, places: string[]): Promise<void> {
-  const parcel = new Category({ id, trackingNumber, ...parcelValues });
+  const parcel = new Category({ id, trackingNumber, ...plainParcelValues });
   const checkpoints = places.map(
     (Details) =>
       new Product({

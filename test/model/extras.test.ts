@@ -2,18 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { Category, Product, parcelExtras } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
 import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
-import { freshStore, newDirectory, openFile } from './store.js';
+import { freshStore, newDirectory, openFile, plainParcelValues } from './store.js';
 
-const parcelValues = {
-  carrierCode: 'postnl',
-  trackingNumber: '3SKEST0001',
-  status: 'transit',
-  original_country: 'Netherlands',
-  destination_country: '',
-  weblink: '',
-  ItemReceived: '',
-  CarierIcon: '',
-};
+const parcelValues = { ...plainParcelValues, trackingNumber: '3SKEST0001' };
 
 async function storeParcel(id: string): Promise<Category> {
   const parcel = new Category({ id, ...parcelValues });

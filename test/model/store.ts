@@ -20,6 +20,17 @@ afterEach(() => {
     rmSync(directory, { recursive: true, force: true });
 });
 
+/** A parcel's stored values that the tests do not look at, beside the id and number they give. */
+export const plainParcelValues = {
+  carrierCode: 'postnl',
+  status: 'transit',
+  original_country: 'Netherlands',
+  destination_country: '',
+  weblink: '',
+  ItemReceived: '',
+  CarierIcon: '',
+};
+
 export function newDirectory(): string {
   const directory = mkdtempSync(join(tmpdir(), 'kestora-store-'));
   directories.push(directory);
