@@ -9,9 +9,21 @@ const units: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['minute', 60_000],
 ];
 
+// Made once per language: every drawn entry of the list says how long ago it was updated.
+const formats = new Map<string, Intl.RelativeTimeFormat>();
+
+function formatFor(language: string): Intl.RelativeTimeFormat {
+  let format = formats.get(language);
+  if (format === undefined) {
+    format = new Intl.RelativeTimeFormat(language, { numeric: 'auto', style: 'short' });
+    formats.set(language, format);
+  }
+  return format;
+}
+
 /** "5 min. ago", "yesterday", "now": `then` and `now` in ms since the epoch. */
 export function timeAgo(then: number, now: number, language: string): string {
-  const format = new Intl.RelativeTimeFormat(language, { numeric: 'auto', style: 'short' });
+  const format = formatFor(language);
   const elapsed = Math.max(0, now - then);
   for (const [unit, size] of units) {
     if (elapsed >= size) return format.format(-Math.floor(elapsed / size), unit);
