@@ -1,10 +1,11 @@
-// Hands the store's records to the browser tests and benchmarks as the screens use them; nothing
-// runs until they call it.
+// Hands the store's records to the browser tests and benchmarks as the screens use them. The store
+// opens at once, unless the address asks for it `untouched`: then only its first write opens it.
 import { Category, Product, parcelExtras, storeBackup } from '../src/model/index.js';
 import { runStoreInWorker } from '../src/platform/sqlite/facade.js';
 import { storeStatus, subscribeStoreStatus } from '../src/platform/sqlite/index.js';
 
-runStoreInWorker();
+const untouched = new URLSearchParams(location.search).has('untouched');
+runStoreInWorker(untouched ? new Promise(() => {}) : Promise.resolve());
 
 Object.assign(window, {
   kestoraStore: { Category, Product, parcelExtras, storeBackup, storeStatus, subscribeStoreStatus },

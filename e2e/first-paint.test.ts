@@ -1,6 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { splash } from './support/app.js';
+import {
+  addParcel,
+  chooseCarrier,
+  emptyList,
+  openAddScreen,
+  openList,
+  parcelEntries,
+  splash,
+  storedParcels,
+} from './support/app.js';
 import { chromiumForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
@@ -84,5 +93,29 @@ test('the app takes the launch screen over in the same places, and nothing shift
     expect(Math.abs(box.height - launch.height)).toBeLessThanOrEqual(1);
   });
   expect(await page.evaluate(() => window.layoutShift)).toBeLessThanOrEqual(0.05);
+  await page.context().close();
+});
+
+test('a first launch draws its empty list with SQLite still on its way, and stores with it after', async () => {
+  const page = await browser.newPhone();
+  const held: (() => void)[] = [];
+  // SQLite's download is held back: a list that waited for it would never come.
+  await page.route('**/*.wasm', (route) => {
+    held.push(() => void route.continue());
+  });
+  await openList(page);
+  expect(await emptyList(page).isVisible()).toBe(true);
+  // Asked for once the list is drawn, ahead of the first write.
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  for (const release of held) release();
+  await page.unroute('**/*.wasm');
+
+  await openAddScreen(page);
+  await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
+  await addParcel(page, 'KS100200NL');
+  await expect.poll(() => parcelEntries(page).count(), { timeout: 15_000 }).toBe(1);
+  expect((await storedParcels(page)).map((parcel) => parcel.trackingNumber)).toEqual([
+    'KS100200NL',
+  ]);
   await page.context().close();
 });

@@ -153,3 +153,46 @@ test('operations reach SQLite in the order they were started', async () => {
   expect(stored).toEqual({ saved: true, status: 'delivered', checkpoints: 0 });
   await page.context().close();
 });
+
+test('a store never written answers reads without SQLite, and its first write opens it in order', async () => {
+  const page = await browser.newPhone();
+  const sqliteFetches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) sqliteFetches.push(request.url());
+  });
+  await page.goto('/diagnostics/store.html?untouched');
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  expect(await listParcels(page)).toEqual([]);
+  expect(sqliteFetches).toEqual([]);
+
+  // A read started before the write, and one after it, neither waited for before the next starts.
+  const seen = await page.evaluate(async () => {
+    const { Category } = (window as unknown as StoreWindow).kestoraStore;
+    const before = new Category().select().toList();
+    const saved = new Category({
+      id: 'p1',
+      carrierCode: 'postnl',
+      trackingNumber: 'TN-p1',
+      status: 'transit',
+      original_country: 'Netherlands',
+      destination_country: '',
+      weblink: '',
+      ItemReceived: '',
+      CarierIcon: '',
+    }).save();
+    const after = new Category().select().toList();
+    return {
+      before: (await before).map((parcel) => parcel.id),
+      saved: (await saved).success,
+      after: (await after).map((parcel) => parcel.id),
+    };
+  });
+  expect(seen).toEqual({ before: [], saved: true, after: ['p1'] });
+  expect(sqliteFetches).toHaveLength(1);
+
+  // Once a store was written, its reads go to SQLite from the start.
+  await page.reload();
+  await page.waitForFunction(() => 'kestoraStore' in window);
+  expect((await listParcels(page)).map((parcel) => parcel.id)).toEqual(['p1']);
+  await page.context().close();
+});

@@ -67,6 +67,27 @@ type Operations = {
   [K in StoreOperation]: (...args: OperationArgs[K]) => Promise<OperationReplies[K]>;
 };
 
+// The reads' answers while the store has never been written: there is nothing in it yet.
+const answersOfNoStore: { readonly [K in StoreOperation]?: OperationReplies[K] } = {
+  listCategories: [],
+  categoryRows: [],
+  categoryById: undefined,
+  listProducts: [],
+  productRows: [],
+  listExtras: [],
+  extrasOf: undefined,
+};
+
+export function hasAnswerOfNoStore(operation: StoreOperation): boolean {
+  return Object.hasOwn(answersOfNoStore, operation);
+}
+
+/** A read's answer from a store that was never written. */
+export function answerOfNoStore<K extends StoreOperation>(operation: K): OperationReplies[K] {
+  if (!hasAnswerOfNoStore(operation)) throw new Error(`${operation} needs the store itself`);
+  return structuredClone(answersOfNoStore[operation]) as OperationReplies[K];
+}
+
 /** Runs one operation of the store by its name. */
 export type StoreCall = <K extends StoreOperation>(
   operation: K,

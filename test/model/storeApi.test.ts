@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
+import { answerOfNoStore, hasAnswerOfNoStore } from '../../src/model/StoreApi.js';
 import type { OperationMessage } from '../../src/platform/sqlite/protocol.js';
 import { freshStore } from './store.js';
 
@@ -94,5 +95,41 @@ describe('the store API as the worker runs it', () => {
     ]);
     expect((await refused).success).toBe(false);
     expect((await listed).map((record) => record.status)).toEqual(['again']);
+  });
+});
+
+describe('a store that was never written', () => {
+  // What the worker answers before SQLite is downloaded, beside what SQLite answers over no file.
+  const reads: OperationMessage[] = [
+    { id: 1, operation: 'listCategories', args: [[], true] },
+    {
+      id: 2,
+      operation: 'listCategories',
+      args: [[{ column: 'status', value: 'delivered', join: '' }], false],
+    },
+    { id: 3, operation: 'categoryRows', args: [[]] },
+    { id: 4, operation: 'categoryById', args: ['p1'] },
+    { id: 5, operation: 'listProducts', args: [[], true] },
+    { id: 6, operation: 'productRows', args: [[]] },
+    { id: 7, operation: 'listExtras', args: [] },
+    { id: 8, operation: 'extrasOf', args: ['p1'] },
+  ];
+
+  test.each(reads)('answers $operation as an empty store file does', async (message) => {
+    freshStore();
+    const fromSqlite = acrossThreads(await localStore(message.operation, ...message.args));
+    expect(answerOfNoStore(message.operation)).toEqual(fromSqlite);
+  });
+
+  test('has no answer of its own for a write or a backup', () => {
+    for (const operation of [
+      'saveCategory',
+      'deleteCategory',
+      'updateExtras',
+      'exportBackup',
+    ] as const) {
+      expect(hasAnswerOfNoStore(operation)).toBe(false);
+      expect(() => answerOfNoStore(operation)).toThrow(/needs the store/);
+    }
   });
 });

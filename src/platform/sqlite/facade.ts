@@ -8,7 +8,13 @@ import type {
   StoreOperation,
 } from '../../model/StoreApi.js';
 import { publishStoreStatus, type StoreStatus, setStoreStatusSource } from './index.js';
-import { type MessageOf, rebuiltError, type WorkerMessage } from './protocol.js';
+import {
+  type MessageOf,
+  openStoreMessage,
+  type PageMessage,
+  rebuiltError,
+  type WorkerMessage,
+} from './protocol.js';
 
 interface Pending<K extends StoreOperation> {
   operation: K;
@@ -45,18 +51,26 @@ class WorkerStoreClient {
   }
 
   readonly call: StoreCall = (operation, ...args) => {
-    const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const pending: Pending<typeof operation> = { operation, resolve, reject };
       this.pending.set(id, pending);
-      worker.postMessage({ id, operation, args } satisfies MessageOf<typeof operation>);
+      this.send({ id, operation, args } satisfies MessageOf<typeof operation> as PageMessage);
     });
   };
+
+  /** Opens the store ahead of its first write, so that the user's first change does not wait. */
+  openAhead(): void {
+    this.send(openStoreMessage);
+  }
 
   status(): Promise<StoreStatus> {
     this.start();
     return this.latestStatus === undefined ? this.statusKnown : Promise.resolve(this.latestStatus);
+  }
+
+  private send(message: PageMessage): void {
+    this.start().postMessage(message);
   }
 
   private start(): Worker {
@@ -113,9 +127,13 @@ class WorkerStoreClient {
   }
 }
 
-/** Sends the store's operations on this page to the store worker, which tells the store status. */
-export function runStoreInWorker(): void {
+/**
+ * Sends the store's operations on this page to the store worker, which tells the store status. A
+ * store never written opens at its first write, or once `openAhead` settles.
+ */
+export function runStoreInWorker(openAhead: Promise<unknown>): void {
   const client = new WorkerStoreClient();
   installStoreCall(client.call);
   setStoreStatusSource(() => client.status());
+  void openAhead.then(() => client.openAhead());
 }

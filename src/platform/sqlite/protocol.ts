@@ -10,6 +10,11 @@ export interface MessageOf<K extends StoreOperation> {
 
 export type OperationMessage = { [K in StoreOperation]: MessageOf<K> }[StoreOperation];
 
+/** Asks the worker to open the store ahead of its first write, once the page has time for it. */
+export const openStoreMessage = 'open';
+
+export type PageMessage = OperationMessage | typeof openStoreMessage;
+
 export interface PlainError {
   name: string;
   message: string;

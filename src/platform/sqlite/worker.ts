@@ -1,20 +1,30 @@
 // The store worker: owns kestora.db, runs the store's model code next to SQLite and answers one
 // message per operation; the store's queue keeps them in the order the operations were started.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { installSqliteService, localStore } from '../../model/localStore.js';
+// Until the store is needed, reads of a store that was never written answer from nothing, so a
+// first launch draws its empty list without downloading SQLite.
+import {
+  answerOfNoStore,
+  hasAnswerOfNoStore,
+  type OperationReplies,
+  type StoreOperation,
+} from '../../model/StoreApi.js';
+import { poolExists } from './poolDirectory.js';
 import {
   elsewhereError,
   type OperationMessage,
+  openStoreMessage,
+  type PageMessage,
   plainError,
   rebuiltError,
   type WorkerMessage,
 } from './protocol.js';
-import { createWebSqliteService } from './web.js';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage): void;
-  onmessage: ((event: MessageEvent<OperationMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<PageMessage>) => void) | null;
 }
+
+type StoreModule = typeof import('./openStore.js');
 
 const scope = self as unknown as WorkerScope;
 const lockName = 'kestora-store';
@@ -48,59 +58,64 @@ function ownDatabase(): Promise<void> {
   });
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefined> {
-  if (typeof navigator.storage?.getDirectory !== 'function') return undefined;
-  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
-    } catch (error) {
-      // The previous page's worker may still hold the file handles for a moment.
-      if (attempt === 5) {
-        console.warn('The parcel store cannot use this browser storage:', error);
-        return undefined;
-      }
-      await delay(100 * attempt);
-    }
-  }
-}
-
-async function openStore(): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await installPool(sqlite3);
-  if (pool === undefined) {
-    console.warn('Parcels are kept in memory only: nothing will be kept when this page closes.');
-  }
-  const service = createWebSqliteService(sqlite3, pool);
-  installSqliteService(service);
-  scope.postMessage({ kind: 'status', status: service.storage() });
-}
-
 const ownership = ownDatabase();
-const opened = ownership.then(openStore);
-opened.catch((error: unknown) => scope.postMessage({ kind: 'failed', error: plainError(error) }));
 const decided = Promise.race([ownership, delay(lockWaitMs)]).then(() => {
-  if (!owner) scope.postMessage({ kind: 'status', status: 'elsewhere' });
+  if (owner) return;
+  scope.postMessage({ kind: 'status', status: 'elsewhere' });
+  // The page waits to hear that the store is here once the other tab lets it go.
+  void ownership.then(openStoreNow);
 });
+// Asked once the lock is held, as only the owner's answer stays true until it writes.
+const neverWritten = ownership.then(async () => !(await poolExists()));
+
+let opened: Promise<StoreModule> | undefined;
+
+function openedStore(): Promise<StoreModule> {
+  opened ??= ownership.then(async () => {
+    const store = await import('./openStore.js');
+    scope.postMessage({ kind: 'status', status: await store.openStore() });
+    return store;
+  });
+  return opened;
+}
+
+function openStoreNow(): void {
+  openedStore().catch((error: unknown) =>
+    scope.postMessage({ kind: 'failed', error: plainError(error) }),
+  );
+}
+
 /**
- * Checked for each operation, as the tab may own the file later (the other tab closed). Every
- * operation waits on the same two promises, so they reach the store's queue in the order they came.
+ * Whether the store is still untouched when an operation's turn comes. Checked for each operation,
+ * as the tab may own the file later (the other tab closed). Every operation waits on the same
+ * promises, so their turns come in the order they came, and so do their calls of the store.
  */
-function owned(): Promise<void> {
+function untouched(): Promise<boolean> {
   return decided.then(() => {
     if (!owner) throw rebuiltError(elsewhereError);
-    return opened;
+    return neverWritten.then((fresh) => fresh && opened === undefined);
   });
 }
 
-function answer(message: OperationMessage): void {
-  owned()
-    .then(() => localStore(message.operation, ...message.args))
-    .then(
-      (value) => scope.postMessage({ kind: 'reply', id: message.id, ok: true, value }),
-      (error: unknown) =>
-        scope.postMessage({ kind: 'reply', id: message.id, ok: false, error: plainError(error) }),
-    );
+function perform({ operation, args }: OperationMessage): Promise<OperationReplies[StoreOperation]> {
+  const readsOnly = hasAnswerOfNoStore(operation);
+  if (!readsOnly) openStoreNow();
+  return untouched().then((nothing) =>
+    nothing && readsOnly
+      ? answerOfNoStore(operation)
+      : openedStore().then((store) => store.localStore(operation, ...args)),
+  );
 }
 
-scope.onmessage = (event) => answer(event.data);
+function answer(message: OperationMessage): void {
+  perform(message).then(
+    (value) => scope.postMessage({ kind: 'reply', id: message.id, ok: true, value }),
+    (error: unknown) =>
+      scope.postMessage({ kind: 'reply', id: message.id, ok: false, error: plainError(error) }),
+  );
+}
+
+scope.onmessage = (event) => {
+  if (event.data === openStoreMessage) openStoreNow();
+  else answer(event.data);
+};

@@ -1,0 +1,44 @@
+// The store on SQLite, which the store worker loads only once the store is first needed: SQLite's
+// WASM build is most of what a first launch would otherwise download before its empty list.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { installSqliteService, localStore } from '../../model/localStore.js';
+import type { StoreStatus } from './index.js';
+import { poolDirectory } from './poolDirectory.js';
+import { createWebSqliteService } from './web.js';
+
+export { localStore };
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefined> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return undefined;
+  const options = {
+    directory: poolDirectory,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      // The previous page's worker may still hold the file handles for a moment.
+      if (attempt === 5) {
+        console.warn('The parcel store cannot use this browser storage:', error);
+        return undefined;
+      }
+      await delay(100 * attempt);
+    }
+  }
+}
+
+/** Opens SQLite and runs the model's store on it in this thread; gives the storage it got. */
+export async function openStore(): Promise<StoreStatus> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  if (pool === undefined) {
+    console.warn('Parcels are kept in memory only: nothing will be kept when this page closes.');
+  }
+  const service = createWebSqliteService(sqlite3, pool);
+  installSqliteService(service);
+  return service.storage();
+}
