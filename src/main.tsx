@@ -1,4 +1,5 @@
 import { afterNextFrame } from './tools/afterNextFrame';
+import { nextTask } from './tools/nextTask';
 
 /** Resolves once the page's own launch screen (index.html) is whole on screen, its artwork too. */
 async function launchScreenShown(): Promise<void> {
@@ -10,7 +11,20 @@ async function launchScreenShown(): Promise<void> {
 
 // The app's code and styles are asked for once the launch screen is on screen, as a phone shows
 // its launch screen before the app starts, so the first paint waits for nothing but the page.
+/**
+ * Evaluates the start-up code in three steps, each in a task of its own: in one, a phone's slower
+ * CPU would be kept from answering the page for a long stretch. Each step runs only modules that
+ * the steps before have not.
+ */
+async function loadStartUp(): Promise<typeof import('./startup/startApp')> {
+  await import('react-dom/client');
+  await nextTask();
+  await import('@ionic/react');
+  await nextTask();
+  return import('./startup/startApp');
+}
+
 launchScreenShown()
-  .then(() => import('./startup/startApp'))
+  .then(loadStartUp)
   .then(({ startApp }) => startApp())
   .catch((error: unknown) => console.error('Kestora could not start', error));

@@ -7,6 +7,7 @@ import {
   useEffect,
   useState,
 } from 'react';
+import { nextTask } from '../../tools/nextTask';
 import { type BackLayer, leaveApp, openBackLayer, startBackLayers } from './backLayers';
 import type { Navigation } from './Navigation';
 import { screenDelegate } from './screenDelegate';
@@ -102,7 +103,17 @@ interface NavigationRootProps {
 
 /** Draws `navigation`'s screens, starting with `first` as its root screen. */
 export function NavigationRoot({ navigation, first }: NavigationRootProps) {
-  const [root] = useState(() => () => first);
+  const [firstScreen] = useState(() => () => first);
+  const [root, setRoot] = useState<() => ReactElement>();
+  // The first screen is drawn in a task after the shell's: together they would keep a phone's CPU
+  // from answering the page for a long stretch.
+  useEffect(() => {
+    let drawn = true;
+    void nextTask().then(() => drawn && setRoot(() => firstScreen));
+    return () => {
+      drawn = false;
+    };
+  }, [firstScreen]);
   const [screens, setScreens] = useState<ReactPortal[]>([]);
   const [delegate] = useState(() => screenDelegate(setScreens));
 
