@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets.js';
+import { ionicTreeshake } from './scripts/ionicTreeshake.js';
 import { mapTilesPlugin } from './scripts/mapTiles/plugin.js';
 import { precachePlugin } from './scripts/precache.js';
 
@@ -10,7 +11,8 @@ const apiServer = process.env.KESTORA_API ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   // The file list goes into sw.js as the bundle is written; the compressed copies are made after.
   // The map tiles come with copies of their own and are kept by the worker only as they are seen.
-  plugins: [react(), mapTilesPlugin(), precachePlugin(), compressAssets()],
+  // Ionic's unused components are dropped from the start-up bundle (scripts/ionicTreeshake.ts).
+  plugins: [react(), ionicTreeshake(), mapTilesPlugin(), precachePlugin(), compressAssets()],
   // Each port's browser implementation: platform/<port>/index.web.ts is found before index.ts.
   resolve: {
     extensions: ['.web.ts', '.web.tsx', '.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'],

@@ -23,6 +23,68 @@ test('the production build holds no diagnostics page and no code exposing the st
   expect(exposing).toEqual([]);
 });
 
+const assets = join(outDir, 'assets');
+
+/** The code file of the build whose name starts with `name-`. */
+function chunk(name: string): string {
+  const file = readdirSync(assets).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  if (file === undefined) throw new Error(`The build has no chunk ${name}`);
+  return file;
+}
+
+/** `file` and every file it imports before it runs, theirs included. */
+function staticImports(file: string, found = new Set<string>()): Set<string> {
+  if (found.has(file)) return found;
+  found.add(file);
+  const code = readFileSync(join(assets, file), 'utf8');
+  for (const [, imported] of code.matchAll(
+    /\bimport\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+)["']/g,
+  )) {
+    if (imported !== undefined) staticImports(imported, found);
+  }
+  return found;
+}
+
+/** The Ionic elements whose code `files` hold: each is named in its Stencil component record. */
+function ionicElements(files: Set<string>): Set<string> {
+  const code = [...files].map((file) => readFileSync(join(assets, file), 'utf8')).join('\n');
+  return new Set([...code.matchAll(/\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map(([, tag]) => tag ?? ''));
+}
+
+const laterElements = [
+  'ion-alert',
+  'ion-input',
+  'ion-label',
+  'ion-modal',
+  'ion-tabs',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-back-button',
+  'ion-router-outlet',
+];
+
+test("the code fetched before the parcel list holds the list's Ionic elements and no other screen's", () => {
+  const beforeList = new Set(
+    ['main', 'startApp', 'TrackingPage'].flatMap((name) => [...staticImports(chunk(name))]),
+  );
+  const shownFirst = ionicElements(beforeList);
+  expect(
+    ['ion-item-sliding', 'ion-refresher', 'ion-nav'].filter((tag) => !shownFirst.has(tag)),
+  ).toEqual([]);
+  expect(laterElements.filter((tag) => shownFirst.has(tag))).toEqual([]);
+  expect([...beforeList].filter((file) => file.startsWith('ion-modal-'))).toEqual([]);
+});
+
+test.each([
+  ['AddCarierPage', ['ion-input', 'ion-label']],
+  ['MapPage', ['ion-modal', 'ion-ripple-effect']],
+  ['screenServices', ['ion-alert', 'ion-modal']],
+])('%s comes with the Ionic elements it draws', (name, tags) => {
+  const comesWith = ionicElements(staticImports(chunk(name)));
+  expect(tags.filter((tag) => !comesWith.has(tag))).toEqual([]);
+});
+
 interface WorkerBuild {
   name: string;
   files: string[];

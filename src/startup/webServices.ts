@@ -6,7 +6,7 @@ import { amplitudeInstance } from '../platform/amplitude';
 import { createAnalytics } from '../platform/analytics';
 import { amplitudeServerUrl, demoEventLog } from '../platform/analytics/localEventLog';
 import { createWebAttribution } from '../platform/attribution';
-import type { CreateProgressDialog, ProgressDialog } from '../platform/dialog';
+import type { CreateProgressDialog, ProgressDialog, ShowAlert } from '../platform/dialog';
 import { cloudApp } from '../platform/firebase';
 import type { Geocoder } from '../platform/geocoder';
 import type { MessageBar } from '../platform/messageBar';
@@ -117,6 +117,9 @@ const createProgressDialog = ((message: string): ProgressDialog => {
   };
 }) satisfies CreateProgressDialog;
 
+const showAlert = (async (options, until) =>
+  (await loadScreenServices()).showAlert(options, until)) satisfies ShowAlert;
+
 /** The screens' services in the browser, on `navigation`, with texts from `lookUp`. */
 export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServices {
   return {
@@ -129,6 +132,7 @@ export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServi
     navigation,
     store: parcelStore,
     createProgressDialog,
+    showAlert,
     messageBar,
     watch,
     share: shareSheet,

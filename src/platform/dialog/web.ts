@@ -1,7 +1,9 @@
-import { modalController } from '@ionic/core/components';
+import { type AlertInput, alertController, modalController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { openBackLayer } from '../navigation/backLayers';
+import type { AlertTextField, ShowAlert } from './Alert';
 import { type CreateProgressDialog, type ProgressDialog, shownPercentage } from './ProgressDialog';
 import './progressDialog.css';
 
@@ -72,3 +74,44 @@ export const createWebProgressDialog = ((message: string): ProgressDialog => {
     },
   };
 }) satisfies CreateProgressDialog;
+
+const textFieldName = 'text';
+
+function alertInputs(field: AlertTextField | undefined): AlertInput[] {
+  if (field === undefined) return [];
+  return [
+    {
+      name: textFieldName,
+      type: 'text',
+      value: field.value,
+      placeholder: field.placeholder,
+      attributes: { maxlength: field.maxLength, 'aria-label': field.label },
+    },
+  ];
+}
+
+// Ionic renders an alert's message as text unless its HTML templates are switched on, which they
+// are not. Made through the controller, the alert is taken out of the page once it is dismissed.
+export const showWebAlert = (async (options, until) => {
+  defineAlert();
+  const alert = await alertController.create({
+    cssClass: options.className,
+    header: options.header,
+    message: options.message,
+    inputs: alertInputs(options.textField),
+    buttons: options.buttons.map(({ text, role, className, onTap }) => ({
+      text,
+      role,
+      cssClass: className,
+      handler: (values: Record<string, string> | undefined) =>
+        onTap?.(values?.[textFieldName] ?? ''),
+    })),
+  });
+  if (until?.aborted) {
+    alert.remove();
+    return;
+  }
+  until?.addEventListener('abort', () => void alert.dismiss(), { once: true });
+  await alert.present();
+  await alert.onDidDismiss();
+}) satisfies ShowAlert;

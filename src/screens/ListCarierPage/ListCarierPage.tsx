@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { search } from 'ionicons/icons';
 import { Component, type ContextType, createRef } from 'react';
@@ -24,6 +26,10 @@ interface ListCarierPageState {
   /** The carrier list has arrived (it may have been empty), or could not be had. */
   received: boolean;
 }
+
+// Drawn as Ionic's own elements, so that their code comes with this screen rather than at start-up.
+defineInput();
+defineLabel();
 
 /** Every row is this high, so thousands of carriers scroll with only the visible rows drawn. */
 export const carierRowHeight = 72;
@@ -122,12 +128,12 @@ export class ListCarierPage extends Component<ListCarierPageProps, ListCarierPag
         onClick={() => this.#choose(carier)}
       >
         <CarierAvatar icon={carier.picture} code={carier.code} className="carier-row-avatar" />
-        <IonLabel>
+        <ion-label>
           <h2 className="carier-row-code">{carier.code}</h2>
           {carier.phone !== '' && (
             <p className="carier-row-phone">{`${t('list_carier_phone')} ${carier.phone}`}</p>
           )}
-        </IonLabel>
+        </ion-label>
       </IonItem>
     );
   }
@@ -157,7 +163,7 @@ export class ListCarierPage extends Component<ListCarierPageProps, ListCarierPag
       <>
         {this.#suggestions(t)}
         <div className="carier-search-bar">
-          <IonInput
+          <ion-input
             mode="md"
             fill="outline"
             color="blue"
@@ -169,10 +175,10 @@ export class ListCarierPage extends Component<ListCarierPageProps, ListCarierPag
             autocapitalize="off"
             autocorrect={false}
             spellcheck={false}
-            onIonInput={(event) => this.filterSearchResults(event.detail.value ?? '')}
+            onionInput={(event) => this.filterSearchResults(event.detail.value ?? '')}
           >
             <IonIcon slot="start" icon={search} aria-hidden="true" />
-          </IonInput>
+          </ion-input>
         </div>
         <IonContent ref={this.#content} className="carier-list">
           <WindowedRows

@@ -1,12 +1,6 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonRippleEffect,
-} from '@ionic/react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import {
   archiveOutline,
@@ -18,7 +12,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { Component, type ContextType, type CSSProperties, createRef } from 'react';
-import { flushSync } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { Translation } from 'react-i18next';
 import type { Category, Product } from '../../model';
 import type { ExtrasChanges, ParcelExtras } from '../../model/ParcelExtras';
@@ -80,9 +74,11 @@ interface MapPageState {
   leaving?: boolean;
   /** The sheet rises once the pins are up, so that the map is drawn first. */
   sheetShown?: boolean;
-  /** Whether the dialog that names the parcel is open. */
-  naming?: boolean;
 }
+
+// Drawn as Ionic's own elements, so that their code comes with this screen rather than at start-up.
+defineModal();
+defineRippleEffect();
 
 const initialZoom = 10;
 /** How long the sheet waits for a map that does not get ready before it rises all the same. */
@@ -118,6 +114,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   #shownMarkers: { source?: Map<string, Marker>; list: Marker[] } = { list: [] };
   #resizes: ResizeObserver | undefined;
   #sheetWait: ReturnType<typeof setTimeout> | undefined;
+  /** Aborted when the screen goes, so that the naming dialog goes with it. */
+  #naming: AbortController | undefined;
 
   constructor(props: MapPageProps, context: ContextType<typeof AppServicesContext>) {
     super(props);
@@ -149,6 +147,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
 
   override componentWillUnmount(): void {
     clearTimeout(this.#sheetWait);
+    this.#naming?.abort();
     this.#resizes?.disconnect();
     this.#page.current?.removeEventListener('ionViewWillLeave', this.#leave);
     this.#page.current?.removeEventListener('ionViewDidEnter', this.#focusTitleBar);
@@ -298,7 +297,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         className="checkpoint-row ion-activatable"
         onClick={() => void this._goToCoordinagte(cameraAt(checkpoint, checkpointZoom))}
       >
-        <IonRippleEffect />
+        <ion-ripple-effect />
         <div className="checkpoint-row-images">
           {this.getImage(index)}
           <img className="checkpoint-connector" src="graphics/maps/arrow.png" alt="" />
@@ -321,8 +320,10 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     // Made only when it rises, so that opening the screen does not wait for it, and taken out rather
     // than dismissed: it cannot be dismissed, only go with its page.
     if (leaving || !sheetShown || bodyHeight === undefined || bodyHeight <= 0) return null;
-    return (
-      <IonModal
+    // Ionic moves an open inline modal into ion-app, so it is drawn there from the start and React
+    // finds it where it left it. Its first child is the host Ionic would otherwise wrap around it.
+    return createPortal(
+      <ion-modal
         className="checkpoint-sheet"
         aria-label={t('map_checkpoints')}
         style={{ '--height': `${bodyHeight}px` } as CSSProperties}
@@ -338,27 +339,32 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         keyboardClose={false}
         focusTrap={false}
         canDismiss={false}
-        onIonBreakpointDidChange={(event) =>
+        onionBreakpointDidChange={(event) =>
           this.setState({ sheetBreakpoint: event.detail.breakpoint })
         }
       >
-        <IonContent ref={this.#sheetContent} className="checkpoint-sheet-content">
-          {this.state.plProducts.length < windowedRowsFrom ? (
-            <div className="checkpoint-list">
-              {this.state.plProducts.map((checkpoint, i) => this.#checkpointRow(checkpoint, i, t))}
-            </div>
-          ) : (
-            <div className="checkpoint-list checkpoint-list-windowed">
-              <WindowedRows
-                items={this.#numberedCheckpoints()}
-                rowHeight={windowedRowHeight}
-                content={this.#sheetContent}
-                renderRow={({ checkpoint, index }) => this.#checkpointRow(checkpoint, index, t)}
-              />
-            </div>
-          )}
-        </IonContent>
-      </IonModal>
+        <div className="ion-delegate-host ion-page">
+          <IonContent ref={this.#sheetContent} className="checkpoint-sheet-content">
+            {this.state.plProducts.length < windowedRowsFrom ? (
+              <div className="checkpoint-list">
+                {this.state.plProducts.map((checkpoint, i) =>
+                  this.#checkpointRow(checkpoint, i, t),
+                )}
+              </div>
+            ) : (
+              <div className="checkpoint-list checkpoint-list-windowed">
+                <WindowedRows
+                  items={this.#numberedCheckpoints()}
+                  rowHeight={windowedRowHeight}
+                  content={this.#sheetContent}
+                  renderRow={({ checkpoint, index }) => this.#checkpointRow(checkpoint, index, t)}
+                />
+              </div>
+            )}
+          </IonContent>
+        </div>
+      </ion-modal>,
+      document.querySelector('ion-app') ?? document.body,
     );
   }
 
@@ -418,33 +424,32 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
 
   #toggleArchived = () => void this.#changeExtras({ archived: !this.props.extras.archived });
 
-  #nameDialog(t: TFunction) {
-    return (
-      <IonAlert
-        isOpen={this.state.naming === true}
-        className="map-name-dialog"
-        header={t('map_name_parcel')}
-        inputs={[
-          {
-            name: 'name',
-            type: 'text',
+  #nameParcel(t: TFunction): void {
+    const naming = new AbortController();
+    this.#naming = naming;
+    this.#services
+      .showAlert(
+        {
+          className: 'map-name-dialog',
+          header: t('map_name_parcel'),
+          textField: {
             value: this.props.extras.name ?? '',
             placeholder: t('map_name_hint'),
-            attributes: { maxlength: parcelNameMaxLength, 'aria-label': t('map_name_parcel') },
+            maxLength: parcelNameMaxLength,
+            label: t('map_name_parcel'),
           },
-        ]}
-        buttons={[
-          { text: t('map_name_cancel'), role: 'cancel' },
-          {
-            text: t('map_name_save'),
-            role: 'confirm',
-            handler: (values: { name?: string }) =>
-              void this.#changeExtras({ name: parcelName(values.name ?? '') }),
-          },
-        ]}
-        onDidDismiss={() => this.setState({ naming: false })}
-      />
-    );
+          buttons: [
+            { text: t('map_name_cancel'), role: 'cancel' },
+            {
+              text: t('map_name_save'),
+              role: 'confirm',
+              onTap: (text) => void this.#changeExtras({ name: parcelName(text) }),
+            },
+          ],
+        },
+        naming.signal,
+      )
+      .catch((error: unknown) => console.error('The naming dialog could not be shown:', error));
   }
 
   /** The parcel's name and number, with what can be done with them. */
@@ -484,7 +489,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
           fill="clear"
           className="map-name-parcel"
           aria-label={t('map_name_parcel')}
-          onClick={() => this.setState({ naming: true })}
+          onClick={() => this.#nameParcel(t)}
         >
           <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
@@ -596,7 +601,6 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                 </div>
               </IonContent>
               {this.getBottomSheet(t)}
-              {this.#nameDialog(t)}
             </>
           )}
         </Translation>

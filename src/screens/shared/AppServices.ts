@@ -5,7 +5,7 @@ import type { DataCarier } from '../../models/dataCarier';
 import type { TempTracksData } from '../../models/tracksData';
 import type { ParcelStore } from '../../parcel/parcelStore';
 import type { Analytics } from '../../platform/analytics';
-import type { CreateProgressDialog } from '../../platform/dialog';
+import type { CreateProgressDialog, ShowAlert } from '../../platform/dialog';
 import type { CloudApp } from '../../platform/firebase';
 import type { Geocoder } from '../../platform/geocoder';
 import type { MessageBar } from '../../platform/messageBar';
@@ -36,6 +36,8 @@ export interface AppServices {
   navigation: Navigation;
   store: ParcelStore;
   createProgressDialog: CreateProgressDialog;
+  /** A modal alert: a message or one text field, and its buttons. */
+  showAlert: ShowAlert;
   messageBar: MessageBar;
   /** A parcel's news pushed to this device by the server's watch. */
   watch: ParcelWatch;
