@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { plainParcelValues } from '../test/model/store.js';
 import { recordPageErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 import { openStorePage, type StoreWindow } from './support/store.js';
@@ -166,27 +167,17 @@ test('a store never written answers reads without SQLite, and its first write op
   expect(sqliteFetches).toEqual([]);
 
   // A read started before the write, and one after it, neither waited for before the next starts.
-  const seen = await page.evaluate(async () => {
+  const seen = await page.evaluate(async (values) => {
     const { Category } = (window as unknown as StoreWindow).kestoraStore;
     const before = new Category().select().toList();
-    const saved = new Category({
-      id: 'p1',
-      carrierCode: 'postnl',
-      trackingNumber: 'TN-p1',
-      status: 'transit',
-      original_country: 'Netherlands',
-      destination_country: '',
-      weblink: '',
-      ItemReceived: '',
-      CarierIcon: '',
-    }).save();
+    const saved = new Category({ id: 'p1', trackingNumber: 'TN-p1', ...values }).save();
     const after = new Category().select().toList();
     return {
       before: (await before).map((parcel) => parcel.id),
       saved: (await saved).success,
       after: (await after).map((parcel) => parcel.id),
     };
-  });
+  }, plainParcelValues);
   expect(seen).toEqual({ before: [], saved: true, after: ['p1'] });
   expect(sqliteFetches).toHaveLength(1);
 

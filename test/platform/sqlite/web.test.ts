@@ -6,6 +6,7 @@ import { Category, Product, parcelExtras, storeBackup } from '../../../src/model
 import { storeStatus } from '../../../src/platform/sqlite/index.js';
 import { installSqliteService } from '../../../src/platform/sqlite/node.js';
 import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
+import { plainParcelValues } from '../../model/store.js';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 beforeAll(async () => {
@@ -18,16 +19,7 @@ test('the store runs over the WASM build in memory and reports that nothing is k
   installSqliteService(createWebSqliteService(sqlite3));
   expect(await storeStatus()).toBe('memory');
 
-  const values = {
-    carrierCode: 'postnl',
-    trackingNumber: 'TN1',
-    status: 'transit',
-    original_country: 'Netherlands',
-    destination_country: '',
-    weblink: '',
-    ItemReceived: '',
-    CarierIcon: '',
-  };
+  const values = { trackingNumber: 'TN1', ...plainParcelValues };
   expect((await new Category({ id: 'p1', ...values }).save()).success).toBe(true);
   const duplicate = await new Category({ id: 'p1', ...values }).save();
   expect(String(duplicate)).toMatch(/UNIQUE constraint failed: category.id/);
