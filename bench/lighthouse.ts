@@ -10,6 +10,7 @@ import { buildIfStale, builtDir } from '../scripts/build-if-stale.mjs';
 import { buildServer } from '../server/app.js';
 import { readSettings } from '../server/settings.js';
 import { listShownMark } from '../src/tools/startupMarks.js';
+import { testDataDir } from '../test/support/dataDir.js';
 import { median, type Report } from './report.js';
 
 const runs = 3;
@@ -40,7 +41,7 @@ interface CountingServer {
 
 async function startProductionServer(compression: Mode): Promise<CountingServer> {
   const settings = readSettings(
-    { PORT: '0', KESTORA_COMPRESSION: compression },
+    { PORT: '0', KESTORA_COMPRESSION: compression, KESTORA_DATA_DIR: testDataDir() },
     builtDir('production'),
   );
   const app = await buildServer(settings);

@@ -8,6 +8,7 @@ import type {} from '../diagnostics/mapDiagnostics.js';
 import { buildApp } from '../scripts/build-if-stale.mjs';
 import { buildServer } from '../server/app.js';
 import { readSettings } from '../server/settings.js';
+import { testDataDir } from '../test/support/dataDir.js';
 import { dismissDialogs, recordConsole, recordPageErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 
@@ -359,7 +360,9 @@ describe('the map view with a tile address set', () => {
       join(repository, 'node_modules/leaflet/dist/images/layers.png'),
       join(builtDir, 'tile.png'),
     );
-    const app = await buildServer(readSettings({ PORT: '0' }, builtDir));
+    const app = await buildServer(
+      readSettings({ PORT: '0', KESTORA_DATA_DIR: testDataDir() }, builtDir),
+    );
     baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
     close = () => app.close();
   });

@@ -63,6 +63,9 @@ export async function buildServer(
     forceCloseConnections: 'idle',
   });
   const shared = await connectShared(app, settings);
+  // Fastify runs its close hooks last added first: added first, this one closes Redis after the
+  // watches have stopped using it.
+  if (shared !== undefined) app.addHook('onClose', () => shared.close());
   registerHealth(app, shared);
   await registerStatic(app, settings);
   const askRealtime = await registerTracking(app, settings, shared);
@@ -79,8 +82,6 @@ export async function buildServer(
         : await registerSharedWatch(app, config, askRealtime, shared);
     watches.start();
   }
-  // Last, so that the watches have stopped using it.
-  if (shared !== undefined) app.addHook('onClose', () => shared.close());
   return app;
 }
 

@@ -2,7 +2,7 @@
 // clear line, rather than surfacing later as a confusing failure on the first request.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { decodeKey, privateKeyBytes, publicKeyOf } from './watch/keys.js';
+import { publicKeyOf } from './watch/keys.js';
 import type { VapidDetails } from './watch/vapid.js';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -209,13 +209,13 @@ function readVapid(env: Env): VapidDetails | undefined {
   }
   const publicKey = present(env, 'KESTORA_VAPID_PUBLIC_KEY')!;
   const privateKey = present(env, 'KESTORA_VAPID_PRIVATE_KEY')!;
-  const secret = decodeKey(privateKey, privateKeyBytes);
-  if (secret === undefined || publicKeyOf(secret) === undefined) {
+  const publicOfPrivate = publicKeyOf(privateKey);
+  if (publicOfPrivate === undefined) {
     throw new SettingError(
       'KESTORA_VAPID_PRIVATE_KEY must be a P-256 private key in unpadded base64url (43 characters)',
     );
   }
-  if (publicKeyOf(secret) !== publicKey) {
+  if (publicOfPrivate !== publicKey) {
     throw new SettingError(
       'KESTORA_VAPID_PUBLIC_KEY must be the public key of KESTORA_VAPID_PRIVATE_KEY',
     );

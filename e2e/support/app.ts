@@ -184,7 +184,7 @@ export const numberHint = (page: Page) =>
 
 /** Types `number` on the add screen and taps its add button. */
 export async function addParcel(page: Page, number: string): Promise<void> {
-  await page.locator('.add-carier-number').fill(number);
+  await typeNumber(page, number);
   await page.locator('.add-carier-button').click();
 }
 

@@ -2,6 +2,7 @@ import { builtDir } from '../../scripts/build-if-stale.mjs';
 import { buildServer } from '../../server/app.js';
 import type { CollectedEvent } from '../../server/collector.js';
 import { readSettings } from '../../server/settings.js';
+import { testDataDir } from '../../test/support/dataDir.js';
 
 // The test build: the app with the diagnostics pages.
 export const distDir = builtDir('diagnostics');
@@ -23,7 +24,9 @@ export async function startServer(
   env: Record<string, string> = {},
   { dir = distDir, port = 0 }: ServedBuild = {},
 ): Promise<RunningServer> {
-  const app = await buildServer(readSettings({ ...env, PORT: '0' }, dir));
+  const app = await buildServer(
+    readSettings({ KESTORA_DATA_DIR: testDataDir(), ...env, PORT: '0' }, dir),
+  );
   const address = await app.listen({ port, host: '127.0.0.1' });
   return { url: address, close: () => app.close() };
 }

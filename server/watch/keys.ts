@@ -25,11 +25,13 @@ export function isPublicKey(text: string): boolean {
   }
 }
 
-/** The public key that belongs to a P-256 private key, or undefined for a key that is none. */
-export function publicKeyOf(privateKey: Buffer): string | undefined {
+/** The public key that belongs to a P-256 private key in base64url, or none for a key that is none. */
+export function publicKeyOf(privateKey: string): string | undefined {
+  const secret = decodeKey(privateKey, privateKeyBytes);
+  if (secret === undefined) return undefined;
   try {
     const curve = createECDH('prime256v1');
-    curve.setPrivateKey(privateKey);
+    curve.setPrivateKey(secret);
     return curve.getPublicKey().toString('base64url');
   } catch {
     return undefined;

@@ -25,7 +25,7 @@ export interface PushOptions {
   timeoutMs: number;
   /** The demo lets pushes reach push services on this machine. */
   allowInward: boolean;
-  /** Certificates to trust beside the system's (a test's push service on loopback). */
+  /** Certificates to trust instead of the system's (a test's push service on loopback). */
   extraCa?: string;
 }
 

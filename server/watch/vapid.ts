@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
-import { decodeKey, privateKeyBytes, publicKeyOf } from './keys.js';
+import { publicKeyOf } from './keys.js';
 
 export interface VapidDetails {
   /** A mailto: or https: address where a push service can reach the server's operator. */
@@ -22,8 +22,7 @@ function isPair(value: unknown): value is VapidDetails {
   const { subject, publicKey, privateKey } = (value ?? {}) as Record<string, unknown>;
   if (typeof subject !== 'string' || typeof publicKey !== 'string') return false;
   if (typeof privateKey !== 'string') return false;
-  const secret = decodeKey(privateKey, privateKeyBytes);
-  return secret !== undefined && publicKeyOf(secret) === publicKey;
+  return publicKeyOf(privateKey) === publicKey;
 }
 
 function readPair(path: string): VapidDetails {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../scripts/build-if-stale.mjs';
 import { buildServer } from '../../server/app';
 import { readSettings } from '../../server/settings';
+import { testDataDir } from '../support/dataDir';
 
 let outDir: string;
 let compressing: FastifyInstance;
@@ -18,8 +19,10 @@ let assets: string[];
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'kestora-compressed-'));
   buildApp('production', { outDir, logLevel: 'error' });
-  compressing = await buildServer(readSettings({}, outDir));
-  plain = await buildServer(readSettings({ KESTORA_COMPRESSION: 'off' }, outDir));
+  compressing = await buildServer(readSettings({ KESTORA_DATA_DIR: testDataDir() }, outDir));
+  plain = await buildServer(
+    readSettings({ KESTORA_COMPRESSION: 'off', KESTORA_DATA_DIR: testDataDir() }, outDir),
+  );
   assets = readdirSync(join(outDir, 'assets')).filter((file) => !/\.(?:br|gz)$/.test(file));
 }, 120_000);
 

@@ -29,6 +29,13 @@ async function untilListening(child: ChildProcess): Promise<void> {
       if (printed.includes('Ready to accept connections')) resolve();
     });
     child.once('exit', () => reject(new Error(`redis-server stopped: ${printed}`)));
+    child.once('error', (error) =>
+      reject(
+        new Error(
+          `No redis-server could be started: install Debian's redis-server (${error.message})`,
+        ),
+      ),
+    );
   });
 }
 

@@ -11,7 +11,7 @@ describe("the demo's VAPID keys", () => {
     const first = demoVapidDetails(dataDir);
     const again = demoVapidDetails(dataDir);
     expect(again).toEqual(first);
-    expect(publicKeyOf(Buffer.from(first.privateKey, 'base64url'))).toBe(first.publicKey);
+    expect(publicKeyOf(first.privateKey)).toBe(first.publicKey);
     expect(first.subject).toMatch(/^mailto:/);
     expect(statSync(join(dataDir, 'vapid.json')).mode & 0o777).toBe(0o600);
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
