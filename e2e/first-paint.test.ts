@@ -119,3 +119,24 @@ test('a first launch draws its empty list with SQLite still on its way, and stor
   ]);
   await page.context().close();
 });
+
+test('a first launch whose SQLite download is cut off downloads it again for the first change', async () => {
+  const page = await browser.newPhone();
+  let cutOff = 0;
+  await page.route('**/*.wasm', (route) => {
+    cutOff += 1;
+    void route.abort('internetdisconnected');
+  });
+  await openList(page);
+  await expect.poll(() => cutOff).toBeGreaterThan(0);
+  await page.unroute('**/*.wasm');
+
+  await openAddScreen(page);
+  await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
+  await addParcel(page, 'KS100200NL');
+  await expect.poll(() => parcelEntries(page).count(), { timeout: 15_000 }).toBe(1);
+  expect((await storedParcels(page)).map((parcel) => parcel.trackingNumber)).toEqual([
+    'KS100200NL',
+  ]);
+  await page.context().close();
+});

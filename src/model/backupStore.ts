@@ -7,7 +7,13 @@ import {
 } from '../platform/sqlite/index.js';
 import { ArchiveError, readArchive, writeArchive } from './backupArchive.js';
 import { ExtrasDb, extrasTable, extrasVersion, runSchemaSteps } from './ExtrasDb.js';
-import { extrasFromRow, insertExtras, type ParcelExtras, selectAllExtras } from './extrasStore.js';
+import {
+  deleteExtrasRow,
+  extrasFromRow,
+  insertExtras,
+  type ParcelExtras,
+  selectAllExtras,
+} from './extrasStore.js';
 import { MyDbModel, noServiceError } from './MyDbModel.js';
 import { categorySave, insertAll, run } from './parcelStatements.js';
 import { errorText, reconcile } from './reconcile.js';
@@ -214,6 +220,8 @@ function insertParcels(
   for (const parcel of parcels) {
     parcel.isSaved = false;
     run(writer, categorySave(parcel));
+    // A row a failed delete left behind must not pass for the new parcel's own.
+    extrasWriter.execute(deleteExtrasRow, [parcel.id!]);
   }
   insertAll(writer, products);
   const ids = new Set(parcels.map((parcel) => parcel.id));

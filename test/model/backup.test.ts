@@ -155,6 +155,20 @@ describe('importing a backup', () => {
     expect(await contents()).toEqual(merged);
   });
 
+  test('with merge, gives an added parcel none of the extras a deleted parcel of its id left', async () => {
+    freshStore();
+    await storeParcel('e1', 'NUM-E', ['Oslo']);
+    const archive = await storeBackup.write();
+    freshStore();
+    // What a delete whose extras write failed leaves: a row with no parcel.
+    await parcelExtras.update('e1', { name: 'Old name', archived: true });
+
+    await storeBackup.restore(archive, 'merge');
+    expect(await contents()).toEqual([
+      { id: 'e1', number: 'NUM-E', checkpoints: ['Oslo'], extras: null },
+    ]);
+  });
+
   test('takes a parcel database on its own, brought in line with the model as the store does', async () => {
     const directory = newDirectory();
     const old = new Database(join(directory, 'old.db'));

@@ -71,12 +71,18 @@ const neverWritten = ownership.then(async () => !(await poolExists()));
 let opened: Promise<StoreModule> | undefined;
 
 function openedStore(): Promise<StoreModule> {
-  opened ??= ownership.then(async () => {
+  if (opened !== undefined) return opened;
+  const opening = ownership.then(async () => {
     const store = await import('./openStore.js');
     scope.postMessage({ kind: 'status', status: await store.openStore() });
     return store;
   });
-  return opened;
+  // A download cut off by the network is tried again by the next operation that needs SQLite.
+  opening.catch(() => {
+    if (opened === opening) opened = undefined;
+  });
+  opened = opening;
+  return opening;
 }
 
 function openStoreNow(): void {

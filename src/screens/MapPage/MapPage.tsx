@@ -391,19 +391,25 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     );
   }
 
-  /** Stores the changed extras and shows what was stored; the list sees them in the shared record. */
-  async #changeExtras(changes: ExtrasChanges): Promise<void> {
+  /**
+   * Stores the changed extras and shows what was stored; the list sees them in the shared record.
+   * Says whether they were stored; when not, the user has been told.
+   */
+  async #changeExtras(changes: ExtrasChanges): Promise<boolean> {
     const { store, messageBar, lookUp } = this.#services;
+    let stored = false;
     try {
       Object.assign(
         this.props.extras,
         await store.updateExtras(this.props.extras.parcelId, changes),
       );
+      stored = true;
     } catch (error) {
       console.error('The parcel was not changed:', error);
       void messageBar.show(lookUp('store_failed'));
     }
     this.setState({});
+    return stored;
   }
 
   #copyNumber = async () => {

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { Category } from '../../model';
 import type { ParcelExtras } from '../../model/ParcelExtras';
 import { failureText } from '../../parcel/failureText';
+import { shownName } from '../../parcel/parcelName';
 import type { PushUnavailable } from '../../platform/push';
 import { useAppServices } from '../shared/AppServices';
 
@@ -18,8 +19,8 @@ const reasonKeys: Record<PushUnavailable, string> = {
 interface NotifyControlProps {
   parcel: Category;
   extras: ParcelExtras;
-  /** Stores the parcel's new watch token, or none. */
-  onWatchChange(watchToken: string | null): Promise<void>;
+  /** Stores the parcel's new watch token, or none; says whether it was stored. */
+  onWatchChange(watchToken: string | null): Promise<boolean>;
 }
 
 /** "Notify me": the server watches the parcel and pushes its news to this device, until turned off. */
@@ -36,7 +37,7 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
         id: extras.parcelId,
         trackingNumber: parcel.trackingNumber ?? '',
         carrierCode: parcel.carrierCode ?? '',
-        title: extras.name ?? parcel.trackingNumber ?? '',
+        title: shownName(parcel, extras),
       },
       {
         transit: t('map_transit_point'),
@@ -48,14 +49,17 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
       setReason(t(reasonKeys[outcome.unavailable]));
       return;
     }
-    await onWatchChange(outcome.token);
+    if (!(await onWatchChange(outcome.token))) {
+      // Without its token kept here the watch could never be ended: it ends now.
+      await watch.unwatch(extras.parcelId, outcome.token);
+      return;
+    }
     void messageBar.show(t('notify_on'));
   };
 
   const stopWatching = async (token: string) => {
     await watch.unwatch(extras.parcelId, token);
-    await onWatchChange(null);
-    void messageBar.show(t('notify_off'));
+    if (await onWatchChange(null)) void messageBar.show(t('notify_off'));
   };
 
   const toggle = async () => {

@@ -3,6 +3,7 @@
 import type { Lookup } from '../../i18n/lookup';
 import type { Category, ParcelExtras } from '../../model';
 import { namesPlace } from '../../parcel/namesPlace';
+import { shownName } from '../../parcel/parcelName';
 import { palette } from '../../theme/palette';
 
 export interface ParcelLine {
@@ -23,7 +24,7 @@ export interface ParcelTitle {
 /** What tells the parcel from others: the name the user gave it, else its number; and its carrier. */
 export function titleLine(parcel: Category, extras: ParcelExtras | undefined): ParcelTitle {
   return {
-    text: extras?.name ?? parcel.trackingNumber ?? '',
+    text: shownName(parcel, extras),
     carrier: parcel.carrierCode ?? '',
   };
 }
