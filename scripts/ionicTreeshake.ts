@@ -37,7 +37,7 @@ function importSources(code: string): Map<string, string> {
  * Marks each `=proxy(class extends Base{` of a minified core module pure, where `proxy` and `Base`
  * come from one module: Stencil's runtime, whose `proxyCustomElement` readies a component class.
  */
-export function markComponentClassesPure(code: string): string {
+function markComponentClassesPure(code: string): string {
   const sources = importSources(code);
   return code.replace(
     /=([\w$]+)\(class extends ([\w$]+)\{/g,
@@ -48,7 +48,7 @@ export function markComponentClassesPure(code: string): string {
   );
 }
 
-export function markIonicWrappersPure(code: string): string {
+function markIonicWrappersPure(code: string): string {
   return code.replace(unmarkedWrapper, `$1${pure}$2`);
 }
 

@@ -85,7 +85,7 @@ export function hasAnswerOfNoStore(operation: StoreOperation): boolean {
 /** A read's answer from a store that was never written. */
 export function answerOfNoStore<K extends StoreOperation>(operation: K): OperationReplies[K] {
   if (!hasAnswerOfNoStore(operation)) throw new Error(`${operation} needs the store itself`);
-  return structuredClone(answersOfNoStore[operation]) as OperationReplies[K];
+  return answersOfNoStore[operation] as OperationReplies[K];
 }
 
 /** Runs one operation of the store by its name. */

@@ -105,7 +105,7 @@ export function writeArchive(entries: readonly ArchiveEntry[], moment = new Date
   return archive;
 }
 
-export function looksLikeArchive(bytes: Uint8Array): boolean {
+function looksLikeArchive(bytes: Uint8Array): boolean {
   return (
     bytes.length >= 4 &&
     new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true) === localHeaderSignature

@@ -18,15 +18,14 @@ export function searchFolded(text: string): string {
 }
 
 /** Archived parcels show only under their own filter; All is every other parcel. */
-export function showsUnder(filter: ParcelFilter, parcel: Category, archived: boolean): boolean {
+function showsUnder(filter: ParcelFilter, parcel: Category, archived: boolean): boolean {
   if (filter === 'archived' || archived) return filter === 'archived' && archived;
   if (filter === 'all') return true;
   return (parcel.status === 'delivered') === (filter === 'delivered');
 }
 
-/** Whether the parcel's name, number, carrier code or a checkpoint's place holds the search. */
-export function matchesSearch(parcel: Category, name: string | null, search: string): boolean {
-  const folded = searchFolded(search.trim());
+/** Whether the parcel's name, number, carrier code or a checkpoint's place holds the folded search. */
+function matchesSearch(parcel: Category, name: string | null, folded: string): boolean {
   if (folded === '') return true;
   const places = (parcel.plProducts ?? []).map((checkpoint) => checkpoint.Details);
   return [name, parcel.trackingNumber, parcel.carrierCode, ...places].some(
@@ -43,12 +42,13 @@ export function shownParcels(
 ): Category[] {
   const extrasOf = (parcel: Category) => extras.get(parcel.id ?? '');
   const anyArchived = [...extras.values()].some((row) => row.archived);
-  if (filter === 'all' && !anyArchived && search.trim() === '') return list;
+  const folded = searchFolded(search.trim());
+  if (filter === 'all' && !anyArchived && folded === '') return list;
   return list.filter((parcel) => {
     const own = extrasOf(parcel);
     return (
       showsUnder(filter, parcel, own?.archived ?? false) &&
-      matchesSearch(parcel, own?.name ?? null, search)
+      matchesSearch(parcel, own?.name ?? null, folded)
     );
   });
 }

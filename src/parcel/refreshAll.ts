@@ -33,7 +33,7 @@ export interface RefreshAllOptions<P> {
 }
 
 /** Never more requests than this in flight, so one user's refresh stays a small load. */
-export const refreshAllConcurrency = 2;
+const refreshAllConcurrency = 2;
 /** A refused request without `retry-after` waits this long. */
 const defaultPauseMs = 1000;
 /** A longer `retry-after` than this is not waited for in full, so the run always ends. */

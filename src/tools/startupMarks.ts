@@ -13,12 +13,14 @@ export const listShownMark = 'parcel-list:shown';
 // Work that waits for the list still runs if the list never comes, as when the app fails to start.
 const listShownDeadlineMs = 15_000;
 
+let listShown: Promise<void> | undefined;
+
 /**
  * Resolves once the parcel list has been on screen, so that what it does not need (analytics, the
  * offline copy of the app) never competes with it for the network.
  */
 export function afterListShown(): Promise<void> {
-  return new Promise((resolve) => {
+  listShown ??= new Promise((resolve) => {
     if (performance.getEntriesByName(listShownMark, 'mark').length > 0) {
       resolve();
       return;
@@ -34,4 +36,5 @@ export function afterListShown(): Promise<void> {
     observer.observe({ type: 'mark' });
     const deadline = setTimeout(done, listShownDeadlineMs);
   });
+  return listShown;
 }

@@ -15,7 +15,7 @@ export interface NumberReading {
 }
 
 /** The number as formats are written: no spaces or dashes, in capitals. */
-export function compactNumber(typed: string): string {
+function compactNumber(typed: string): string {
   return typed.replace(/[\s\p{Pd}]/gu, '').toUpperCase();
 }
 

@@ -62,7 +62,7 @@ function drawLand(
 
 /** Land on canvas tiles over the sea-coloured map; a tile of all land or all sea needs no file. */
 export class LandLayer extends L.GridLayer {
-  constructor(private readonly index: Promise<TileIndex>) {
+  constructor() {
     super({
       pane: 'basemap',
       maxNativeZoom: closestDrawnZoom,
@@ -77,7 +77,8 @@ export class LandLayer extends L.GridLayer {
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     canvas.width = canvas.height = tilePixels * ratio;
     const at = sourceOf(coords);
-    this.index
+    basemapTiles
+      .index()
       .then(async (index) => {
         const cover = coverOf(index, at.key).land;
         if (cover === 'land') {
@@ -112,7 +113,7 @@ export class LabelLayer extends L.Layer {
   private marked = false;
   private readonly measurer = document.createElement('canvas').getContext('2d')!;
 
-  constructor(private readonly index: Promise<TileIndex>) {
+  constructor() {
     super({ pane: 'labels' });
   }
 
@@ -147,7 +148,7 @@ export class LabelLayer extends L.Layer {
     const generation = ++this.generation;
     const zoom = map.getZoom();
     try {
-      const tiles = await this.tilesInView(map, await this.index);
+      const tiles = await this.tilesInView(map, await basemapTiles.index());
       if (generation !== this.generation || this.box === undefined) return;
       const shownZoom = Math.min(Math.floor(zoom), closestLabelZoom);
       const names = tiles.flatMap((tile) => tile.labels).filter((label) => label[3] <= shownZoom);
@@ -198,13 +199,14 @@ export class LabelLayer extends L.Layer {
         })),
     ];
     const view = map.getSize();
+    const fontFamily = getComputedStyle(this.box!).fontFamily;
     const taken: L.Bounds[] = [];
     const placed: PlacedName[] = [];
     for (const name of candidates) {
       if (name.text === '') continue;
       const point = map.latLngToContainerPoint(name.position);
       const font = labelFontSizes[name.size]!;
-      this.measurer.font = `600 ${font}px ${getComputedStyle(this.box!).fontFamily}`;
+      this.measurer.font = `600 ${font}px ${fontFamily}`;
       const halfWidth = this.measurer.measureText(name.text).width / 2 + labelMargin;
       const halfHeight = (font * 1.25) / 2 + labelMargin;
       const box = L.bounds(

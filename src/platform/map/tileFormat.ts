@@ -67,7 +67,3 @@ export function coverOf(
   const code = Number(index.levels[level]?.[y * 2 ** level + x] ?? 0);
   return { land: (['sea', 'land', 'mixed'] as const)[code % 3]!, labels: code >= 3 };
 }
-
-export function hasFile(cover: { land: LevelCover; labels: boolean }): boolean {
-  return cover.land === 'mixed' || cover.labels;
-}

@@ -5,7 +5,6 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { argbOf, palette } from '../../theme/palette';
 import { loadAssetImage } from './assetImage';
-import { basemapTiles } from './basemap';
 import { LabelLayer, LandLayer } from './basemapLayers';
 import type {
   Anchor,
@@ -192,12 +191,12 @@ function showBasemap(map: L.Map, life: MapLife): LabelLayer {
   // Above the land and below configured tiles, which bring names of their own.
   map.createPane('labels').style.zIndex = '160';
   map.attributionControl.addAttribution('Natural Earth, GeoNames');
-  const labels = new LabelLayer(basemapTiles.index());
+  const labels = new LabelLayer();
   // Even starting the worker that reads the tiles would hold up the pins, which the screen hands
   // over right after the map is ready: the layers come in the page's first idle moment.
   idleMoment().then(() => {
     if (life.removed) return;
-    new LandLayer(basemapTiles.index()).addTo(map);
+    new LandLayer().addTo(map);
     labels.addTo(map);
   });
   return labels;
@@ -298,7 +297,8 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
 
   constructor(map: L.Map) {
     super(map);
-    map.on('zoomend moveend', () => this.redraw());
+    // Leaflet ends every zoom with a moveend too.
+    map.on('moveend', () => this.redraw());
   }
 
   /** Pin images are measured before any pin is drawn; a newer list overtakes an older one. */

@@ -40,10 +40,8 @@ function subscriptionData(subscription: PushSubscription): PushSubscriptionData 
 
 export const webPushNotifications = {
   async unavailable() {
-    if (!('PushManager' in window) || !('Notification' in window)) {
-      return isAppleMobile() && !isInstalled() ? 'not-installed' : 'unsupported';
-    }
     if (isAppleMobile() && !isInstalled()) return 'not-installed';
+    if (!('PushManager' in window) || !('Notification' in window)) return 'unsupported';
     if (Notification.permission === 'denied') return 'denied';
     return (await activeWorker()) === undefined ? 'unsupported' : undefined;
   },

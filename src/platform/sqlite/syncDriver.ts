@@ -65,7 +65,7 @@ function writerOver(driver: SyncDriver): SqliteWriter {
  * A file whose header says write-ahead log opens only beside its log; its serialized bytes hold
  * everything already, so they are marked as a plain rollback-journal file, which any SQLite opens.
  */
-export function asSingleFile(bytes: Uint8Array): Uint8Array {
+function asSingleFile(bytes: Uint8Array): Uint8Array {
   const copy = bytes.slice();
   const walMark = 2;
   if (copy[18] === walMark && copy[19] === walMark) {

@@ -23,7 +23,7 @@ const refusalTexts: Record<BackupRefusal | 'notWritten', string> = {
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The backup's file name, by the local date it was made. */
-export function backupFileName(moment: Date): string {
+function backupFileName(moment: Date): string {
   const date = `${moment.getFullYear()}-${twoDigits(moment.getMonth() + 1)}-${twoDigits(moment.getDate())}`;
   return `kestora-backup-${date}.zip`;
 }

@@ -50,17 +50,7 @@ test('the store runs over the WASM build in memory and reports that nothing is k
 test('a backup written over the WASM build reads back into another store there', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   installSqliteService(createWebSqliteService(sqlite3));
-  const parcel = new Category({
-    id: 'w1',
-    carrierCode: 'postnl',
-    trackingNumber: 'TNW',
-    status: 'transit',
-    original_country: '',
-    destination_country: '',
-    weblink: '',
-    ItemReceived: '',
-    CarierIcon: '',
-  });
+  const parcel = new Category({ id: 'w1', trackingNumber: 'TNW', ...plainParcelValues });
   const checkpoint = new Product({
     Date: 'd',
     StatusDescription: 's',
