@@ -221,13 +221,22 @@ describe('three demo servers watching together', () => {
           JSON.parse(parcels.find((p) => p.path === path)!.browser.decrypt(received.body))
             .status === 'delivered',
       );
+    const turnsLogged = () =>
+      runs.flatMap((run) => logRecords(run)).filter((r) => r.msg === 'watch turn');
+    // A push is counted as it arrives; its turn is logged only after its answer and the watch's end.
+    const allEnded = () => {
+      const ended = new Set(
+        turnsLogged().flatMap((turn) => (turn.outcome === 'ended' ? [turn.watch] : [])),
+      );
+      return parcels.every((parcel) => ended.has(parcel.hash.slice(0, 12)));
+    };
     await until(
-      () => parcels.every((parcel) => delivered(parcel.path)),
-      'every parcel delivered',
+      () => parcels.every((parcel) => delivered(parcel.path)) && allEnded(),
+      'every parcel delivered and its watch ended',
       60_000,
     );
 
-    const turns = runs.flatMap((run) => logRecords(run)).filter((r) => r.msg === 'watch turn');
+    const turns = turnsLogged();
     for (const parcel of parcels) {
       const payloads = push.received
         .filter((received) => received.path === parcel.path)
