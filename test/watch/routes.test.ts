@@ -96,7 +96,11 @@ describe('creating a watch', () => {
     ['a key short of a byte', withKeys({ p256dh: p256dh.slice(0, 86) }), /p256dh/],
     ['a padded key', withKeys({ p256dh: `${p256dh}=` }), /p256dh/],
     ['a key off the curve', withKeys({ p256dh: `BA${'A'.repeat(85)}` }), /p256dh/],
-    ['a standard base64 key', withKeys({ p256dh: p256dh.replace(/[-_]/g, '+') }), /p256dh/],
+    [
+      'a standard base64 key',
+      withKeys({ p256dh: `${p256dh.slice(0, 1)}+/${p256dh.slice(3)}` }),
+      /p256dh/,
+    ],
     ['an auth secret of 15 bytes', withKeys({ auth: auth.slice(0, 20) }), /auth/],
     ['a key field too many', withKeys({ extra: 'x' }), /unknown field "extra"/],
   ])('refuses %s with 400 and keeps nothing', async (_case, body, message) => {

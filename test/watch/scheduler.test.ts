@@ -113,7 +113,8 @@ describe('watches that fail', () => {
     await advance(clock, server, 5000);
     expect([pushesTo('/push/gone').length, pushesTo('/push/unknown').length]).toEqual([1, 1]);
     expect(storedWatches(server)).toBe(2);
-    await advance(clock, server, 3 * stepSeconds * 1000);
+    // Four steps: at the least and the most jitter a turn still finds two new checkpoints.
+    await advance(clock, server, 4 * stepSeconds * 1000);
     expect([pushesTo('/push/gone').length, pushesTo('/push/unknown').length]).toEqual([1, 1]);
     expect(pushesTo('/push/failing')).toEqual([]);
     expect(pushesTo('/push/going-on').length).toBeGreaterThanOrEqual(2);
