@@ -20,6 +20,7 @@ import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { median, type Report } from './report.js';
+import { slowDownPage } from './throttle.js';
 
 const runs = 5;
 // The demo service answers a number starting with CP12 with one parcel of 12 checkpoints.
@@ -62,11 +63,6 @@ async function readyToAdd(browser: Browser, baseURL: string): Promise<Page> {
   await openAddScreen(page);
   await chooseCarrier(page, 'ups', 'ups');
   return page;
-}
-
-async function slowDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 /** What the screen does over the network, done directly: one request, then one lookup a checkpoint. */
@@ -156,7 +152,7 @@ async function searchTimes(browser: Browser, baseURL: string, many: boolean): Pr
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
     const page = await inPicker(browser, baseURL, many);
-    await slowDown(page);
+    await slowDownPage(page);
     // Each key narrows the rows further: "1" then "12", or "c" then "ch".
     times.push(median(await typeTimed(page, many ? '12' : 'ch')));
     await page.context().close();
@@ -220,7 +216,7 @@ async function suggestionTimes(browser: Browser, baseURL: string): Promise<Sugge
   for (let run = 0; run < runs; run++) {
     const page = await beforeLastDigit(browser, baseURL);
     await page.locator('.add-carier-number').press('End');
-    await slowDown(page);
+    await slowDownPage(page);
     times.push(await lastDigitToSuggestion(page));
     await page.context().close();
   }
@@ -241,7 +237,7 @@ export const addBench = {
       const floor: number[] = [];
       for (let run = 0; run < runs; run++) {
         const page = await readyToAdd(browser, server.url);
-        await slowDown(page);
+        await slowDownPage(page);
         floor.push(await requestAndGeocode(page, trackingNumber(run, 'FLOOR')));
         added.push(await addOnce(page, trackingNumber(run, 'ADD')));
         await page.context().close();

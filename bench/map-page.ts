@@ -12,6 +12,7 @@ import { startServer } from '../e2e/support/server.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { labelsDrawnMark, landDrawnMark, pinsDrawnMark } from '../src/platform/map/marks.js';
 import { median, type Report } from './report.js';
+import { slowDownPage } from './throttle.js';
 
 const runs = 5;
 const checkpoints = 50;
@@ -126,8 +127,7 @@ function countTileBytes(page: Page): () => Promise<number> {
 /** The first and the second opening of the map of a parcel of `count` checkpoints. */
 async function openTwice(browser: Browser, baseURL: string, count: number) {
   const page = await listOfOne(browser, baseURL, count);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowDownPage(page);
   const tileBytes = countTileBytes(page);
   const opening = await tapToPins(page, count);
   const bytes = await tileBytes();
@@ -170,6 +170,7 @@ export const mapPageBench = {
       report('map screen: tap to 10,000 pins drawn, first opening', first(many), 'ms');
       report('map screen: tap to an empty map, first opening (floor)', first(empty), 'ms');
       report('map screen: tap to 50 pins drawn, opened again', again(full), 'ms');
+      report('map screen: tap to 10,000 pins drawn, opened again', again(many), 'ms');
       report('map screen: tap to an empty map, opened again (floor)', again(empty), 'ms');
     } finally {
       await browser.close();

@@ -7,14 +7,14 @@ import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { median, type Report } from './report.js';
+import { slowDownPage } from './throttle.js';
 
 const runs = 5;
 const checkpoints = 50;
 
 async function throttledPage(browser: Browser, baseURL: string): Promise<Page> {
   const page = await newPhonePage(browser, { baseURL });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowDownPage(page);
   return page;
 }
 

@@ -21,6 +21,7 @@ import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { parcelId } from '../server/tracking/demo/parcels.js';
 import { requestAndGeocode } from './add.js';
 import type { Report } from './report.js';
+import { slowDownPage } from './throttle.js';
 
 const parcels = 50;
 
@@ -46,8 +47,7 @@ async function phoneWith(browser: Browser, baseURL: string, list: SeedParcel[]):
     list.map(({ id }) => ({ parcelId: id, refreshedAt })),
   );
   await page.waitForLoadState('networkidle');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowDownPage(page);
   return page;
 }
 

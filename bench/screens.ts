@@ -14,16 +14,11 @@ import { openStorePage, type StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { firstRowsMark, firstTickMark } from '../src/tools/startupMarks.js';
 import { median, type Report } from './report.js';
+import { slowDownPage } from './throttle.js';
 
 const runs = 5;
 const parcels = 1000;
 const checkpointsPerParcel = 20;
-
-// The page only: this Chromium refuses to slow a worker ("only supported for pages").
-async function slowedDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
 
 async function newStorePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -77,7 +72,7 @@ async function storeParcels(context: BrowserContext): Promise<void> {
 /** The store's own full load with preloading, in a started worker: the floor of the list's wait. */
 async function plainPreload(context: BrowserContext): Promise<number> {
   const page = await newStorePage(context);
-  await slowedDown(page);
+  await slowDownPage(page);
   const took = await page.evaluate(async () => {
     const { Category } = (window as unknown as StoreWindow).kestoraStore;
     await new Category().select().toMapList();
@@ -123,7 +118,7 @@ function frameTimes(page: Page, frames: number, step: number): Promise<number> {
 /** One launch of the app: the marks it sets, and the scripts it had loaded when it first painted. */
 async function launch(context: BrowserContext): Promise<Launch> {
   const page = await context.newPage();
-  await slowedDown(page);
+  await slowDownPage(page);
   // The scripts as received, since another build may replace the files on disk meanwhile.
   const received = new Map<string, Promise<number>>();
   page.on('response', (response) => {

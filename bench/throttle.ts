@@ -1,4 +1,10 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+
+/** Slows the page's main thread alone, as a mid-range phone's; its workers keep full speed. */
+export async function slowDownPage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
 
 /**
  * Slows the page's main thread and every worker it starts, now or later (the store's work runs in
