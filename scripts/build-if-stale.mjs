@@ -12,8 +12,12 @@ const appSources = [
   'index.html',
   'vite.config.ts',
   'package-lock.json',
-  // The map's tile cutter: what it puts in the build changes with it.
+  // The build's own steps: what they put in the build changes with them.
   'scripts/mapTiles',
+  'scripts/compressAssets.ts',
+  'scripts/ionicTreeshake.ts',
+  'scripts/precache.ts',
+  'server/geocoder/cityData.ts',
 ];
 
 const builds = {
