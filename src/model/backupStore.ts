@@ -24,7 +24,7 @@ import { selectStatement } from './whereClause.js';
 export type BackupRefusal = 'notBackup' | 'damaged' | 'unknownVersion';
 export type ImportMode = 'replace' | 'merge';
 
-export interface BackupCount {
+interface BackupCount {
   parcels: number;
   checkpoints: number;
 }
