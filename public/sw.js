@@ -16,6 +16,9 @@ const liveData = /^\/(?:v1|geocode|analytics|demo)(?:\/|$)/;
 // user's language, and the parcels whose news came while the app was closed. Kept across builds.
 const noticesCache = 'kestora-notices';
 const noticesAddress = '/notices.json';
+// The page changes the same file: each side reads, changes and writes it holding this lock, so that
+// neither writes over a change the other made in between.
+const noticesLock = 'kestora-notices';
 
 /** The stored address that answers a same-origin GET, or undefined to leave it to the network. */
 function storedAddress(url, isNavigation) {
@@ -110,10 +113,12 @@ function noticeOf(news, notices) {
 
 async function showNews(news) {
   if (typeof news?.parcelId !== 'string' || news.parcelId === '') return;
-  const notices = await readNotices();
-  const { title, body } = noticeOf(news, notices);
-  if (!notices.news.includes(news.parcelId)) notices.news.push(news.parcelId);
-  await writeNotices(notices);
+  const { title, body } = await navigator.locks.request(noticesLock, async () => {
+    const notices = await readNotices();
+    if (!notices.news.includes(news.parcelId)) notices.news.push(news.parcelId);
+    await writeNotices(notices);
+    return noticeOf(news, notices);
+  });
   await self.registration.showNotification(title, {
     body,
     tag: `parcel-${news.parcelId}`,

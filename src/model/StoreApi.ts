@@ -75,7 +75,6 @@ const answersOfNoStore: { readonly [K in StoreOperation]?: OperationReplies[K] }
   listProducts: [],
   productRows: [],
   listExtras: [],
-  extrasOf: undefined,
 };
 
 export function hasAnswerOfNoStore(operation: StoreOperation): boolean {

@@ -24,7 +24,7 @@ import { selectStatement } from './whereClause.js';
 export type BackupRefusal = 'notBackup' | 'damaged' | 'unknownVersion';
 export type ImportMode = 'replace' | 'merge';
 
-export interface BackupCount {
+interface BackupCount {
   parcels: number;
   checkpoints: number;
 }
@@ -220,8 +220,6 @@ function insertParcels(
   for (const parcel of parcels) {
     parcel.isSaved = false;
     run(writer, categorySave(parcel));
-    // A row a failed delete left behind must not pass for the new parcel's own.
-    extrasWriter.execute(deleteExtrasRow, [parcel.id!]);
   }
   insertAll(writer, products);
   const ids = new Set(parcels.map((parcel) => parcel.id));
@@ -246,6 +244,8 @@ function mergeInto(writer: SqliteWriter, extrasWriter: SqliteWriter, backup: Bac
     known.add(parcel);
     added.push(parcel);
   }
+  // A row a failed delete left behind must not pass for an added parcel's own.
+  for (const parcel of added) extrasWriter.execute(deleteExtrasRow, [parcel.id!]);
   const live = liveCheckpoints(backup.products);
   const products = added.flatMap((parcel) => live.get(parcel.id!) ?? []);
   insertParcels(writer, extrasWriter, added, products, backup.extras);

@@ -70,24 +70,16 @@ export function insertExtras(writer: SqliteWriter, extras: ParcelExtras): void {
 export interface ExtrasOperations {
   /** The extras of every parcel that has any. */
   listExtras(): Promise<ParcelExtras[]>;
-  /** The parcel's extras; none for a parcel without a row, which has none. */
-  extrasOf(parcelId: string): Promise<ParcelExtras | undefined>;
   /** Sets the given extras of one parcel and keeps the others; gives back all of them. */
   updateExtras(parcelId: string, changes: ExtrasChanges): Promise<ParcelExtras>;
 }
 
 export function extrasOperations(connect: () => Promise<SqliteConnection>): ExtrasOperations {
-  async function extrasOf(parcelId: string): Promise<ParcelExtras | undefined> {
-    const connection = await connect();
-    const [row] = await connection.select(selectOne, [parcelId]);
-    return row && extrasFromRow(row);
-  }
   return {
     async listExtras() {
       const connection = await connect();
       return (await connection.select(selectAllExtras)).map(extrasFromRow);
     },
-    extrasOf,
     async updateExtras(parcelId, changes) {
       const { sql, args } = upsertStatement(parcelId, changes);
       const connection = await connect();

@@ -1,6 +1,5 @@
 export type {
   BackupCheck,
-  BackupCount,
   BackupRefusal,
   ImportMode,
   ImportReply,

@@ -6,7 +6,6 @@ import { callStore } from './installedStore.js';
 
 export const parcelExtras = {
   list: (): Promise<ParcelExtras[]> => callStore('listExtras'),
-  of: (parcelId: string): Promise<ParcelExtras | undefined> => callStore('extrasOf', parcelId),
   update: (parcelId: string, changes: ExtrasChanges): Promise<ParcelExtras> =>
     callStore('updateExtras', parcelId, changes),
 };

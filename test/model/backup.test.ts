@@ -113,6 +113,14 @@ describe('importing a backup', () => {
     expect(await contents()).toEqual(original);
   });
 
+  test('with replace, empties the extras once rather than parcel by parcel', async () => {
+    const archive = await backupOfTwo();
+    const store = freshStore();
+    await storeBackup.restore(archive, 'replace');
+    const deletes = store.extrasStatements.filter(({ sql }) => sql.startsWith('DELETE'));
+    expect(deletes.map(({ sql }) => sql)).toEqual(['DELETE FROM parcel_extras']);
+  });
+
   test('with merge, adds only parcels the store lacks, and again adds nothing', async () => {
     freshStore();
     await storeParcel('a1', 'NUM-A', ['Lisboa', 'Porto']);

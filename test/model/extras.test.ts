@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Category, Product, parcelExtras } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
 import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
-import { freshStore, newDirectory, openFile, plainParcelValues } from './store.js';
+import { freshStore, newDirectory, openFile, plainParcelValues, storedExtrasOf } from './store.js';
 
 const parcelValues = { ...plainParcelValues, trackingNumber: '3SKEST0001' };
 
@@ -59,7 +59,7 @@ describe('the extras file', () => {
     first.close();
     freshStore(directory);
 
-    expect(await parcelExtras.of('p1')).toEqual({
+    expect(await storedExtrasOf('p1')).toEqual({
       parcelId: 'p1',
       name: 'Shoes',
       archived: true,
@@ -77,7 +77,7 @@ describe('the extras file', () => {
   test('a parcel without a row has none; a change sets only what it names', async () => {
     const store = freshStore();
     await storeParcel('p1');
-    expect(await parcelExtras.of('p1')).toBeUndefined();
+    expect(await storedExtrasOf('p1')).toBeUndefined();
     expect(await parcelExtras.list()).toEqual([]);
 
     await parcelExtras.update('p1', { name: 'Shoes', archived: true });
@@ -155,7 +155,7 @@ describe('deleting a parcel', () => {
     extras.exec('DROP TRIGGER keep');
     extras.close();
     await storeParcel('p1');
-    expect(await parcelExtras.of('p1')).toBeUndefined();
+    expect(await storedExtrasOf('p1')).toBeUndefined();
   });
 });
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, vi } from 'vitest';
+import { type ParcelExtras, parcelExtras } from '../../src/model/index.js';
 import { createNodeSqliteService, installSqliteService } from '../../src/platform/sqlite/node.js';
 import type { SqlValue } from '../../src/platform/sqlite/SqliteService.js';
 
@@ -67,4 +68,9 @@ export function freshStore(directory = newDirectory()) {
 /** Opens the database file beside the store, for setting up and inspecting files directly. */
 export function openFile(directory: string, name = 'kestora.db'): Database.Database {
   return new Database(join(directory, name));
+}
+
+/** One parcel's stored extras, read as the app reads them: through the list of all. */
+export async function storedExtrasOf(parcelId: string): Promise<ParcelExtras | undefined> {
+  return (await parcelExtras.list()).find((extras) => extras.parcelId === parcelId);
 }

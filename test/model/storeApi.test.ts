@@ -112,7 +112,6 @@ describe('a store that was never written', () => {
     { id: 5, operation: 'listProducts', args: [[], true] },
     { id: 6, operation: 'productRows', args: [[]] },
     { id: 7, operation: 'listExtras', args: [] },
-    { id: 8, operation: 'extrasOf', args: ['p1'] },
   ];
 
   test.each(reads)('answers $operation as an empty store file does', async (message) => {

@@ -275,9 +275,13 @@ abstract class KeyedLayer<Item, Layer extends L.Layer> {
   /** Leaflet throws on a position that is not a number; such an item is left out and reported. */
   private isPlaced(item: Item): boolean {
     const placed = this.placesOf(item).every(isUsable);
-    if (!placed) console.error(`Not drawn on the map: ${this.keyOf(item)} has no usable position`);
+    if (!placed) reportUnplaced(this.keyOf(item));
     return placed;
   }
+}
+
+function reportUnplaced(key: string): void {
+  console.error(`Not drawn on the map: ${key} has no usable position`);
 }
 
 /** One pin as drawn: a marker of the list, or a numbered pin standing for several that crowd. */
@@ -294,6 +298,8 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
   private icons = new Map<string, L.Icon | L.DivIcon>();
   private markers: readonly Marker[] = [];
   private members = new Map<string, Marker[]>();
+  /** The pins as grouped at one zoom: a pan keeps them, as they are grouped in that zoom's pixels. */
+  private grouped: { zoom: number; items: PinItem[] } | undefined;
 
   constructor(map: L.Map) {
     super(map);
@@ -319,6 +325,8 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       if (generation !== this.generation) return;
       this.icons = new Map(markers.map((marker, i) => [marker.markerId, icons[i]!]));
       this.markers = markers;
+      this.grouped = undefined;
+      reportUnusable(markers);
       this.redraw();
       if (markers.length > 0) performance.mark(pinsDrawnMark);
     });
@@ -327,6 +335,7 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
   override clear(): void {
     this.generation++;
     this.markers = [];
+    this.grouped = undefined;
     super.clear();
   }
 
@@ -334,12 +343,17 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
     this.apply(this.inView(this.itemsAt(Math.round(this.map.getZoom()))));
   }
 
-  /** The pins as drawn at a zoom: crowded ones gathered, those at one place stacked or spread. */
   private itemsAt(zoom: number): PinItem[] {
-    const visible = this.markers.filter((marker) => marker.visible ?? true);
-    // Pins without a usable position cannot be projected; the layer leaves them out and reports them.
-    const shown = visible.filter(({ position }) => isUsable(position));
-    const unusable = visible.filter(({ position }) => !isUsable(position));
+    if (this.grouped?.zoom !== zoom) this.grouped = { zoom, items: this.groupedAt(zoom) };
+    return this.grouped.items;
+  }
+
+  /** The pins as drawn at a zoom: crowded ones gathered, those at one place stacked or spread. */
+  private groupedAt(zoom: number): PinItem[] {
+    // Pins without a usable position cannot be projected; they were reported with their list.
+    const shown = this.markers.filter(
+      (marker) => (marker.visible ?? true) && isUsable(marker.position),
+    );
     const points = shown.map((marker) => this.map.project(toLeaflet(marker.position), zoom));
     const { pins, clusters } = groupPins(points, {
       cellPixels: clusterCellPixels,
@@ -356,9 +370,6 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
           : fromLeaflet(this.map.unproject(L.point(at.x, at.y), zoom));
       return { key: marker.markerId, position: moved, stack, marker, count: 1 };
     });
-    for (const marker of unusable) {
-      items.push({ key: marker.markerId, position: marker.position, stack: 0, marker, count: 1 });
-    }
     for (const { key, members } of clusters) {
       const gathered = members.map((index) => shown[index]!);
       const clusterKey = `cluster:${zoom}:${key}`;
@@ -451,6 +462,12 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
 
 function isUsable({ latitude, longitude }: LatLng): boolean {
   return Number.isFinite(latitude) && Number.isFinite(longitude);
+}
+
+function reportUnusable(markers: readonly Marker[]): void {
+  for (const { markerId, position, visible } of markers) {
+    if ((visible ?? true) && !isUsable(position)) reportUnplaced(markerId);
+  }
 }
 
 function centreOf(markers: readonly Marker[]): LatLng {

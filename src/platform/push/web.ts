@@ -88,6 +88,9 @@ export const webPushNotifications = {
 // The same cache and address as the service worker's (public/sw.js), which keeps them across builds.
 const noticesCache = 'kestora-notices';
 const noticesAddress = '/notices.json';
+// The service worker changes the same file on each push: each side reads, changes and writes it
+// holding this lock, so that neither writes over a change the other made in between.
+const noticesLock = 'kestora-notices';
 
 interface StoredNotices {
   parcels: Record<string, { title: string }>;
@@ -104,28 +107,34 @@ async function readNotices(cache: Cache): Promise<StoredNotices> {
 const writeNotices = (cache: Cache, notices: StoredNotices) =>
   cache.put(noticesAddress, new Response(JSON.stringify(notices)));
 
+const changeNotices = <T>(change: (cache: Cache) => Promise<T>): Promise<T> =>
+  navigator.locks.request(noticesLock, async () => change(await caches.open(noticesCache)));
+
 export const webNoticeBook = {
   async remember(parcelId, title, texts) {
     if (typeof caches === 'undefined') return;
-    const cache = await caches.open(noticesCache);
-    const notices = await readNotices(cache);
-    notices.parcels[parcelId] = { title };
-    notices.texts = texts;
-    await writeNotices(cache, notices);
+    await changeNotices(async (cache) => {
+      const notices = await readNotices(cache);
+      notices.parcels[parcelId] = { title };
+      notices.texts = texts;
+      await writeNotices(cache, notices);
+    });
   },
   async forget(parcelId) {
     if (typeof caches === 'undefined') return;
-    const cache = await caches.open(noticesCache);
-    const notices = await readNotices(cache);
-    delete notices.parcels[parcelId];
-    await writeNotices(cache, notices);
+    await changeNotices(async (cache) => {
+      const notices = await readNotices(cache);
+      delete notices.parcels[parcelId];
+      await writeNotices(cache, notices);
+    });
   },
   async takeNews() {
     if (typeof caches === 'undefined') return [];
-    const cache = await caches.open(noticesCache);
-    const notices = await readNotices(cache);
-    if (notices.news.length === 0) return [];
-    await writeNotices(cache, { ...notices, news: [] });
-    return notices.news;
+    return changeNotices(async (cache) => {
+      const notices = await readNotices(cache);
+      if (notices.news.length === 0) return [];
+      await writeNotices(cache, { ...notices, news: [] });
+      return notices.news;
+    });
   },
 } satisfies NoticeBook;

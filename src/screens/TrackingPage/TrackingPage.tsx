@@ -22,11 +22,9 @@ import {
   type ContextType,
   createRef,
   type KeyboardEvent,
-  lazy,
-  Suspense,
 } from 'react';
 import { Translation } from 'react-i18next';
-import type { Category, ImportMode } from '../../model';
+import type { Category } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import type { RefreshAllSummary } from '../../parcel/refreshAll';
@@ -38,7 +36,7 @@ import { CarierAvatar } from '../shared/CarierAvatar';
 import { noteExtras } from '../shared/noteExtras';
 import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
-import { type CheckedBackup, checkBackupFile, restoreBackup, saveBackup } from './backupRun';
+import { checkBackupFile, chooseRestoreMode, restoreBackup, saveBackup } from './backupRun';
 import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } from './parcelLines';
 import { isRefreshable, isStale, refreshListed, summaryMessage } from './refreshListed';
 import { SlidingEntry } from './SlidingEntry';
@@ -56,14 +54,9 @@ interface TrackingPageState {
   extras: Map<string, ParcelExtras>;
   filter: ParcelFilter;
   search: string;
-  /** A backup the user chose, waiting to be restored as they say. */
-  restoring?: CheckedBackup;
   /** While a refresh the user asked for runs: how many parcels it has left. */
   refreshLeft?: number;
 }
-
-// The restore dialog's code loads when a backup is chosen, not with the list.
-const RestoreDialog = lazy(() => import('./RestoreDialog'));
 
 const filterLabels: Record<ParcelFilter, string> = {
   all: 'tracking_filter_all',
@@ -99,6 +92,8 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
   #stopFollowingTaps: (() => void) | undefined;
+  // The question of how to restore a chosen backup goes with the screen.
+  #restoreQuestion: AbortController | undefined;
   // One refresh of many parcels at a time, so that never more than two requests are in flight.
   #refreshes: Promise<unknown> = Promise.resolve();
 
@@ -183,6 +178,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   override componentWillUnmount(): void {
     this.#stopFollowingTaps?.();
+    this.#restoreQuestion?.abort();
   }
 
   /** A tapped notification opens its parcel's map, if the parcel is still kept. */
@@ -367,43 +363,29 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     // The same file may be chosen again later.
     input.value = '';
     if (file === undefined) return;
-    const restoring = await checkBackupFile(file, this.#services, t);
-    if (restoring) this.setState({ restoring });
-  }
-
-  async #restore(mode: ImportMode | undefined, t: TFunction): Promise<void> {
-    const backup = this.state.restoring;
-    this.setState({ restoring: undefined });
-    if (backup === undefined || mode === undefined) return;
+    const backup = await checkBackupFile(file, this.#services, t);
+    if (backup === undefined) return;
+    const question = new AbortController();
+    this.#restoreQuestion = question;
+    const mode = await chooseRestoreMode(backup, this.#services, t, question.signal);
+    if (mode === undefined) return;
     if (!(await restoreBackup(backup, mode, this.#services, t))) return;
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),
     );
   }
 
-  /** Where a backup file is chosen, and what is asked of the user about it. */
-  #backupParts(t: TFunction) {
-    const { restoring } = this.state;
+  /** Where a backup file is chosen. */
+  #backupFileInput(t: TFunction) {
     return (
-      <>
-        <input
-          ref={this.#backupFile}
-          type="file"
-          hidden
-          className="backup-file"
-          accept=".zip,.db,application/zip"
-          onChange={(event) => void this.#backupChosen(event, t)}
-        />
-        {restoring && (
-          <Suspense fallback={null}>
-            <RestoreDialog
-              backup={restoring}
-              t={t}
-              onChoice={(mode) => void this.#restore(mode, t)}
-            />
-          </Suspense>
-        )}
-      </>
+      <input
+        ref={this.#backupFile}
+        type="file"
+        hidden
+        className="backup-file"
+        accept=".zip,.db,application/zip"
+        onChange={(event) => void this.#backupChosen(event, t)}
+      />
     );
   }
 
@@ -430,7 +412,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             {t('backup_import')}
           </button>
         </div>
-        {this.#backupParts(t)}
+        {this.#backupFileInput(t)}
       </IonContent>
     );
   }
@@ -523,7 +505,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             content={this.#content}
             renderRow={(item) => this.buildItem(item, t, language)}
           />
-          {this.#backupParts(t)}
+          {this.#backupFileInput(t)}
         </IonContent>
       </>
     );

@@ -4,7 +4,7 @@ import type { TFunction } from 'i18next';
 import type { BackupRefusal, ImportMode, ImportReply } from '../../model';
 import type { AppServices } from '../shared/AppServices';
 
-export type BackupServices = Pick<AppServices, 'store' | 'share' | 'messageBar'>;
+export type BackupServices = Pick<AppServices, 'store' | 'share' | 'messageBar' | 'showAlert'>;
 
 /** A backup that passed its checks, waiting for the user to say how it is to be restored. */
 export interface CheckedBackup {
@@ -53,6 +53,38 @@ export async function checkBackupFile(
     return undefined;
   }
   return { bytes, parcels: check.parcels, checkpoints: check.checkpoints };
+}
+
+/**
+ * Tells what the backup holds and asks whether it replaces the parcels or adds to them; none when
+ * the user lets it be, or when `until` takes the question away.
+ */
+export async function chooseRestoreMode(
+  backup: CheckedBackup,
+  services: BackupServices,
+  t: TFunction,
+  until: AbortSignal,
+): Promise<ImportMode | undefined> {
+  let chosen: ImportMode | undefined;
+  const choose = (mode: ImportMode) => () => {
+    chosen = mode;
+  };
+  await services
+    .showAlert(
+      {
+        className: 'restore-dialog',
+        header: t('backup_import'),
+        message: t('backup_holds', { parcels: backup.parcels, checkpoints: backup.checkpoints }),
+        buttons: [
+          { text: t('map_name_cancel'), role: 'cancel' },
+          { text: t('backup_replace'), className: 'restore-replace', onTap: choose('replace') },
+          { text: t('backup_merge'), className: 'restore-merge', onTap: choose('merge') },
+        ],
+      },
+      until,
+    )
+    .catch((error: unknown) => console.error('The restore dialog could not be shown:', error));
+  return until.aborted ? undefined : chosen;
 }
 
 /** Restores the backup as the user chose; whether the store changed, to be read again. */

@@ -6,7 +6,7 @@ import { Category, Product, parcelExtras, storeBackup } from '../../../src/model
 import { storeStatus } from '../../../src/platform/sqlite/index.js';
 import { installSqliteService } from '../../../src/platform/sqlite/node.js';
 import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
-import { plainParcelValues } from '../../model/store.js';
+import { plainParcelValues, storedExtrasOf } from '../../model/store.js';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 beforeAll(async () => {
@@ -67,5 +67,5 @@ test('a backup written over the WASM build reads back into another store there',
   expect(await storeBackup.restore(archive, 'merge')).toMatchObject({ ok: true, parcels: 1 });
   const [restored] = await new Category().select().toList(true);
   expect(restored!.plProducts!.map((product) => product.Details)).toEqual(['Utrecht']);
-  expect(await parcelExtras.of('w1')).toMatchObject({ name: 'Shoes' });
+  expect(await storedExtrasOf('w1')).toMatchObject({ name: 'Shoes' });
 });

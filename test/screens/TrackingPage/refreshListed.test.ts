@@ -14,7 +14,7 @@ import {
   summaryMessage,
 } from '../../../src/screens/TrackingPage/refreshListed.js';
 import { TrackingError } from '../../../src/tracking/trackingError.js';
-import { freshStore } from '../../model/store.js';
+import { freshStore, storedExtrasOf } from '../../model/store.js';
 import { RecordingWatch } from '../../support/standIns.js';
 import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
@@ -123,12 +123,12 @@ describe('refreshing the listed parcels', () => {
     });
     for (const id of ['moved', 'same', 'delivered']) {
       expect(extras.get(id)!.refreshedAt).toBeGreaterThanOrEqual(before);
-      expect(await parcelExtras.of(id)).toEqual(extras.get(id));
+      expect(await storedExtrasOf(id)).toEqual(extras.get(id));
     }
     expect(extras.get('offline')!.refreshedAt).toBeNull();
     expect(services.watch.ended).toEqual(['delivered:token-delivered']);
-    expect((await parcelExtras.of('delivered'))!.watchToken).toBeNull();
-    expect((await parcelExtras.of('moved'))!.watchToken).toBe('token-moved');
+    expect((await storedExtrasOf('delivered'))!.watchToken).toBeNull();
+    expect((await storedExtrasOf('moved'))!.watchToken).toBe('token-moved');
     // What the list draws is what the store holds.
     const [moved, , delivered] = parcels;
     expect(moved!.plProducts!.map((c) => c.Details)).toEqual(['Amsterdam', 'Utrecht', 'Leipzig']);

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product, parcelExtras } from '../../../src/model/index.js';
+import { Category, Product } from '../../../src/model/index.js';
 import { noExtras } from '../../../src/model/ParcelExtras.js';
 import { TempTracksData } from '../../../src/models/tracksData.js';
 import { parcelStore } from '../../../src/parcel/parcelStore.js';
@@ -16,7 +16,7 @@ import {
   refreshCheckpoints,
 } from '../../../src/screens/shared/refreshCheckpoints.js';
 import { TrackingError } from '../../../src/tracking/trackingError.js';
-import { freshStore } from '../../model/store.js';
+import { freshStore, storedExtrasOf } from '../../model/store.js';
 import {
   bracketed,
   RecordingDialog,
@@ -344,7 +344,7 @@ describe('the map screen', () => {
     expect(parcel.status).toBe('delivered');
     // Seen on the map, so no news for the list; stored as well as shown.
     expect(screen.extras).toMatchObject({ unseenNews: false, refreshedAt: expect.any(Number) });
-    expect(await parcelExtras.of('p1')).toEqual(screen.extras);
+    expect(await storedExtrasOf('p1')).toEqual(screen.extras);
     expect(parcel.plProducts).toBe(screen.state.plProducts);
     expect(parcel.plProducts?.every((record) => typeof record.id === 'number')).toBe(true);
   });
