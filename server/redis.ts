@@ -35,12 +35,14 @@ export function connectRedis(url: URL, log: FastifyBaseLogger): SharedRedis {
   });
   const queueConnections: Redis[] = [];
   let toldDown = false;
+  // ioredis reports a disconnect asked for like a lost connection.
+  let closing = false;
   client.on('ready', () => {
     if (toldDown) log.warn('redis connection back: limits and caches are shared again');
     toldDown = false;
   });
   client.on('close', () => {
-    if (toldDown) return;
+    if (toldDown || closing) return;
     toldDown = true;
     log.error('redis connection lost: limits and caches are this process’s own until it is back');
   });
@@ -75,6 +77,7 @@ export function connectRedis(url: URL, log: FastifyBaseLogger): SharedRedis {
       return connection;
     },
     async close() {
+      closing = true;
       for (const connection of [client, ...queueConnections]) connection.disconnect();
     },
   };
