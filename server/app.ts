@@ -45,8 +45,7 @@ export async function buildServer(
   const demo = settings.trackingUrl === undefined;
   const vapid = settings.vapid ?? (demo ? demoVapidDetails(settings.dataDir) : undefined);
   // The Redis address may hold a password; it is struck from the log like the keys.
-  const redisPassword = decodeURIComponent(settings.redisUrl?.password ?? '') || undefined;
-  const secrets = [settings.trackingKey, vapid?.privateKey, redisPassword].filter(
+  const secrets = [settings.trackingKey, vapid?.privateKey, settings.redisPassword].filter(
     (secret): secret is string => secret !== undefined,
   );
   const app = Fastify({
