@@ -79,7 +79,8 @@ export async function buildServer(
       shared === undefined
         ? await registerWatch(app, config, askRealtime)
         : await registerSharedWatch(app, config, askRealtime, shared);
-    watches.start();
+    // Not before: a server that cannot listen stops at once, and must not have taken turns.
+    app.addHook('onListen', async () => watches.start());
   }
   return app;
 }
