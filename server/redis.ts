@@ -3,6 +3,7 @@
 // process keeps itself and no request waits on an outage; the connection comes back by itself.
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
+import { waitAtMost } from './waitAtMost.js';
 
 export interface SharedRedis {
   client: Redis;
@@ -55,19 +56,16 @@ export function connectRedis(url: URL, log: FastifyBaseLogger): SharedRedis {
         () => true,
         () => false,
       ),
-    untilUp(ms) {
-      if (client.status === 'ready') return Promise.resolve(true);
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => {
-          client.off('ready', up);
-          resolve(false);
-        }, ms);
-        const up = () => {
-          clearTimeout(timer);
-          resolve(true);
-        };
+    async untilUp(ms) {
+      if (client.status === 'ready') return true;
+      let up: () => void = () => undefined;
+      const ready = new Promise<true>((resolve) => {
+        up = () => resolve(true);
         client.once('ready', up);
       });
+      const upInTime = (await waitAtMost(ready, ms)) ?? false;
+      client.off('ready', up);
+      return upInTime;
     },
     queueConnection() {
       // BullMQ's workers wait for a command rather than fail it.
