@@ -142,5 +142,3 @@ export function watchQueue(options: WatchQueueOptions) {
     },
   };
 }
-
-export type WatchQueue = ReturnType<typeof watchQueue>;
