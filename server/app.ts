@@ -45,8 +45,7 @@ export async function buildServer(
   const demo = settings.trackingUrl === undefined;
   const vapid = settings.vapid ?? (demo ? demoVapidDetails(settings.dataDir) : undefined);
   // The Redis address may hold a password; it is struck from the log like the keys.
-  const redisPassword = decodeURIComponent(settings.redisUrl?.password ?? '') || undefined;
-  const secrets = [settings.trackingKey, vapid?.privateKey, redisPassword].filter(
+  const secrets = [settings.trackingKey, vapid?.privateKey, settings.redisPassword].filter(
     (secret): secret is string => secret !== undefined,
   );
   const app = Fastify({
@@ -80,7 +79,8 @@ export async function buildServer(
       shared === undefined
         ? await registerWatch(app, config, askRealtime)
         : await registerSharedWatch(app, config, askRealtime, shared);
-    watches.start();
+    // Not before: a server that cannot listen stops at once, and must not have taken turns.
+    app.addHook('onListen', async () => watches.start());
   }
   return app;
 }

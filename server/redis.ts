@@ -3,6 +3,7 @@
 // process keeps itself and no request waits on an outage; the connection comes back by itself.
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
+import { waitAtMost } from './waitAtMost.js';
 
 export interface SharedRedis {
   client: Redis;
@@ -35,12 +36,14 @@ export function connectRedis(url: URL, log: FastifyBaseLogger): SharedRedis {
   });
   const queueConnections: Redis[] = [];
   let toldDown = false;
+  // ioredis reports a disconnect asked for like a lost connection.
+  let closing = false;
   client.on('ready', () => {
     if (toldDown) log.warn('redis connection back: limits and caches are shared again');
     toldDown = false;
   });
   client.on('close', () => {
-    if (toldDown) return;
+    if (toldDown || closing) return;
     toldDown = true;
     log.error('redis connection lost: limits and caches are this process’s own until it is back');
   });
@@ -53,19 +56,16 @@ export function connectRedis(url: URL, log: FastifyBaseLogger): SharedRedis {
         () => true,
         () => false,
       ),
-    untilUp(ms) {
-      if (client.status === 'ready') return Promise.resolve(true);
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => {
-          client.off('ready', up);
-          resolve(false);
-        }, ms);
-        const up = () => {
-          clearTimeout(timer);
-          resolve(true);
-        };
+    async untilUp(ms) {
+      if (client.status === 'ready') return true;
+      let up: () => void = () => undefined;
+      const ready = new Promise<true>((resolve) => {
+        up = () => resolve(true);
         client.once('ready', up);
       });
+      const upInTime = (await waitAtMost(ready, ms)) ?? false;
+      client.off('ready', up);
+      return upInTime;
     },
     queueConnection() {
       // BullMQ's workers wait for a command rather than fail it.
@@ -75,6 +75,7 @@ export function connectRedis(url: URL, log: FastifyBaseLogger): SharedRedis {
       return connection;
     },
     async close() {
+      closing = true;
       for (const connection of [client, ...queueConnections]) connection.disconnect();
     },
   };

@@ -53,6 +53,8 @@ export interface ServerSettings {
   vapid: VapidDetails | undefined;
   /** The Redis that several server processes share; undefined keeps everything in this process. */
   redisUrl: URL | undefined;
+  /** The password in redisUrl, decoded: a secret the log strikes out. */
+  redisPassword: string | undefined;
 }
 
 export class SettingError extends Error {}
@@ -234,12 +236,24 @@ function readRedisUrl(env: Env): URL | undefined {
   return url;
 }
 
+/** Decoded, as the Redis client decodes it; a bare % would fail the client at start. */
+function readRedisPassword(url: URL | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    decodeURIComponent(url.username);
+    return decodeURIComponent(url.password) || undefined;
+  } catch {
+    throw new SettingError('KESTORA_REDIS_URL must write a % in its user name or password as %25');
+  }
+}
+
 export function readSettings(env: Env, distDir: string): ServerSettings {
   const trackingUrl = readUrl(env, 'KESTORA_TRACKING_URL');
   const trackingKey = readKey(env);
   if (trackingUrl !== undefined && trackingKey === undefined) {
     throw new SettingError('KESTORA_TRACKING_KEY must be set when KESTORA_TRACKING_URL is set');
   }
+  const redisUrl = readRedisUrl(env);
   return {
     port: readPort(env),
     host: present(env, 'HOST') ?? '127.0.0.1',
@@ -265,6 +279,7 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     watchMaxPerMinute: readWatchCap(env),
     watchRateLimit: readPositive(env, 'KESTORA_WATCH_RATE_LIMIT', 30, true),
     vapid: readVapid(env),
-    redisUrl: readRedisUrl(env),
+    redisUrl,
+    redisPassword: readRedisPassword(redisUrl),
   };
 }

@@ -87,6 +87,11 @@ function registerRoutes(scope: FastifyInstance, book: WatchBook, config: WatchCo
       return noStore(reply).code(204).send();
     },
   );
+  refuseOtherWatchMethods(scope);
+}
+
+/** Each watch route takes one method; the others are answered 405. */
+function refuseOtherWatchMethods(scope: FastifyInstance) {
   refuseOtherMethods(scope, '/v1/watch/key', ['GET']);
   refuseOtherMethods(scope, '/v1/watch', ['POST']);
   refuseOtherMethods(scope, '/v1/watch/:token', ['DELETE']);
@@ -198,7 +203,5 @@ export async function registerWatchUnavailable(app: FastifyInstance) {
   app.get('/v1/watch/key', { exposeHeadRoute: false }, unavailable);
   app.post('/v1/watch', unavailable);
   app.delete('/v1/watch/:token', unavailable);
-  refuseOtherMethods(app, '/v1/watch/key', ['GET']);
-  refuseOtherMethods(app, '/v1/watch', ['POST']);
-  refuseOtherMethods(app, '/v1/watch/:token', ['DELETE']);
+  refuseOtherWatchMethods(app);
 }

@@ -2,8 +2,8 @@
 // private key 32 bytes (43), a subscription's auth secret 16 bytes (22).
 import { createECDH, ECDH } from 'node:crypto';
 
-export const publicKeyBytes = 65;
-export const privateKeyBytes = 32;
+const publicKeyBytes = 65;
+const privateKeyBytes = 32;
 export const authSecretBytes = 16;
 
 /** The bytes of `text` when it is the one canonical base64url spelling of `length` bytes. */

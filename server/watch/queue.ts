@@ -7,11 +7,12 @@
 import { Job, Queue, Worker } from 'bullmq';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SharedRedis } from '../redis.js';
+import { waitAtMost } from '../waitAtMost.js';
 import type { ParcelState } from './parcelState.js';
-import { jittered, retryDelay } from './scheduler.js';
 import { type SharedWatch, type SharedWatchStore, sharedWatchStore } from './sharedStore.js';
 import type { NewWatch } from './store.js';
 import { type TurnOutcome, type TurnServices, watchTurn } from './turn.js';
+import { jittered, retryAt, stopGraceMs } from './turnTimes.js';
 
 export interface WatchQueueOptions {
   shared: SharedRedis;
@@ -33,7 +34,6 @@ const turnsAtOnce = 16;
 // A short interval (as in a test) gets a dead process's turns back within about one interval.
 const shortestLockMs = 2000;
 const longestLockMs = 30_000;
-const stopGraceMs = 2000;
 // A job whose Redis failed it (not its turn: a turn's outcome is never an error) is tried again.
 const jobOptions = {
   removeOnComplete: true,
@@ -74,8 +74,7 @@ export function watchQueue(options: WatchQueueOptions) {
     } else {
       const failures = watch.failures + 1;
       await store.recordFailure(watch, turn);
-      const delay = startedAt + jittered(retryDelay(options.intervalMs, failures)) - Date.now();
-      await putOff(next, delay);
+      await putOff(next, retryAt(startedAt, options.intervalMs, failures) - Date.now());
       log.warn({ reason: outcome.why, failures }, 'watch turn failed');
     }
     log.debug({ watch: watch.tokenHash.slice(0, 12), turn, outcome: outcome.kind }, 'watch turn');
@@ -137,16 +136,9 @@ export function watchQueue(options: WatchQueueOptions) {
     },
     /** Waits a little for turns under way; the others go back to the queue for another process. */
     async stop(): Promise<void> {
-      let grace: NodeJS.Timeout | undefined;
-      const graceOver = new Promise((resolve) => {
-        grace = setTimeout(resolve, stopGraceMs);
-      });
-      await Promise.race([worker.pause(), graceOver]);
-      clearTimeout(grace);
+      await waitAtMost(worker.pause(), stopGraceMs);
       await worker.close(true);
       await queue.close();
     },
   };
 }
-
-export type WatchQueue = ReturnType<typeof watchQueue>;

@@ -2,8 +2,10 @@
 // cap on tracking requests leaves room for. Each turn is claimed in the store before it starts,
 // and its outcome stored when it ends, so turns could as well be taken from a shared queue.
 import type { FastifyBaseLogger } from 'fastify';
+import { waitAtMost } from '../waitAtMost.js';
 import type { Watch, WatchStore } from './store.js';
 import { type TurnOutcome, type TurnServices, watchTurn } from './turn.js';
+import { jittered, retryAt, stopGraceMs } from './turnTimes.js';
 
 export interface SchedulerOptions {
   store: WatchStore;
@@ -17,9 +19,6 @@ export interface SchedulerOptions {
 
 const minuteMs = 60_000;
 const tickMs = 1000;
-const longestRetryMs = 24 * 60 * 60 * 1000;
-// A stop waits this long for turns under way; one cut off runs again at its next turn.
-const stopGraceMs = 2000;
 
 /**
  * The start times of the last `cap` requests. A request may start once the oldest of them is a
@@ -44,16 +43,6 @@ function startLedger(cap: number) {
   };
 }
 
-/** Spreads turns that fell due together (after a restart, or made at once) over the interval. */
-export function jittered(ms: number): number {
-  return Math.round(ms * (0.9 + 0.2 * Math.random()));
-}
-
-/** After the n-th failure in a row the next turn waits 2^(n-1) intervals, at most a day. */
-export function retryDelay(intervalMs: number, failures: number): number {
-  return Math.min(intervalMs * 2 ** (failures - 1), Math.max(intervalMs, longestRetryMs));
-}
-
 export function watchScheduler(options: SchedulerOptions) {
   const { store, log } = options;
   const ledger = startLedger(options.maxPerMinute);
@@ -68,10 +57,7 @@ export function watchScheduler(options: SchedulerOptions) {
     else if (outcome.kind === 'ended') store.remove(watch.tokenHash);
     else {
       const failures = watch.failures + 1;
-      store.recordFailure(
-        watch.tokenHash,
-        startedAt + jittered(retryDelay(options.intervalMs, failures)),
-      );
+      store.recordFailure(watch.tokenHash, retryAt(startedAt, options.intervalMs, failures));
       log.warn({ reason: outcome.why, failures }, 'watch turn failed');
     }
   }
@@ -114,12 +100,7 @@ export function watchScheduler(options: SchedulerOptions) {
     async stop(): Promise<void> {
       clearInterval(timer);
       timer = undefined;
-      let grace: NodeJS.Timeout | undefined;
-      const graceOver = new Promise((resolve) => {
-        grace = setTimeout(resolve, stopGraceMs);
-      });
-      await Promise.race([Promise.all(running), graceOver]);
-      clearTimeout(grace);
+      await waitAtMost(Promise.all(running), stopGraceMs);
       stopped = true;
     },
   };

@@ -26,7 +26,7 @@ export interface Watch extends NewWatch {
   failures: number;
 }
 
-export const watchFile = 'watches.db';
+const watchFile = 'watches.db';
 
 /** Each step brings the file from the user version of its index to the next. */
 const schemaSteps = [

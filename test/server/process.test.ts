@@ -1,12 +1,9 @@
 // The real server process (tsx server/main.ts) on a free loopback port: how it starts, logs and stops.
 import { once } from 'node:events';
-import { mkdtempSync } from 'node:fs';
 import { connect, createServer as createTcpServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subscriber } from '../support/pushService';
-import { addressOf, lines, runServer, type ServerRun } from '../support/serverProcess';
+import { addressOf, lines, logRecords, runServer, type ServerRun } from '../support/serverProcess';
 import { bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
 
 const serverKey = 'svc-7c1e0f2a9b3d4e5f';
@@ -64,8 +61,7 @@ describe('a running relay', () => {
   });
 
   it('logged one line per request with its status and time, and never a key', () => {
-    const logged = lines(run.stdout).filter((line) => line.startsWith('{'));
-    const records = logged.map((line) => JSON.parse(line));
+    const records = logRecords(run);
     const requests = records.filter((record) => record.msg === 'request');
     expect(requests.map((r) => [r.method, r.path, r.status])).toEqual([
       ['GET', '/v1/carriers', 502],
@@ -83,8 +79,8 @@ describe('a running relay', () => {
 
 describe('a demo server restarted', () => {
   it('keeps its watches and its VAPID key', { timeout: 30_000 }, async () => {
-    const env = { KESTORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestora-data-')) };
-    const first = runServer(env);
+    // Both in the test's data folder, which runServer gives each server of this file.
+    const first = runServer();
     const url = await addressOf(first);
     const { publicKey } = await (await fetch(`${url}/v1/watch/key`)).json();
     const created = await fetch(`${url}/v1/watch`, {
@@ -101,7 +97,7 @@ describe('a demo server restarted', () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
 
-    const second = runServer(env);
+    const second = runServer();
     try {
       const again = await addressOf(second);
       expect((await (await fetch(`${again}/v1/watch/key`)).json()).publicKey).toBe(publicKey);

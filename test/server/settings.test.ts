@@ -51,6 +51,8 @@ describe('settings that would fail every request later', () => {
       /^KESTORA_REDIS_URL must be a redis: or rediss:/,
     ],
     ['KESTORA_REDIS_URL', 'localhost:6379', /^KESTORA_REDIS_URL must be a redis: or rediss:/],
+    ['KESTORA_REDIS_URL', 'redis://:50%@127.0.0.1', /^KESTORA_REDIS_URL must write a % .* as %25$/],
+    ['KESTORA_REDIS_URL', 'redis://a%zz:pw@127.0.0.1', /^KESTORA_REDIS_URL must write a % .*%25$/],
   ])('refuse %s=%s at start', (name, value, message) => {
     expect(() => readSettings({ [name]: value }, '/dist')).toThrow(SettingError);
     expect(() => readSettings({ [name]: value }, '/dist')).toThrow(message);
@@ -131,6 +133,14 @@ describe('the shared Redis', () => {
     expect(url?.port).toBe('6390');
     expect(() => readSettings({ KESTORA_REDIS_URL: 'redis//:s3cret@x' }, '/')).toThrow(
       /^KESTORA_REDIS_URL must be a redis: or rediss: address$/,
+    );
+  });
+
+  it('reads its password decoded, as the log strikes it out', () => {
+    const env = { KESTORA_REDIS_URL: 'redis://:p%40ss%25@127.0.0.1:6390' };
+    expect(readSettings(env, '/').redisPassword).toBe('p@ss%');
+    expect(readSettings({ KESTORA_REDIS_URL: 'redis://127.0.0.1' }, '/').redisPassword).toBe(
+      undefined,
     );
   });
 });

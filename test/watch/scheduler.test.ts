@@ -2,7 +2,7 @@
 // whose bodies the test decrypts with the subscription keys it made.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoItem, parcelId } from '../../server/tracking/demo/parcels';
-import { retryDelay } from '../../server/watch/scheduler';
+import { retryDelay } from '../../server/watch/turnTimes';
 import {
   type PushService,
   type ReceivedPush,
