@@ -96,6 +96,17 @@ test('the app takes the launch screen over in the same places, and nothing shift
   await page.context().close();
 });
 
+/** Adds a parcel to the empty list, and sees it listed and stored. */
+async function addsTheFirstParcel(page: Page): Promise<void> {
+  await openAddScreen(page);
+  await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
+  await addParcel(page, 'KS100200NL');
+  await expect.poll(() => parcelEntries(page).count(), { timeout: 15_000 }).toBe(1);
+  expect((await storedParcels(page)).map((parcel) => parcel.trackingNumber)).toEqual([
+    'KS100200NL',
+  ]);
+}
+
 test('a first launch draws its empty list with SQLite still on its way, and stores with it after', async () => {
   const page = await browser.newPhone();
   const held: (() => void)[] = [];
@@ -110,13 +121,7 @@ test('a first launch draws its empty list with SQLite still on its way, and stor
   for (const release of held) release();
   await page.unroute('**/*.wasm');
 
-  await openAddScreen(page);
-  await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
-  await addParcel(page, 'KS100200NL');
-  await expect.poll(() => parcelEntries(page).count(), { timeout: 15_000 }).toBe(1);
-  expect((await storedParcels(page)).map((parcel) => parcel.trackingNumber)).toEqual([
-    'KS100200NL',
-  ]);
+  await addsTheFirstParcel(page);
   await page.context().close();
 });
 
@@ -131,12 +136,6 @@ test('a first launch whose SQLite download is cut off downloads it again for the
   await expect.poll(() => cutOff).toBeGreaterThan(0);
   await page.unroute('**/*.wasm');
 
-  await openAddScreen(page);
-  await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
-  await addParcel(page, 'KS100200NL');
-  await expect.poll(() => parcelEntries(page).count(), { timeout: 15_000 }).toBe(1);
-  expect((await storedParcels(page)).map((parcel) => parcel.trackingNumber)).toEqual([
-    'KS100200NL',
-  ]);
+  await addsTheFirstParcel(page);
   await page.context().close();
 });

@@ -6,11 +6,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {} from '../diagnostics/mapDiagnostics.js';
 import { buildApp } from '../scripts/build-if-stale.mjs';
-import { buildServer } from '../server/app.js';
-import { readSettings } from '../server/settings.js';
-import { testDataDir } from '../test/support/dataDir.js';
 import { dismissDialogs, recordConsole, recordPageErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
+import { type RunningServer, startServer } from './support/server.js';
 
 const browser = chromiumForFile();
 let page: Page;
@@ -345,8 +343,7 @@ describe('the map view over known places', () => {
 
 describe('the map view with a tile address set', () => {
   let builtDir: string;
-  let close: () => Promise<void>;
-  let baseURL: string;
+  let server: RunningServer;
 
   beforeAll(async () => {
     builtDir = mkdtempSync(join(tmpdir(), 'kestora-tiles-'));
@@ -360,19 +357,15 @@ describe('the map view with a tile address set', () => {
       join(repository, 'node_modules/leaflet/dist/images/layers.png'),
       join(builtDir, 'tile.png'),
     );
-    const app = await buildServer(
-      readSettings({ PORT: '0', KESTORA_DATA_DIR: testDataDir() }, builtDir),
-    );
-    baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
-    close = () => app.close();
+    server = await startServer({}, { dir: builtDir });
   });
   afterAll(async () => {
-    await close?.();
+    await server?.close();
     rmSync(builtDir, { recursive: true, force: true });
   });
 
   test('draws the tiles over the basemap and credits their host beside Natural Earth', async () => {
-    const tiled = await browser.newPhone({ baseURL });
+    const tiled = await browser.newPhone({ baseURL: server.url });
     await tiled.goto('/diagnostics/map.html');
     await tiled.waitForFunction(() => window.mapDiagnostics?.drawnAt !== undefined);
     await expect

@@ -1,9 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   goBack,
   openListWith,
@@ -16,11 +13,8 @@ import {
 } from './support/app.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kestora-watches-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
 const browser = chromiumForFile();
-const server = serverForFile({ KESTORA_DATA_DIR: dataDir });
+const server = serverForFile();
 
 const parcel = {
   id: 'p1',
@@ -31,13 +25,14 @@ const parcel = {
 const notifyButton = (page: Page) => page.locator('.map-notify-button');
 const notifyReason = (page: Page) => page.locator('.map-notify-reason');
 
-/** A phone that allows notifications, with the list open and the service worker in charge. */
-async function phoneWithWorker(): Promise<Page> {
+/** A phone on the file's server that allows notifications. */
+async function phoneAllowingNotifications(): Promise<Page> {
   const page = await browser.newPhone({ baseURL: server.url });
   await page.context().grantPermissions(['notifications'], { origin: server.url });
   return page;
 }
 
+/** Opens the list with the parcel and waits until the service worker is in charge. */
 async function openWithWorker(page: Page, extras: SeedExtras[] = []): Promise<void> {
   await openListWith(page, [parcel], extras);
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -62,6 +57,15 @@ async function withTestSubscription(page: Page): Promise<void> {
   );
 }
 
+/** A phone that can subscribe, on the parcel's map with the service worker in charge. */
+async function subscribedPhoneOnMap(): Promise<Page> {
+  const page = await phoneAllowingNotifications();
+  await withTestSubscription(page);
+  await openWithWorker(page);
+  await openMapOf(page, 'p1');
+  return page;
+}
+
 /** Hands the service worker a push, as the browser's push service would. */
 async function deliverPush(page: Page, news: object): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -80,7 +84,7 @@ async function deliverPush(page: Page, news: object): Promise<void> {
 }
 
 test('where the browser cannot subscribe, Notify me says why and keeps nothing', async () => {
-  const page = await phoneWithWorker();
+  const page = await phoneAllowingNotifications();
   await openWithWorker(page);
   await openMapOf(page, 'p1');
 
@@ -95,10 +99,7 @@ test('where the browser cannot subscribe, Notify me says why and keeps nothing',
 });
 
 test('a watched parcel: the push shows a notification, its tap opens the map, turning it off ends the watch', async () => {
-  const page = await phoneWithWorker();
-  await withTestSubscription(page);
-  await openWithWorker(page);
-  await openMapOf(page, 'p1');
+  const page = await subscribedPhoneOnMap();
   const shown = await recordMessages(page);
 
   await notifyButton(page).click();
@@ -144,10 +145,7 @@ test('a watched parcel: the push shows a notification, its tap opens the map, tu
 });
 
 test('deleting a watched parcel ends its watch on the server', async () => {
-  const page = await phoneWithWorker();
-  await withTestSubscription(page);
-  await openWithWorker(page);
-  await openMapOf(page, 'p1');
+  const page = await subscribedPhoneOnMap();
   await notifyButton(page).click();
   await expect.poll(() => notifyButton(page).getAttribute('data-watching')).toBe('true');
   await goBack(page);
@@ -164,7 +162,7 @@ test('deleting a watched parcel ends its watch on the server', async () => {
 });
 
 test('a parcel whose news came while the app was closed is refreshed at the next launch', async () => {
-  const page = await phoneWithWorker();
+  const page = await phoneAllowingNotifications();
   // Refreshed a minute ago: only the push makes the launch refresh ask for it.
   await openWithWorker(page, [{ parcelId: 'p1', refreshedAt: Date.now() - 60_000 }]);
   await deliverPush(page, { parcelId: 'p1', status: 'transit', place: 'Amersfoort' });
@@ -181,7 +179,7 @@ test('a parcel whose news came while the app was closed is refreshed at the next
 });
 
 test('the app opened from a notification shows that parcel’s map', async () => {
-  const page = await phoneWithWorker();
+  const page = await phoneAllowingNotifications();
   await openWithWorker(page);
   await page.goto('/?parcel=p1');
   await page.locator('.map-page .map-tracking-number-text', { hasText: 'KS-WATCH-1' }).waitFor();

@@ -7,6 +7,7 @@ import { buildApp } from '../scripts/build-if-stale.mjs';
 import { precacheOf } from '../scripts/precache.js';
 import {
   carrierPicker,
+  goBack,
   openAddScreen,
   openListWith,
   parcelEntry,
@@ -108,8 +109,7 @@ function loadedBuildFiles(page: Page): Promise<string[]> {
 async function openMapAndBack(page: Page): Promise<void> {
   await tapParcel(page, 'p1');
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
-  await page.locator('.map-page ion-button[aria-label="Back"]').click();
-  await parcelEntry(page, 'p1').waitFor();
+  await goBack(page);
 }
 
 /** The address of the app's start-up script in the page shown. */
@@ -129,8 +129,7 @@ test('online once, then with the server stopped, every screen opens from what wa
   await tapParcel(online, 'p1');
   await expect.poll(() => landAtMapCentre(online), { timeout: 10_000 }).toBe(true);
   expect((await storedAddresses(online, { tiles: true })).length).toBeGreaterThan(0);
-  await online.locator('.map-page ion-button[aria-label="Back"]').click();
-  await parcelEntry(online, 'p1').waitFor();
+  await goBack(online);
   await server.close();
 
   const page = await relaunch(online);
@@ -140,8 +139,7 @@ test('online once, then with the server stopped, every screen opens from what wa
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
   await expect.poll(() => page.locator(sheetRows).count(), { timeout: 10_000 }).toBe(3);
   await expect.poll(() => landAtMapCentre(page), { timeout: 10_000 }).toBe(true);
-  await page.locator('.map-page ion-button[aria-label="Back"]').click();
-  await parcelEntry(page, 'p1').waitFor();
+  await goBack(page);
 
   await openAddScreen(page);
   const presented = await recordMessages(page);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cutLevel, ringArea, simplifyRing, worldRings } from '../scripts/mapTiles/cutLand';
+import { cutLevel, project, ringArea, simplifyRing, worldRings } from '../scripts/mapTiles/cutLand';
 import { chooseLabels, labelBox } from '../scripts/mapTiles/placeLabels';
 import { closestLabelZoom, tileExtent } from '../src/platform/map/tileFormat';
 
@@ -92,9 +92,8 @@ describe('choosing the city names of each zoom', () => {
         .filter((label) => label[3] <= zoom)
         .map(([name, latitude, longitude, , size]) => {
           const { width, height } = labelBox(name, size);
-          const sin = Math.sin((latitude * Math.PI) / 180);
-          const x = ((longitude + 180) / 360) * world;
-          const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world;
+          const [unitX, unitY] = project([longitude, latitude]);
+          const [x, y] = [unitX * world, unitY * world];
           return [x - width / 2, y - height / 2, x + width / 2, y + height / 2];
         });
       for (const [i, a] of boxes.entries()) {

@@ -1,6 +1,7 @@
 // The app's own verbs for the browser tests and benchmarks: what a person does on its screens, and
 // what its store and its preferences hold. Each selector and preference key is written here once.
 import type { Locator, Page } from 'playwright-core';
+import type { ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
 
 // The web preferences store keeps each value under Capacitor's prefix, tagged with its type.
@@ -302,16 +303,18 @@ export interface StoredExtras {
 }
 
 /** Every row of the extras file, read through the store page in the same tab. */
-export async function storedExtras(page: Page): Promise<StoredExtras[]> {
+async function extrasRows(page: Page): Promise<ParcelExtras[]> {
   await openStorePage(page);
-  return page.evaluate(async () => {
-    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
-    return (await parcelExtras.list()).map(({ parcelId, name, archived }) => ({
-      parcelId,
-      name,
-      archived,
-    }));
-  });
+  return page.evaluate(() => (window as unknown as StoreWindow).kestoraStore.parcelExtras.list());
+}
+
+/** Every row of the extras file: each parcel's name and whether it is archived. */
+export async function storedExtras(page: Page): Promise<StoredExtras[]> {
+  return (await extrasRows(page)).map(({ parcelId, name, archived }) => ({
+    parcelId,
+    name,
+    archived,
+  }));
 }
 
 export interface SeedExtras {
@@ -340,15 +343,11 @@ export interface StoredNews {
 
 /** When each parcel with extras was last refreshed, and whether it has news not yet seen. */
 export async function storedNews(page: Page): Promise<StoredNews[]> {
-  await openStorePage(page);
-  return page.evaluate(async () => {
-    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
-    return (await parcelExtras.list()).map(({ parcelId, refreshedAt, unseenNews }) => ({
-      parcelId,
-      refreshedAt,
-      unseenNews,
-    }));
-  });
+  return (await extrasRows(page)).map(({ parcelId, refreshedAt, unseenNews }) => ({
+    parcelId,
+    refreshedAt,
+    unseenNews,
+  }));
 }
 
 /** The "new" mark of an entry whose checkpoints changed since its map was last opened. */
@@ -436,13 +435,9 @@ export async function openMapOf(page: Page, id: string): Promise<void> {
 export async function storedWatchTokens(
   page: Page,
 ): Promise<{ parcelId: string; token: string }[]> {
-  await openStorePage(page);
-  return page.evaluate(async () => {
-    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
-    return (await parcelExtras.list()).flatMap(({ parcelId, watchToken }) =>
-      watchToken === null ? [] : [{ parcelId, token: watchToken }],
-    );
-  });
+  return (await extrasRows(page)).flatMap(({ parcelId, watchToken }) =>
+    watchToken === null ? [] : [{ parcelId, token: watchToken }],
+  );
 }
 
 /** The notifications the service worker shows now. */

@@ -52,13 +52,8 @@ const realtimeBody = JSON.stringify({ tracking_number: 'LX123456789CN', carrier_
 const askRealtime = (base: string, from: string) =>
   send(`${base}/v1/trackings/realtime`, from, 'POST', realtimeBody).then((a) => a.status);
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 30_000) {
-  const giveUp = performance.now() + ms;
-  while (!(await condition())) {
-    if (performance.now() > giveUp) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const until = (condition: () => boolean | Promise<boolean>, what: string, timeout = 30_000) =>
+  expect.poll(condition, { timeout, message: `still waiting for ${what}` }).toBe(true);
 
 async function startThree(env: Record<string, string>): Promise<ServerRun[]> {
   const runs = [0, 1, 2].map(() =>

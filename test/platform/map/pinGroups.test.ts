@@ -27,7 +27,7 @@ describe('grouping pins on screen', () => {
     expect(clusters).toEqual([]);
     const spots = new Set(pins.map(({ at }) => `${Math.round(at.x)}:${Math.round(at.y)}`));
     expect(spots.size).toBe(30);
-    // The first stays on the place itself.
+    // The first too stands one step off the place: every pin is spread around it.
     expect(pins[0]!.at.x).toBeCloseTo(100 + 14, 5);
   });
 });
