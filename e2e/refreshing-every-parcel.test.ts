@@ -62,6 +62,25 @@ async function recordLeft(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { leftTexts: string[] }).leftTexts);
 }
 
+/**
+ * Holds the request for `trackingNumber` until the count shows one parcel left, which a busy page
+ * could otherwise draw together with the last one's end.
+ */
+async function holdUntilOneLeft(
+  page: Page,
+  trackingNumber: string,
+  leftTexts: () => Promise<string[]>,
+): Promise<void> {
+  await page.route('**/v1/trackings/realtime', async (route) => {
+    if (route.request().postData()?.includes(trackingNumber)) {
+      await expect
+        .poll(async () => (await leftTexts()).includes('Refreshing… parcels left: 1'))
+        .toBe(true);
+    }
+    await route.continue();
+  });
+}
+
 const details = (parcel: StoredParcel | undefined) =>
   parcel?.checkpoints.map((checkpoint) => checkpoint.Details);
 
@@ -73,7 +92,8 @@ const summary = (updated: number, failed: number) =>
 describe('pulling the list to refresh every parcel', () => {
   test('brings the news of the parcels on their way, marks them new until their map is opened', async () => {
     const moving = ['KST-ALL-1', 'KST-ALL-2', 'KST-ALL-3'].map((number) => demoParcel(number));
-    const arriving = demoParcel('DLV-ALL-1');
+    const arrivingNumber = 'DLV-ALL-1';
+    const arriving = demoParcel(arrivingNumber);
     const delivered = demoParcel('KST-ALL-DONE', 'delivered');
     const archived = demoParcel('KST-ALL-KEPT');
     const parcels = [...moving, arriving, delivered, archived];
@@ -86,6 +106,7 @@ describe('pulling the list to refresh every parcel', () => {
 
     const presented = await recordMessages(page);
     const leftTexts = await recordLeft(page);
+    await holdUntilOneLeft(page, arrivingNumber, leftTexts);
     const pulledAt = Date.now();
     await pullToRefresh(page);
     await expect.poll(() => presented).toEqual([summary(4, 0)]);
