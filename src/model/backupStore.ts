@@ -77,7 +77,10 @@ function backupFiles(bytes: Uint8Array): BackupFiles {
   if (isSqliteFile(bytes)) return { main: bytes };
   let entries: ReturnType<typeof readArchive>;
   try {
-    entries = readArchive(bytes);
+    entries = readArchive(bytes, [
+      MyDbModel.getInstance().databaseName,
+      ExtrasDb.getInstance().databaseName,
+    ]);
   } catch (error) {
     if (!(error instanceof ArchiveError)) throw error;
     throw new Refused(error.damaged ? 'damaged' : 'notBackup', error.message);
@@ -187,26 +190,41 @@ function countOf(parcels: readonly Category[], products: readonly Product[]): Ba
   return { parcels: parcels.length, checkpoints };
 }
 
+const numberKey = (parcel: Category) =>
+  `${parcel.carrierCode ?? ''}\n${parcel.trackingNumber ?? ''}`.toUpperCase();
+
+function countByNumber(parcels: readonly Category[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const parcel of parcels)
+    counts.set(numberKey(parcel), (counts.get(numberKey(parcel)) ?? 0) + 1);
+  return counts;
+}
+
 /**
- * Two parcels are the same when they have the service's one id, or one carrier code and one
- * tracking number (without regard to case, as people type them).
+ * The backup's parcels the store does not have yet. A parcel is the same as a stored one by the
+ * service's id. Failing that, one carrier code and tracking number (without regard to case, as
+ * people type them) make it the same only where that number stands for one parcel in the store
+ * and one in the backup: the service can answer one number with several parcels, each with an id
+ * of its own, and then the number cannot tell which is which.
  */
-class SameParcels {
-  readonly #ids = new Set<string>();
-  readonly #numbers = new Set<string>();
-
-  #numberKey(parcel: Category): string {
-    return `${parcel.carrierCode ?? ''}\n${parcel.trackingNumber ?? ''}`.toUpperCase();
-  }
-
-  has(parcel: Category): boolean {
-    return this.#ids.has(parcel.id!) || this.#numbers.has(this.#numberKey(parcel));
-  }
-
-  add(parcel: Category): void {
-    this.#ids.add(parcel.id!);
-    this.#numbers.add(this.#numberKey(parcel));
-  }
+function notStoredYet(stored: readonly Category[], backup: readonly Category[]): Category[] {
+  const storedIds = new Set(stored.map((parcel) => parcel.id));
+  const backupIds = new Set(backup.map((parcel) => parcel.id));
+  const storedNumbers = countByNumber(stored);
+  const backupNumbers = countByNumber(backup);
+  const storedByNumber = new Map(stored.map((parcel) => [numberKey(parcel), parcel]));
+  const sameByNumber = (parcel: Category) => {
+    const key = numberKey(parcel);
+    if (storedNumbers.get(key) !== 1 || backupNumbers.get(key) !== 1) return false;
+    // A stored parcel that is another of the backup's by its id is not this one.
+    return !backupIds.has(storedByNumber.get(key)!.id);
+  };
+  const added = new Set<string>();
+  return backup.filter((parcel) => {
+    if (storedIds.has(parcel.id) || added.has(parcel.id!) || sameByNumber(parcel)) return false;
+    added.add(parcel.id!);
+    return true;
+  });
 }
 
 /** Writes the parcels as new rows; each checkpoint gets a new row key and keeps its parcel. */
@@ -236,14 +254,8 @@ function replaceAll(writer: SqliteWriter, extrasWriter: SqliteWriter, backup: Ba
 
 /** Adds the parcels the store lacks, each with its live checkpoints; the store's own stay as they are. */
 function mergeInto(writer: SqliteWriter, extrasWriter: SqliteWriter, backup: Backup) {
-  const known = new SameParcels();
-  for (const row of writer.select(selectAll('category'))) known.add(Category.fromMap(row));
-  const added: Category[] = [];
-  for (const parcel of backup.parcels) {
-    if (known.has(parcel)) continue;
-    known.add(parcel);
-    added.push(parcel);
-  }
+  const stored = writer.select(selectAll('category')).map((row) => Category.fromMap(row));
+  const added = notStoredYet(stored, backup.parcels);
   // A row a failed delete left behind must not pass for an added parcel's own.
   for (const parcel of added) extrasWriter.execute(deleteExtrasRow, [parcel.id!]);
   const live = liveCheckpoints(backup.products);

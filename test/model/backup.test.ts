@@ -2,9 +2,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
-import { crc32, readArchive, writeArchive } from '../../src/model/backupArchive.js';
+import { readArchive, writeArchive } from '../../src/model/backupArchive.js';
 import { extrasVersion } from '../../src/model/ExtrasDb.js';
 import { Category, Product, parcelExtras, storeBackup } from '../../src/model/index.js';
+import { listedEntries, zipAgain } from '../support/zipTool.js';
 import { freshStore, newDirectory, openFile, plainParcelValues } from './store.js';
 
 async function storeParcel(id: string, trackingNumber: string, places: string[]): Promise<void> {
@@ -53,8 +54,12 @@ const countRows = (directory: string) => {
 };
 
 describe('the backup archive', () => {
-  test('is a ZIP of the two SQLite files that any SQLite opens on its own', async () => {
+  test('is a ZIP of the two SQLite files, stored, that any SQLite opens on its own', async () => {
     const archive = await backupOfTwo();
+    expect(listedEntries(archive)).toEqual([
+      { name: 'kestora.db', method: 'Stored' },
+      { name: 'kestora-extras.db', method: 'Stored' },
+    ]);
     const entries = readArchive(archive);
     expect(entries.map((entry) => entry.name)).toEqual(['kestora.db', 'kestora-extras.db']);
     const directory = newDirectory();
@@ -75,17 +80,63 @@ describe('the backup archive', () => {
   });
 
   test('reads back what it wrote, and checks every entry', () => {
-    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     const entries = [
-      { name: 'one', bytes: new Uint8Array([1, 2, 3]) },
+      { name: 'one', bytes: new TextEncoder().encode('Lisboa') },
       { name: 'twø', bytes: new Uint8Array(0) },
     ];
     const archive = writeArchive(entries);
     expect(readArchive(archive)).toEqual(entries);
+    expect(readArchive(archive, ['twø'])).toEqual([entries[1]]);
+    // One letter of a stored entry, which only its CRC-32 tells.
     const altered = archive.slice();
-    altered[30 + 3] = 9;
+    altered[30 + 'one'.length + 5] = 'o'.charCodeAt(0);
     expect(() => readArchive(altered)).toThrow('The archive entry one is altered');
-    expect(() => readArchive(archive.subarray(0, archive.length - 4))).toThrow('cut short');
+  });
+});
+
+describe('a backup zipped again by another tool', () => {
+  test.each([
+    ['deflated by zip -9', ['-9'], false, /^Defl/],
+    ['stored by zip -0', ['-0'], false, /^Stored$/],
+    ['deflated by zip -9 into a pipe, its sizes after each entry', ['-9'], true, /^Defl/],
+  ])('restores when %s', async (_, options, intoPipe, method) => {
+    const archive = await backupOfTwo();
+    const original = await contents();
+    const again = zipAgain(archive, options, intoPipe);
+    expect(listedEntries(again)).toEqual([
+      { name: 'kestora.db', method: expect.stringMatching(method) },
+      { name: 'kestora-extras.db', method: expect.stringMatching(method) },
+    ]);
+    freshStore();
+    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+
+    expect(await storeBackup.check(again)).toEqual({ ok: true, parcels: 2, checkpoints: 3 });
+    expect(await storeBackup.restore(again, 'replace')).toEqual({
+      ok: true,
+      parcels: 2,
+      checkpoints: 3,
+    });
+    expect(await contents()).toEqual(original);
+  });
+
+  test('written by an earlier version of Kestora still restores', async () => {
+    const written = new Uint8Array(
+      readFileSync(join(import.meta.dirname, 'fixtures/kestora-backup-2027-01-03.zip')),
+    );
+    freshStore();
+    expect(await storeBackup.restore(written, 'replace')).toEqual({
+      ok: true,
+      parcels: 2,
+      checkpoints: 3,
+    });
+    expect(
+      (await contents()).map(({ id, checkpoints, extras }) => [id, checkpoints, extras?.name]),
+    ).toEqual([
+      ['a1', ['Lisboa', 'Porto'], 'Shoes'],
+      ['b1', ['Malmö'], undefined],
+    ]);
+    // What we write now holds the same entries, stored, as that version did.
+    expect(listedEntries(await storeBackup.write())).toEqual(listedEntries(written));
   });
 });
 
@@ -163,6 +214,75 @@ describe('importing a backup', () => {
     expect(await contents()).toEqual(merged);
   });
 
+  // Parcels as [id, tracking number]; TWO-7 is one number the service answered with two parcels.
+  test.each([
+    [
+      'both parcels of one number, into a store with others',
+      [
+        ['x1', 'NUM-X'],
+        ['y1', 'NUM-Y'],
+      ],
+      [
+        ['x1', 'NUM-X'],
+        ['t1', 'TWO-7'],
+        ['t2', 'TWO-7'],
+      ],
+      ['t1', 't2'],
+    ],
+    [
+      'the other parcel of a number',
+      [['t1', 'TWO-7']],
+      [
+        ['t1', 'TWO-7'],
+        ['t2', 'TWO-7'],
+      ],
+      ['t2'],
+    ],
+    [
+      'a parcel whose number the store holds for two parcels of other ids',
+      [
+        ['s1', 'TWO-7'],
+        ['s2', 'TWO-7'],
+      ],
+      [['t1', 'TWO-7']],
+      ['t1'],
+    ],
+    [
+      'a parcel under another id whose one number and carrier the store holds once',
+      [['c2', 'NUM-C']],
+      [['c1', 'num-c']],
+      [],
+    ],
+    [
+      'a parcel whose number the store holds for another parcel of the backup',
+      [['s1', 'NUM-S']],
+      [
+        ['s1', 'NUM-R'],
+        ['f1', 'NUM-S'],
+      ],
+      ['f1'],
+    ],
+  ])('with merge, adds %s; again, adds nothing', async (_, stored, backup, added) => {
+    freshStore();
+    for (const [id, number] of backup) await storeParcel(id!, number!, [`${id} place`]);
+    const archive = await storeBackup.write();
+    freshStore();
+    for (const [id, number] of stored) await storeParcel(id!, number!, [`${id} place`]);
+
+    const count = { parcels: added.length, checkpoints: added.length };
+    expect(await storeBackup.restore(archive, 'merge')).toEqual({ ok: true, ...count });
+    const merged = await contents();
+    expect(merged.map(({ id, checkpoints }) => [id, checkpoints])).toEqual(
+      [...stored.map(([id]) => id!), ...added].map((id) => [id, [`${id} place`]]),
+    );
+    expect(await storeBackup.restore(archive, 'merge')).toEqual({
+      ok: true,
+      parcels: 0,
+      checkpoints: 0,
+    });
+    expect(await contents()).toEqual(merged);
+  });
+
   test('with merge, gives an added parcel none of the extras a deleted parcel of its id left', async () => {
     freshStore();
     await storeParcel('e1', 'NUM-E', ['Oslo']);
@@ -231,6 +351,29 @@ describe('importing a backup', () => {
       'a truncated backup',
       async (archive: Uint8Array) => archive.subarray(0, archive.length / 2),
       'damaged',
+    ],
+    [
+      'a backup with one letter of a checkpoint changed',
+      async (archive: Uint8Array) => {
+        const changed = archive.slice();
+        const at = Buffer.from(changed).indexOf('Lisboa');
+        changed[at + 5] = 'o'.charCodeAt(0);
+        return changed;
+      },
+      'damaged',
+    ],
+    [
+      'a deflated copy cut short',
+      async (archive: Uint8Array) => {
+        const again = zipAgain(archive, ['-9']);
+        return again.subarray(0, again.length - 200);
+      },
+      'damaged',
+    ],
+    [
+      'a copy compressed by a method Kestora does not read',
+      async (archive: Uint8Array) => zipAgain(archive, ['-Z', 'bzip2']),
+      'notBackup',
     ],
     [
       'an SQLite file of another app',

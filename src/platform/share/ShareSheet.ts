@@ -1,3 +1,6 @@
+/** Where a file went: to the share sheet, into the downloads, or nowhere (the sheet was closed). */
+export type KeptFile = 'shared' | 'downloaded' | 'cancelled';
+
 /** What the user can do with a text or a file outside the app: the clipboard and the share sheet. */
 export interface ShareSheet {
   /** Puts `text` on the clipboard. */
@@ -7,5 +10,5 @@ export interface ShareSheet {
   /** Opens the share sheet with `text`; resolves once it is closed, shared or not. */
   shareText(text: string): Promise<void>;
   /** Hands the file over: to the share sheet where it takes files (a phone), else as a download. */
-  keepFile(file: File): Promise<void>;
+  keepFile(file: File): Promise<KeptFile>;
 }

@@ -1,6 +1,6 @@
 import { webShareSheet } from './web';
 
-export type { ShareSheet } from './ShareSheet';
+export type { KeptFile, ShareSheet } from './ShareSheet';
 
 /** The clipboard, the share sheet and downloads of the browser. */
 export const shareSheet = webShareSheet;

@@ -26,9 +26,15 @@ export const webShareSheet = {
   },
   async keepFile(file) {
     if (navigator.canShare?.({ files: [file] })) {
-      await navigator.share({ files: [file], title: file.name }).catch(unlessCancelled);
-      return;
+      return navigator.share({ files: [file], title: file.name }).then(
+        () => 'shared' as const,
+        (error: unknown) => {
+          unlessCancelled(error);
+          return 'cancelled' as const;
+        },
+      );
     }
     download(file);
+    return 'downloaded';
   },
 } satisfies ShareSheet;

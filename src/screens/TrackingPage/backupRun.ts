@@ -2,6 +2,7 @@
 // services come in as arguments, so the steps are followed without a browser.
 import type { TFunction } from 'i18next';
 import type { BackupRefusal, ImportMode, ImportReply } from '../../model';
+import type { KeptFile } from '../../platform/share';
 import type { AppServices } from '../shared/AppServices';
 
 export type BackupServices = Pick<AppServices, 'store' | 'share' | 'messageBar' | 'showAlert'>;
@@ -28,16 +29,24 @@ function backupFileName(moment: Date): string {
   return `kestora-backup-${date}.zip`;
 }
 
-/** Writes both store files into one archive and hands it to the user. */
+const keptTexts: Record<KeptFile, string> = {
+  shared: 'backup_shared',
+  downloaded: 'backup_saved',
+  cancelled: 'backup_not_shared',
+};
+
+/** Writes both store files into one archive, hands it to the user and says where it went. */
 export async function saveBackup(services: BackupServices, t: TFunction): Promise<void> {
+  let said: string;
   try {
     const bytes = await services.store.writeBackup();
     const file = new File([bytes.slice()], backupFileName(new Date()), { type: 'application/zip' });
-    await services.share.keepFile(file);
+    said = t(keptTexts[await services.share.keepFile(file)], { file: file.name });
   } catch (error) {
     console.error('The backup was not saved:', error);
-    void services.messageBar.show(t('store_failed'));
+    said = t('backup_not_saved');
   }
+  void services.messageBar.show(said);
 }
 
 /** Reads and checks the chosen file; a file that is refused is told and goes no further. */
