@@ -4,11 +4,21 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { newDirectory } from '../test/model/store.js';
+import { zipAgain } from '../test/support/zipTool.js';
 import {
+  addParcel,
+  chooseBackup,
+  chooseCarrier,
+  openAddScreen,
   openList,
   openListWith,
+  parcelEntries,
   recordMessages,
+  restoreAs,
+  restoreDialog,
+  restoreDialogText,
   type SeedParcel,
+  saveBackup,
   messages as shownMessages,
   shownParcelIds,
   storedExtras,
@@ -46,39 +56,6 @@ async function kept(page: Page) {
   return { parcels: await storedParcels(page), extras: await storedExtras(page) };
 }
 
-/** Saves a backup from the list's title bar; the downloaded file's path. */
-async function saveBackup(page: Page): Promise<{ path: string; name: string }> {
-  const download = page.waitForEvent('download');
-  await page.locator('.tracking-save-backup').click();
-  const file = await download;
-  const path = join(newDirectory(), file.suggestedFilename());
-  await file.saveAs(path);
-  return { path, name: file.suggestedFilename() };
-}
-
-/** Chooses `path` from the list, by the title bar or by the empty list's restore button. */
-async function chooseBackup(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  const fromEmpty = page.locator('.tracking-restore');
-  await ((await fromEmpty.isVisible())
-    ? fromEmpty
-    : page.locator('.tracking-restore-backup')
-  ).click();
-  await (await chooser).setFiles(path);
-}
-
-async function restoreDialogText(page: Page): Promise<string> {
-  const dialog = page.locator('ion-alert.restore-dialog');
-  await dialog.locator('.alert-message').waitFor();
-  return dialog.locator('.alert-message').innerText();
-}
-
-async function restoreAs(page: Page, way: 'replace' | 'merge'): Promise<void> {
-  const dialog = page.locator('ion-alert.restore-dialog');
-  await dialog.locator(`button.restore-${way}`).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 async function exportedFromOneProfile(): Promise<{
   path: string;
   name: string;
@@ -89,7 +66,9 @@ async function exportedFromOneProfile(): Promise<{
   await storeExtras(page, extras);
   const before = await kept(page);
   await openList(page);
-  const saved = await saveBackup(page);
+  const messages = await recordMessages(page);
+  const saved = await saveBackup(page, newDirectory());
+  await expect.poll(() => messages).toEqual([`Backup downloaded: ${saved.name}`]);
   await page.close();
   return { ...saved, before };
 }
@@ -154,6 +133,58 @@ describe('a backup', () => {
     await page.close();
   });
 
+  test('of both parcels the service gave one number, merged into a profile with others, keeps both', async () => {
+    const from = await browser.newPhone();
+    await openListWith(from, [parcels[0]!]);
+    await openAddScreen(from);
+    await chooseCarrier(from, 'ups', 'ups');
+    // The demo service answers this number with two parcels of their own ids.
+    await addParcel(from, 'TWO-77');
+    await expect.poll(() => parcelEntries(from).count(), { timeout: 15_000 }).toBe(3);
+    const twins = (await storedParcels(from)).filter((p) => p.trackingNumber === 'TWO-77');
+    expect(new Set(twins.map((twin) => twin.id)).size).toBe(2);
+    await openList(from);
+    const { path } = await saveBackup(from, newDirectory());
+    await from.close();
+
+    const page = await browser.newPhone();
+    await openListWith(page, [
+      {
+        id: 'z1',
+        trackingNumber: 'OWN1',
+        checkpoints: [{ Details: 'Bergen', Date: '2026-04-29' }],
+      },
+      { id: 'y1', trackingNumber: 'OWN2', checkpoints: [{ Details: 'Faro', Date: '2026-04-27' }] },
+    ]);
+    const messages = await recordMessages(page);
+    await chooseBackup(page, path);
+    await restoreAs(page, 'merge');
+    await expect.poll(() => messages).toContain('Parcels added from the backup: 3');
+    await expect.poll(() => parcelEntries(page).count()).toBe(5);
+    const stored = await storedParcels(page);
+    expect(stored.map(({ id }) => id)).toEqual(['z1', 'y1', 'a1', ...twins.map((twin) => twin.id)]);
+    for (const twin of twins) {
+      expect(stored.find(({ id }) => id === twin.id)?.checkpoints).toEqual(twin.checkpoints);
+    }
+    await page.close();
+  });
+
+  test('zipped again by zip -9, its entries deflated, restores', async () => {
+    const { path, before } = await exportedFromOneProfile();
+    const again = fileOf('kestora-backup-again.zip', zipAgain(readFileSync(path), ['-9']));
+    const page = await browser.newPhone();
+    await openList(page);
+    const messages = await recordMessages(page);
+    await chooseBackup(page, again);
+    expect(await restoreDialogText(page)).toBe(
+      'Parcels in this backup: 3 (checkpoints: 3). Replace your parcels with them, or add only the ones you do not have yet?',
+    );
+    await restoreAs(page, 'replace');
+    await expect.poll(() => messages).toContain('Backup restored. Parcels: 3');
+    expect(await kept(page)).toEqual(before);
+    await page.close();
+  });
+
   /** A file at `name` in a new folder holding `bytes`. */
   function fileOf(name: string, bytes: Uint8Array | string): string {
     const path = join(newDirectory(), name);
@@ -200,7 +231,7 @@ describe('a backup', () => {
     for (const [file, message] of refused) {
       await chooseBackup(page, file);
       await expect.poll(() => messages.at(-1)).toBe(message);
-      expect(await page.locator('ion-alert.restore-dialog').count()).toBe(0);
+      expect(await restoreDialog(page).count()).toBe(0);
     }
     expect(await shownParcelIds(page)).toEqual(['z1']);
     expect(await kept(page)).toEqual(before);
