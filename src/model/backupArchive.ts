@@ -38,11 +38,14 @@ function crc32(bytes: Uint8Array): number {
   return entry.crc >>> 0;
 }
 
+// The earliest time a ZIP entry can say; fflate refuses to write an earlier one.
+const zipEpoch = new Date(1980, 0, 1);
+
 export function writeArchive(entries: readonly ArchiveEntry[], moment = new Date()): Uint8Array {
+  // A phone whose clock was reset still saves its backup.
+  const mtime = moment < zipEpoch ? zipEpoch : moment;
   return zipSync(
-    Object.fromEntries(
-      entries.map(({ name, bytes }) => [name, [bytes, { level: 0, mtime: moment }]]),
-    ),
+    Object.fromEntries(entries.map(({ name, bytes }) => [name, [bytes, { level: 0, mtime }]])),
   );
 }
 

@@ -84,7 +84,8 @@ describe('the backup archive', () => {
       { name: 'one', bytes: new TextEncoder().encode('Lisboa') },
       { name: 'twø', bytes: new Uint8Array(0) },
     ];
-    const archive = writeArchive(entries);
+    // Made on a phone whose clock went back to 1970.
+    const archive = writeArchive(entries, new Date(0));
     expect(readArchive(archive)).toEqual(entries);
     expect(readArchive(archive, ['twø'])).toEqual([entries[1]]);
     // One letter of a stored entry, which only its CRC-32 tells.
