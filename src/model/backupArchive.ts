@@ -63,12 +63,12 @@ function looksLikeArchive(bytes: Uint8Array): boolean {
 function recordedChecks(bytes: Uint8Array): Map<string, number> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const damaged = () => new ArchiveError(true, 'The archive has a broken directory');
-  let end = bytes.length - endSize;
-  while (end >= 0 && view.getUint32(end, true) !== endSignature) {
-    if (bytes.length - end > endSize + longestComment) break;
+  // The end record is the last thing in the file but for a comment.
+  const last = bytes.length - endSize;
+  let end = last;
+  while (end >= 0 && last - end <= longestComment && view.getUint32(end, true) !== endSignature)
     end--;
-  }
-  if (end < 0 || view.getUint32(end, true) !== endSignature) throw damaged();
+  if (end < 0 || last - end > longestComment) throw damaged();
   let count = view.getUint16(end + 10, true);
   let at = view.getUint32(end + 16, true);
   if (end >= 20 && view.getUint32(end - 20, true) === zip64LocatorSignature) {
