@@ -28,8 +28,6 @@ export interface PushOptions {
   allowInward: boolean;
   /** Certificates to trust instead of the system's (a test's push service on loopback). */
   extraCa?: string;
-  /** Resolves endpoint names; the system's resolver unless given (a test's names). */
-  resolve?: Resolve;
 }
 
 // A parcel's news is still worth having a day later, not after that.
@@ -76,7 +74,7 @@ function topicOf(parcelId: string): string {
 export function pushSender(options: PushOptions): SendPush {
   const agent = new Agent({
     keepAlive: true,
-    ...(options.allowInward ? {} : { lookup: outwardLookup(options.resolve ?? systemResolve) }),
+    ...(options.allowInward ? {} : { lookup: outwardLookup(systemResolve) }),
     ...(options.extraCa === undefined ? {} : { ca: options.extraCa }),
   });
   return (subscription, payload) => {
