@@ -17,6 +17,17 @@ export function searchFolded(text: string): string {
     .replace(/[øæœßłđ]/g, (letter) => ownLetters[letter]!);
 }
 
+/** What is searched for in a typed search: folded, without the blanks around it. */
+export function searchQuery(typed: string): string {
+  return searchFolded(typed.trim());
+}
+
+/** Whether any of the texts holds the search query (from `searchQuery`); an empty query is in every text. */
+export function anyHolds(texts: readonly (string | null | undefined)[], query: string): boolean {
+  if (query === '') return true;
+  return texts.some((text) => text != null && searchFolded(text).includes(query));
+}
+
 /** Archived parcels show only under their own filter; All is every other parcel. */
 function showsUnder(filter: ParcelFilter, parcel: Category, archived: boolean): boolean {
   if (filter === 'archived' || archived) return filter === 'archived' && archived;
@@ -26,11 +37,8 @@ function showsUnder(filter: ParcelFilter, parcel: Category, archived: boolean): 
 
 /** Whether the parcel's name, number, carrier code or a checkpoint's place holds the folded search. */
 function matchesSearch(parcel: Category, name: string | null, folded: string): boolean {
-  if (folded === '') return true;
   const places = (parcel.plProducts ?? []).map((checkpoint) => checkpoint.Details);
-  return [name, parcel.trackingNumber, parcel.carrierCode, ...places].some(
-    (text) => text != null && searchFolded(text).includes(folded),
-  );
+  return anyHolds([name, parcel.trackingNumber, parcel.carrierCode, ...places], folded);
 }
 
 /** The parcels to show, in list order; the list itself when nothing narrows it. */
@@ -42,7 +50,7 @@ export function shownParcels(
 ): Category[] {
   const extrasOf = (parcel: Category) => extras.get(parcel.id ?? '');
   const anyArchived = [...extras.values()].some((row) => row.archived);
-  const folded = searchFolded(search.trim());
+  const folded = searchQuery(search);
   if (filter === 'all' && !anyArchived && folded === '') return list;
   return list.filter((parcel) => {
     const own = extrasOf(parcel);

@@ -33,6 +33,7 @@ import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
+import { CarrierName } from '../shared/CarrierName';
 import { noteExtras } from '../shared/noteExtras';
 import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
@@ -267,7 +268,9 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       <div className="parcel-title-row">
         <p className="parcel-title">
           <span className="parcel-title-text">{title.text}</span>
-          <span className="parcel-title-carrier">{title.carrier}</span>
+          <span className="parcel-title-carrier">
+            <CarrierName code={title.carrier} />
+          </span>
         </p>
         {extras?.unseenNews && (
           <span className="parcel-new">
