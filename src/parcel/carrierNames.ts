@@ -2,7 +2,8 @@
 // received are kept in the preferences, so the parcel list and the map name carriers offline and
 // before the picker was ever opened again.
 import type { Carier } from '../models/carier';
-import { PreferenceKeys, type Preferences } from '../platform/preferences';
+import { PreferenceKeys } from '../platform/preferences/keys';
+import type { Preferences } from '../platform/preferences/Preferences';
 
 export type CarrierNames = ReadonlyMap<string, string>;
 
