@@ -152,7 +152,8 @@ export const carrierSearchNone = (page: Page) => carrierPicker(page).locator('.c
 
 /** Leaves a pushed screen (the picker, the add screen) by its own back control. */
 export async function leaveScreen(screen: Locator): Promise<void> {
-  await screen.locator('ion-button[aria-label="Back"]').click();
+  // Ionic moves the label to the button inside once it has drawn; the control is the title bar's first.
+  await screen.locator('ion-header ion-buttons[slot="start"] ion-button').click();
   await screen.waitFor({ state: 'detached' });
 }
 
