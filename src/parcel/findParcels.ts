@@ -1,6 +1,7 @@
 // Finding a parcel in a long list: a search over what the user knows of it, and the filters.
 import type { Category } from '../model';
 import type { ParcelExtras } from '../model/ParcelExtras';
+import { type CarrierNames, carrierShown, noCarrierNames } from './carrierNames';
 
 export const parcelFilters = ['all', 'transit', 'delivered', 'archived'] as const;
 export type ParcelFilter = (typeof parcelFilters)[number];
@@ -35,10 +36,19 @@ function showsUnder(filter: ParcelFilter, parcel: Category, archived: boolean): 
   return (parcel.status === 'delivered') === (filter === 'delivered');
 }
 
-/** Whether the parcel's name, number, carrier code or a checkpoint's place holds the folded search. */
-function matchesSearch(parcel: Category, name: string | null, folded: string): boolean {
+/**
+ * Whether the parcel's name, number, carrier (code, or the name the entry shows) or a checkpoint's
+ * place holds the folded search.
+ */
+function matchesSearch(
+  parcel: Category,
+  name: string | null,
+  carrierNames: CarrierNames,
+  folded: string,
+): boolean {
   const places = (parcel.plProducts ?? []).map((checkpoint) => checkpoint.Details);
-  return anyHolds([name, parcel.trackingNumber, parcel.carrierCode, ...places], folded);
+  const carrier = carrierShown(parcel.carrierCode, carrierNames);
+  return anyHolds([name, parcel.trackingNumber, parcel.carrierCode, carrier, ...places], folded);
 }
 
 /** The parcels to show, in list order; the list itself when nothing narrows it. */
@@ -47,6 +57,7 @@ export function shownParcels(
   extras: ReadonlyMap<string, ParcelExtras>,
   filter: ParcelFilter,
   search: string,
+  carrierNames: CarrierNames = noCarrierNames,
 ): Category[] {
   const extrasOf = (parcel: Category) => extras.get(parcel.id ?? '');
   const anyArchived = [...extras.values()].some((row) => row.archived);
@@ -56,7 +67,7 @@ export function shownParcels(
     const own = extrasOf(parcel);
     return (
       showsUnder(filter, parcel, own?.archived ?? false) &&
-      matchesSearch(parcel, own?.name ?? null, folded)
+      matchesSearch(parcel, own?.name ?? null, carrierNames, folded)
     );
   });
 }

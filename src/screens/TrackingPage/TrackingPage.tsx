@@ -26,6 +26,7 @@ import {
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
+import { keptCarrierNames } from '../../parcel/carrierNames';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import type { RefreshAllSummary } from '../../parcel/refreshAll';
 import { afterListShown, firstRowsMark, listShownMark } from '../../tools/startupMarks';
@@ -460,7 +461,9 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   #filledLayout(t: TFunction, language: string) {
     const { list, extras, filter, search } = this.state;
-    const shown = shownParcels(list, extras, filter, search);
+    // The names change only with a carrier list fetched from the add screen, which reloads the list.
+    const carrierNames = keptCarrierNames(this.#services.preferences).current();
+    const shown = shownParcels(list, extras, filter, search, carrierNames);
     return (
       <>
         <IonHeader>
