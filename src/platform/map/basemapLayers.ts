@@ -17,6 +17,12 @@ import {
 
 const landColour = '#f1eee6';
 const tilePixels = 256;
+/**
+ * Each land tile reaches this many pixels into its neighbours to the east and south: at a zoom
+ * between two levels the browser scales the tiles, and their edges, half covering a pixel each,
+ * would let the sea show through as a seam.
+ */
+const tileOverlap = 2;
 /** Closer zooms enlarge this zoom's tiles: their land has no more detail to show. */
 const closestDrawnZoom = 17;
 /** Space kept free around each name, in pixels. */
@@ -40,7 +46,7 @@ function drawLand(
   at: ReturnType<typeof sourceOf>,
 ): void {
   const pen = canvas.getContext('2d')!;
-  const ratio = canvas.width / tilePixels;
+  const ratio = canvas.width / (tilePixels + tileOverlap);
   const unit = (tilePixels * ratio * at.scale) / tileExtent;
   pen.setTransform(
     unit,
@@ -70,12 +76,16 @@ export class LandLayer extends L.GridLayer {
       updateWhenZooming: false,
     });
     this.once('load', () => performance.mark(landDrawnMark));
+    // Leaflet sizes each tile to the grid after making it.
+    this.on('tileloadstart', ({ tile }: L.TileEvent) => {
+      tile.style.width = tile.style.height = `${tilePixels + tileOverlap}px`;
+    });
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const canvas = document.createElement('canvas');
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    canvas.width = canvas.height = tilePixels * ratio;
+    canvas.width = canvas.height = (tilePixels + tileOverlap) * ratio;
     const at = sourceOf(coords);
     basemapTiles
       .index()
