@@ -137,7 +137,8 @@ function controllerOf(map: L.Map, life: MapLife, closestZoom: number): MapContro
     getCameraPosition(): CameraPosition {
       const centre = map.getCenter();
       return {
-        target: { latitude: centre.lat, longitude: centre.lng },
+        // The view may have gone round the world; a position names the place as usual.
+        target: { latitude: centre.lat, longitude: nearestLongitude(centre.lng, 0) },
         zoom: map.getZoom(),
         bearing: 0,
         tilt: 0,
@@ -487,6 +488,9 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       !sameData({ ...from, position: to.position, stack: to.stack }, to)
     )
       return false;
+    // A pin taken to another copy of the world is half a world from the view: an info window left
+    // open on it would pan the map after it.
+    if (Math.abs(to.position.longitude - from.position.longitude) >= 180) pin.closePopup();
     pin.setLatLng(toLeaflet(to.position));
     pin.setZIndexOffset(this.zIndexOf(to));
     return true;
