@@ -177,12 +177,20 @@ describe('the map view on the diagnostics page', () => {
   });
 
   test('land tiles meet without a seam at a zoom between two levels', async () => {
-    // Inland Germany, far from the route and with the names hidden: every pixel should be land.
-    await flyTo(50.6, 10.4, 12.37);
+    // Amsterdam, all land in view, but its tiles hold the coast beyond it and so draw their land as
+    // paths; the route and the names keep clear of the points read.
+    await flyTo(52.37, 4.9, 12.37);
     await basemapSettled();
-    const hidden = await page.addStyleTag({
-      content: '.kestora-map-labels, .leaflet-marker-pane, .leaflet-overlay-pane { display: none }',
-    });
+    // The tiles of the zoom before lie under the new ones, hiding any seam, until they are dropped.
+    await page.waitForFunction(
+      (landTiles) =>
+        new Set(
+          [...document.querySelectorAll(landTiles)].map((tile) =>
+            tile.getBoundingClientRect().width.toFixed(1),
+          ),
+        ).size === 1,
+      landTiles,
+    );
     const boundaries = await page.locator(landTiles).evaluateAll((tiles) => {
       const viewport = { width: window.innerWidth, height: window.innerHeight };
       const edges = tiles.flatMap((tile) => {
@@ -202,12 +210,14 @@ describe('the map view on the diagnostics page', () => {
         ),
       ),
     );
-    // The land is #f1eee6 over the sea's #a9cfe0: any sea showing through turns a pixel bluer.
-    // Polled, as new tiles fade in.
+    // The land is #f1eee6 (241, 238, 230); any sea showing through changes it. Polled, as new
+    // tiles fade in.
+    const land = [241, 238, 230];
     const seams = async () =>
-      (await screenPixels(page, points)).filter(([red, , blue]) => blue >= red - 4);
+      (await screenPixels(page, points)).filter((pixel) =>
+        land.some((value, i) => Math.abs(pixel[i]! - value) > 2),
+      );
     await expect.poll(seams, { timeout: 3000 }).toEqual([]);
-    await hidden.evaluate((style) => (style as Element).remove());
   });
 
   // Russia and Fiji cross the 180th meridian; drawn as stored they smear bands across the map.
