@@ -15,7 +15,7 @@ export const unbuiltLine = "const build = { name: 'unbuilt', files: [] };";
 // the compressed copies are the same files sent another way.
 const neverAsked = /\.(?:woff|br|gz)$/;
 /**
- * The map's index and its tiles of the levels up to zoom 5 (about 1.5 MB, 0.45 MB as Brotli): so
+ * The map's index and its tiles of the levels up to zoom 5 (about 1.5 MB, 0.43 MB as Brotli): so
  * every map shows land and the large places offline, also one never opened online.
  */
 const keptTiles = /^[^/]+\/[^/]+\/(?:index\.json|[024]\/\d+\/\d+\.json)$/;
