@@ -178,7 +178,7 @@ describe('the map view on the diagnostics page', () => {
 
   test('land tiles meet without a seam at a zoom between two levels', async () => {
     // Amsterdam, all land in view, but its tiles hold the coast beyond it and so draw their land as
-    // paths; the route and the names keep clear of the points read.
+    // paths. What lies over the land is hidden while it is read.
     await flyTo(52.37, 4.9, 12.37);
     await basemapSettled();
     // The tiles of the zoom before lie under the new ones, hiding any seam, until they are dropped.
@@ -191,6 +191,10 @@ describe('the map view on the diagnostics page', () => {
         ).size === 1,
       landTiles,
     );
+    const overLand = await page.addStyleTag({
+      content:
+        '.leaflet-marker-pane, .leaflet-overlay-pane, .leaflet-popup-pane, .kestora-map-labels { visibility: hidden }',
+    });
     const boundaries = await page.locator(landTiles).evaluateAll((tiles) => {
       const viewport = { width: window.innerWidth, height: window.innerHeight };
       const edges = tiles.flatMap((tile) => {
@@ -218,6 +222,7 @@ describe('the map view on the diagnostics page', () => {
         land.some((value, i) => Math.abs(pixel[i]! - value) > 2),
       );
     await expect.poll(seams, { timeout: 3000 }).toEqual([]);
+    await overLand.evaluate((style) => (style as Element).remove());
   });
 
   // Russia and Fiji cross the 180th meridian; drawn as stored they smear bands across the map.
