@@ -15,10 +15,18 @@ export const unbuiltLine = "const build = { name: 'unbuilt', files: [] };";
 // the compressed copies are the same files sent another way.
 const neverAsked = /\.(?:woff|br|gz)$/;
 /**
- * The map's index and its tiles of the levels up to zoom 5 (about 1.5 MB, 0.43 MB as Brotli): so
- * every map shows land and the large places offline, also one never opened online.
+ * The map's index and its tiles of the levels up to this one, zooms 0 to 5 (about 1.5 MB, 0.43 MB
+ * as Brotli), are stored at install: so every map shows land and the large places offline, also
+ * one never opened online.
  */
-const keptTiles = /^[^/]+\/[^/]+\/(?:index\.json|[024]\/\d+\/\d+\.json)$/;
+const closestKeptLevel = 4;
+
+/** Whether a file of the tile set (index.json, or <level>/<x>/<y>.json under its folder) is stored. */
+function isKeptTile(file: string): boolean {
+  const [, , level, ...rest] = file.split('/');
+  if (level === 'index.json') return rest.length === 0;
+  return rest.length === 2 && rest[1]!.endsWith('.json') && Number(level) <= closestKeptLevel;
+}
 
 export interface Precache {
   /** Changes with the content of any file of the build. */
@@ -51,7 +59,7 @@ export function precacheOf(outDir: string): Precache {
     // The tile set's name is in the app's code, so it needs no hashing of its own.
     if (file.startsWith(`${tilesFolder}/`)) {
       tiles ??= `/${file.split('/').slice(0, 2).join('/')}/`;
-      if (keptTiles.test(file)) {
+      if (isKeptTile(file)) {
         files.push(addressOf(file));
         bytes += statSync(join(outDir, file)).size;
       }
