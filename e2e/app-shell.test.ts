@@ -1,6 +1,18 @@
-import { expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildIfStale, builtDir } from '../scripts/build-if-stale.mjs';
+import {
+  addParcel,
+  carrierRow,
+  chosenCarrier,
+  openAddScreen,
+  openCarrierPicker,
+  openList,
+  parcelEntries,
+  pressShowsRipple,
+} from './support/app.js';
 import { excuseConsoleErrors, recordPageErrors, takePageFaults } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
+import { type RunningServer, startServer } from './support/server.js';
 
 const browser = chromiumForFile();
 
@@ -45,4 +57,39 @@ test("every browser test sees a page's uncaught errors and console errors, its w
   }
   expect(seen).not.toContain('provoked');
   await page.context().close();
+});
+
+describe('the production build', () => {
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    // It defines fewer of Ionic's elements at start-up than the test build, which holds more pages.
+    buildIfStale('production');
+    server = await startServer({}, { dir: builtDir('production') });
+  });
+  afterAll(() => server?.close());
+
+  test('a held press on a carrier row and on a parcel draws its tap feedback', async () => {
+    const page = await browser.newPhone({ baseURL: server!.url });
+    await openList(page);
+    await openAddScreen(page);
+    await openCarrierPicker(page);
+    // Letting go chooses the carrier.
+    expect(await pressShowsRipple(page, carrierRow(page, 'dhl'))).toBe(true);
+    await expect.poll(() => chosenCarrier(page)).toBe('dhl');
+    await addParcel(page, 'KS123456');
+    // The map's code, asked for at the press, comes late as on a slow network.
+    let mapCodeHeld = () => {};
+    const held = new Promise<void>((resolve) => {
+      mapCodeHeld = resolve;
+    });
+    await page.route(/\/assets\/MapPage-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const card = parcelEntries(page).first().locator('.parcel-card');
+    expect(await pressShowsRipple(page, card)).toBe(true);
+    mapCodeHeld();
+    await page.locator('.map-page').waitFor();
+    await page.context().close();
+  });
 });
