@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildIfStale, builtDir } from '../scripts/build-if-stale.mjs';
+import { buildApp } from '../scripts/build-if-stale.mjs';
 import {
   addParcel,
   carrierRow,
@@ -61,12 +64,17 @@ test("every browser test sees a page's uncaught errors and console errors, its w
 
 describe('the production build', () => {
   let server: RunningServer | undefined;
+  // A folder of its own, so that it builds beside the other tests' builds and leaves dist/ alone.
+  const dir = mkdtempSync(join(tmpdir(), 'kestora-production-'));
   beforeAll(async () => {
     // It defines fewer of Ionic's elements at start-up than the test build, which holds more pages.
-    buildIfStale('production');
-    server = await startServer({}, { dir: builtDir('production') });
+    buildApp('production', { outDir: dir, logLevel: 'error' });
+    server = await startServer({}, { dir });
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   test('a held press on a carrier row and on a parcel draws its tap feedback', async () => {
     const page = await browser.newPhone({ baseURL: server!.url });
