@@ -14,7 +14,7 @@ import {
   tapParcel,
   watchSheetRise,
 } from './support/app.js';
-import { dismissDialogs, recordPageErrors } from './support/browser.js';
+import { dismissDialogs, excuseConsoleErrors, recordPageErrors } from './support/browser.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
 import { collectedEvents, type RunningServer } from './support/server.js';
 
@@ -478,6 +478,11 @@ describe('refreshing a parcel from the demo service', () => {
     const id = parcelId(trackingNumber, 'dhl');
     const { page } = await listWith([{ id, trackingNumber, checkpoints: journey }]);
     await openMap(page, id, 3);
+    excuseConsoleErrors(
+      page,
+      /^Failed to load resource: |^The parcel could not be refreshed: /,
+      'the demo number fails on purpose, or the test cuts the geocoder off',
+    );
     if (trackingNumber === 'KST-CUT-1') {
       await page.route('**/geocode?**', (route) => route.abort('internetdisconnected'));
     }

@@ -6,7 +6,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {} from '../diagnostics/mapDiagnostics.js';
 import { buildApp } from '../scripts/build-if-stale.mjs';
-import { dismissDialogs, recordConsole, recordPageErrors } from './support/browser.js';
+import {
+  dismissDialogs,
+  excuseConsoleErrors,
+  recordConsole,
+  recordPageErrors,
+} from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 import { screenPixels } from './support/pixels.js';
 import { type RunningServer, startServer } from './support/server.js';
@@ -258,6 +263,11 @@ describe('the map view on the diagnostics page', () => {
   });
 
   test('a pin without a usable position is left out, one without its image is a dot; both reported', async () => {
+    excuseConsoleErrors(
+      page,
+      /graphics\/maps\/none\.png|10 has no usable position/,
+      'the test shows a pin of no place and one of a missing image, which the view reports',
+    );
     await page.evaluate(() => {
       const { shownMarkers } = window.mapDiagnostics;
       const [kept] = shownMarkers;

@@ -14,7 +14,7 @@ import {
   recordMessages,
   tapParcel,
 } from './support/app.js';
-import { recordPageErrors } from './support/browser.js';
+import { excuseServerGone, recordPageErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 import { screenPixels } from './support/pixels.js';
 import { distDir, type RunningServer, startServer } from './support/server.js';
@@ -132,6 +132,7 @@ test('online once, then with the server stopped, every screen opens from what wa
   await expect.poll(() => landAtMapCentre(online), { timeout: 10_000 }).toBe(true);
   expect((await storedAddresses(online, { tiles: true })).length).toBeGreaterThan(0);
   await goBack(online);
+  excuseServerGone(online);
   await server.close();
 
   const page = await relaunch(online);

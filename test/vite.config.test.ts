@@ -70,14 +70,16 @@ test("the code fetched before the parcel list holds the list's Ionic elements an
   );
   const shownFirst = ionicElements(beforeList);
   expect(
-    ['ion-item-sliding', 'ion-refresher', 'ion-nav'].filter((tag) => !shownFirst.has(tag)),
+    ['ion-item-sliding', 'ion-refresher', 'ion-nav', 'ion-ripple-effect'].filter(
+      (tag) => !shownFirst.has(tag),
+    ),
   ).toEqual([]);
   expect(laterElements.filter((tag) => shownFirst.has(tag))).toEqual([]);
   expect([...beforeList].filter((file) => file.startsWith('ion-modal-'))).toEqual([]);
 });
 
 test.each([
-  ['AddCarierPage', ['ion-input', 'ion-label']],
+  ['AddCarierPage', ['ion-input', 'ion-label', 'ion-ripple-effect']],
   ['MapPage', ['ion-modal', 'ion-ripple-effect']],
   ['screenServices', ['ion-alert', 'ion-modal']],
 ])('%s comes with the Ionic elements it draws', (name, tags) => {
