@@ -157,6 +157,7 @@ test('online once, then with the server stopped, every screen opens from what wa
 test('offline, a map never opened online shows land and names, its own places among them', async () => {
   const server = await startServer();
   const online = await visitOnline(server);
+  excuseServerGone(online);
   await server.close();
 
   const page = await relaunch(online);
@@ -166,16 +167,18 @@ test('offline, a map never opened online shows land and names, its own places am
   // No tile of Oslo at zoom 10 was ever fetched: the coarse ones of the install stand in.
   await expect.poll(() => landAtMapCentre(page), { timeout: 10_000 }).toBe(true);
   await expect.poll(() => page.locator(ownPlaceLabels).allTextContents()).toContain('Oslo');
-  // The name is on the screen, in dark text over the map.
-  const box = (await page.locator(ownPlaceLabels, { hasText: 'Oslo' }).boundingBox())!;
-  const grid = Array.from({ length: 60 }, (_, i) => ({
-    x: box.x + ((i % 12) + 0.5) * (box.width / 12),
-    y: box.y + (Math.floor(i / 12) + 0.5) * (box.height / 5),
-  }));
-  const dark = (await screenPixels(page, grid)).filter(([red, green, blue]) =>
-    [red, green, blue].every((value) => value < 100),
-  );
-  expect(dark.length).toBeGreaterThan(0);
+  // The name is on the screen, in dark text over the map; polled, as the screen comes in by a
+  // transition.
+  const darkPixels = async () => {
+    const box = (await page.locator(ownPlaceLabels, { hasText: 'Oslo' }).boundingBox())!;
+    const grid = Array.from({ length: 60 }, (_, i) => ({
+      x: box.x + ((i % 12) + 0.5) * (box.width / 12),
+      y: box.y + (Math.floor(i / 12) + 0.5) * (box.height / 5),
+    }));
+    const pixels = await screenPixels(page, grid);
+    return pixels.filter((pixel) => pixel.slice(0, 3).every((value) => value < 100)).length;
+  };
+  await expect.poll(darkPixels, { timeout: 10_000 }).toBeGreaterThan(0);
   expect(errors).toEqual([]);
   await page.context().close();
 });
@@ -185,6 +188,7 @@ test('a new build served later is taken up whole at the next launch, not by the 
   const online = await visitOnline(first);
   const firstScript = await startScript(online);
   const { port } = new URL(first.url);
+  excuseServerGone(online);
   await first.close();
   const second = await startServer({}, { dir: secondBuild, port: Number(port) });
 
