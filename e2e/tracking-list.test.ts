@@ -7,6 +7,7 @@ import {
   openList,
   openListWith,
   parcelEntry,
+  pressShowsRipple,
   shownParcelIds,
   splash,
   storedParcels,
@@ -258,7 +259,9 @@ describe('a filled list', () => {
       { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
     ]);
 
-    await visitAndGoBack(page, () => tapParcel(page, 'one'));
+    // A held press draws the card's tap feedback; letting go opens the parcel.
+    const card = parcelEntry(page, 'one').locator('.parcel-card');
+    await visitAndGoBack(page, async () => expect(await pressShowsRipple(page, card)).toBe(true));
     expect(await splash(page).count()).toBe(0);
 
     await page.goBack();
