@@ -1,6 +1,5 @@
 // The app's own verbs for the browser tests and benchmarks: what a person does on its screens, and
 // what its store and its preferences hold. Each selector and preference key is written here once.
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
@@ -255,6 +254,19 @@ export async function chooseBackupFile(page: Page, path: string): Promise<void> 
   await (await chooser).setFiles(path);
 }
 
+/** What the restore dialog says the chosen backup holds, once it is up. */
+export async function restoreDialogText(page: Page): Promise<string> {
+  const message = restoreDialog(page).locator('.alert-message');
+  await message.waitFor();
+  return message.innerText();
+}
+
+/** Answers the restore dialog, and waits until it is gone. */
+export async function restoreAs(page: Page, way: 'replace' | 'merge'): Promise<void> {
+  await restoreDialog(page).locator(`button.restore-${way}`).click();
+  await restoreDialog(page).waitFor({ state: 'detached' });
+}
+
 export const checkpointSheet = (page: Page) => page.locator('ion-modal.checkpoint-sheet');
 
 /** On the map screen: sets the risen sheet to `size` of the body (0.2, 0.35 or 0.7). */
@@ -415,45 +427,6 @@ export async function storeExtras(page: Page, rows: SeedExtras[]): Promise<void>
     const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
     for (const { parcelId, ...changes } of rows) await parcelExtras.update(parcelId, changes);
   }, rows);
-}
-
-/** Saves a backup from the list's title bar into `folder`; the downloaded file's path and name. */
-export async function saveBackup(
-  page: Page,
-  folder: string,
-): Promise<{ path: string; name: string }> {
-  const download = page.waitForEvent('download');
-  await page.locator('.tracking-save-backup').click();
-  const file = await download;
-  const path = join(folder, file.suggestedFilename());
-  await file.saveAs(path);
-  return { path, name: file.suggestedFilename() };
-}
-
-/** Chooses the file at `path` to restore, by the title bar or by the empty list's restore button. */
-export async function chooseBackup(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  const fromEmpty = page.locator('.tracking-restore');
-  await ((await fromEmpty.isVisible())
-    ? fromEmpty
-    : page.locator('.tracking-restore-backup')
-  ).click();
-  await (await chooser).setFiles(path);
-}
-
-export const restoreDialog = (page: Page) => page.locator('ion-alert.restore-dialog');
-
-/** What the restore dialog says the chosen backup holds, once it is up. */
-export async function restoreDialogText(page: Page): Promise<string> {
-  const message = restoreDialog(page).locator('.alert-message');
-  await message.waitFor();
-  return message.innerText();
-}
-
-/** Answers the restore dialog, and waits until it is gone. */
-export async function restoreAs(page: Page, way: 'replace' | 'merge'): Promise<void> {
-  await restoreDialog(page).locator(`button.restore-${way}`).click();
-  await restoreDialog(page).waitFor({ state: 'detached' });
 }
 
 export interface StoredNews {
