@@ -1,5 +1,8 @@
 // The app's own verbs for the browser tests and benchmarks: what a person does on its screens, and
 // what its store and its preferences hold. Each selector and preference key is written here once.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
@@ -287,10 +290,41 @@ export async function goBack(page: Page): Promise<void> {
   await page.locator('.map-page').waitFor({ state: 'detached' });
 }
 
-/** On the map screen: gives the parcel `name` through the naming dialog. */
-export async function nameParcel(page: Page, name: string): Promise<void> {
+/** Saves a backup from the list's title bar; the downloaded file's path, kept past the page. */
+export async function saveBackup(page: Page): Promise<{ path: string; name: string }> {
+  const download = page.waitForEvent('download');
+  await page.locator('.tracking-save-backup').click();
+  const file = await download;
+  const path = join(mkdtempSync(join(tmpdir(), 'kestora-backup-')), file.suggestedFilename());
+  await file.saveAs(path);
+  return { path, name: file.suggestedFilename() };
+}
+
+/** Chooses `path` from the list, by the title bar or by the empty list's restore button. */
+export async function chooseBackup(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  const fromEmpty = page.locator('.tracking-restore');
+  await ((await fromEmpty.isVisible())
+    ? fromEmpty
+    : page.locator('.tracking-restore-backup')
+  ).click();
+  await (await chooser).setFiles(path);
+}
+
+/** The dialog a chosen backup opens, asking to replace the parcels or add to them. */
+export const restoreDialog = (page: Page) => page.locator('ion-alert.restore-dialog');
+
+/** On the map screen: opens the dialog that names the parcel. */
+export async function openNamingDialog(page: Page): Promise<Locator> {
   await page.locator('.map-name-parcel').click();
   const dialog = page.locator('ion-alert.map-name-dialog');
+  await dialog.locator('input').waitFor();
+  return dialog;
+}
+
+/** On the map screen: gives the parcel `name` through the naming dialog. */
+export async function nameParcel(page: Page, name: string): Promise<void> {
+  const dialog = await openNamingDialog(page);
   await dialog.locator('input').fill(name);
   await dialog.locator('button', { hasText: 'Save' }).click();
   await dialog.waitFor({ state: 'hidden' });
