@@ -129,7 +129,7 @@ export const addScreen = (page: Page) => page.locator('.add-carier-page');
 export async function openAddScreen(page: Page): Promise<void> {
   const emptyListButton = page.locator('.tracking-new-parcel');
   if (await emptyListButton.isVisible()) await emptyListButton.click();
-  else await page.locator('ion-button', { hasText: 'Add parcel' }).click();
+  else await page.locator('.tracking-add-parcel').click();
   await page.locator('.add-carier-page .add-carier-row').waitFor();
 }
 
@@ -166,9 +166,12 @@ export async function chooseCarrier(page: Page, query: string, code: string): Pr
   );
 }
 
+export const numberField = (page: Page) => page.locator('.add-carier-number');
+export const addButton = (page: Page) => page.locator('.add-carier-button');
+
 /** Types `number` into the add screen's number field, in place of what it held. */
 export function typeNumber(page: Page, number: string): Promise<void> {
-  return page.locator('.add-carier-number').fill(number);
+  return numberField(page).fill(number);
 }
 
 /** The one-tap suggestion of `code` for the typed number, on the add screen or atop the picker. */
@@ -189,7 +192,7 @@ export const numberHint = (page: Page) =>
 /** Types `number` on the add screen and taps its add button. */
 export async function addParcel(page: Page, number: string): Promise<void> {
   await typeNumber(page, number);
-  await page.locator('.add-carier-button').click();
+  await addButton(page).click();
 }
 
 export const progressDialog = (page: Page) => page.locator('ion-modal.progress-dialog');
@@ -200,6 +203,9 @@ export function messages(page: Page) {
     [...document.querySelectorAll('ion-toast')].map((toast) => toast.message),
   );
 }
+
+/** The boxes of the message bars on screen, where each draws its text. */
+export const messageBarBoxes = (page: Page) => page.locator('ion-toast .toast-wrapper');
 
 /** Every message bar presented from now on, gone or not, into the list it gives. */
 export async function recordMessages(page: Page): Promise<string[]> {
@@ -265,6 +271,14 @@ export async function storedCheckpointCount(page: Page): Promise<number> {
     return (await new Product().select().toList()).length;
   });
 }
+
+/** The name or number on the parcel's title line. */
+export const parcelTitleText = (page: Page, id: string) =>
+  parcelEntry(page, id).locator('.parcel-title-text');
+
+/** The title of the screen on top. */
+export const screenTitle = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) .screen-title').last();
 
 /** The parcel's title line in the list: its name or number, and its carrier code. */
 export function parcelTitle(page: Page, id: string) {
