@@ -158,6 +158,18 @@ async function tabToNext(page: Page): Promise<FocusStop> {
       node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
     }
     if (shown === document.body) return { control: 'body', ring: '' };
+    // A field with Ionic's outline shows its focus as that outline, thickened in its colour.
+    const outline = shown.matches('ion-input.input-fill-outline')
+      ? shown.querySelector('.input-outline-start')
+      : null;
+    if (outline !== null) {
+      const edge = getComputedStyle(outline);
+      const name = shown.getAttribute('label');
+      return {
+        control: `${shown.localName}.${[...shown.classList].join('.')} "${name}"`,
+        ring: `${edge.borderTopStyle} ${edge.borderTopWidth} ${edge.borderTopColor}`,
+      };
+    }
     const style = getComputedStyle(shown);
     // A ring drawn inside a fill of its own colour cannot be seen.
     const lost =
