@@ -9,6 +9,7 @@ import {
   openAddScreen,
   openList,
   openListWith,
+  openMapOf,
   parcelEntry,
   parcelTitleText,
   type SeedParcel,
@@ -88,12 +89,13 @@ test.each([
   ['nb', 320],
   ['sv', 320],
   ['nl', 320],
+  ['pt', 320],
   ['pt', 390],
-])('in %s at %i px the list and the add screen show their whole titles', async (locale, width) => {
+])('in %s at %i px the list and the map screen show their whole titles', async (locale, width) => {
   const page = await phone(locale, width);
   await openListWith(page, parcels.slice(0, 1));
   expect(await showsWhole(screenTitle(page))).toBe(true);
-  await openAddScreen(page);
+  await openMapOf(page, 'rr5');
   expect(await showsWhole(screenTitle(page))).toBe(true);
   await page.context().close();
 });
