@@ -5,10 +5,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { newDirectory } from '../test/model/store.js';
 import {
+  chooseBackup,
   openList,
   openListWith,
   recordMessages,
+  restoreDialog,
   type SeedParcel,
+  saveBackup,
   messages as shownMessages,
   shownParcelIds,
   storedExtras,
@@ -46,35 +49,14 @@ async function kept(page: Page) {
   return { parcels: await storedParcels(page), extras: await storedExtras(page) };
 }
 
-/** Saves a backup from the list's title bar; the downloaded file's path. */
-async function saveBackup(page: Page): Promise<{ path: string; name: string }> {
-  const download = page.waitForEvent('download');
-  await page.locator('.tracking-save-backup').click();
-  const file = await download;
-  const path = join(newDirectory(), file.suggestedFilename());
-  await file.saveAs(path);
-  return { path, name: file.suggestedFilename() };
-}
-
-/** Chooses `path` from the list, by the title bar or by the empty list's restore button. */
-async function chooseBackup(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  const fromEmpty = page.locator('.tracking-restore');
-  await ((await fromEmpty.isVisible())
-    ? fromEmpty
-    : page.locator('.tracking-restore-backup')
-  ).click();
-  await (await chooser).setFiles(path);
-}
-
 async function restoreDialogText(page: Page): Promise<string> {
-  const dialog = page.locator('ion-alert.restore-dialog');
+  const dialog = restoreDialog(page);
   await dialog.locator('.alert-message').waitFor();
   return dialog.locator('.alert-message').innerText();
 }
 
 async function restoreAs(page: Page, way: 'replace' | 'merge'): Promise<void> {
-  const dialog = page.locator('ion-alert.restore-dialog');
+  const dialog = restoreDialog(page);
   await dialog.locator(`button.restore-${way}`).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -200,7 +182,7 @@ describe('a backup', () => {
     for (const [file, message] of refused) {
       await chooseBackup(page, file);
       await expect.poll(() => messages.at(-1)).toBe(message);
-      expect(await page.locator('ion-alert.restore-dialog').count()).toBe(0);
+      expect(await restoreDialog(page).count()).toBe(0);
     }
     expect(await shownParcelIds(page)).toEqual(['z1']);
     expect(await kept(page)).toEqual(before);
