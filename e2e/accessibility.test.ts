@@ -1,20 +1,25 @@
 import type { AxeResults } from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   addParcel,
+  chooseBackup,
   chooseCarrier,
   openAddScreen,
   openCarrierPicker,
   openList,
   openListWith,
+  openNamingDialog,
   preferenceItem,
   progressDialog,
+  restoreDialog,
   type SeedParcel,
+  saveBackup,
   splash,
   tapParcel,
 } from './support/app.js';
 import { atRest, axeFaults, seriousViolations } from './support/axe.js';
+import { textContrast } from './support/contrast.js';
 import { chromiumForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
@@ -153,6 +158,18 @@ async function tabToNext(page: Page): Promise<FocusStop> {
       node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
     }
     if (shown === document.body) return { control: 'body', ring: '' };
+    // A field with Ionic's outline shows its focus as that outline, thickened in its colour.
+    const outline = shown.matches('ion-input.input-fill-outline')
+      ? shown.querySelector('.input-outline-start')
+      : null;
+    if (outline !== null) {
+      const edge = getComputedStyle(outline);
+      const name = shown.getAttribute('label');
+      return {
+        control: `${shown.localName}.${[...shown.classList].join('.')} "${name}"`,
+        ring: `${edge.borderTopStyle} ${edge.borderTopWidth} ${edge.borderTopColor}`,
+      };
+    }
     const style = getComputedStyle(shown);
     // A ring drawn inside a fill of its own colour cannot be seen.
     const lost =
@@ -186,4 +203,35 @@ describe('every control shows a ring when keyboard focus reaches it', () => {
     for (const { control, ring } of controls) expect(ring, control).toBe(focusRing);
     await page.context().close();
   });
+});
+
+/** The restore dialog of a backup of the full list, chosen on the same list. */
+async function openRestoreDialog(page: Page): Promise<Locator> {
+  await openFullList(page);
+  const { path } = await saveBackup(page);
+  await chooseBackup(page, path);
+  await restoreDialog(page).locator('.alert-message').waitFor();
+  return restoreDialog(page);
+}
+
+async function openNamingDialogOnMap(page: Page): Promise<Locator> {
+  await openMapScreen(page);
+  return openNamingDialog(page);
+}
+
+// axe-core leaves the text of Ionic's alert buttons unmeasured, so the test reads their colours.
+test.each<[string, (page: Page) => Promise<Locator>]>([
+  ['the restore dialog', openRestoreDialog],
+  ["the map's naming dialog", openNamingDialogOnMap],
+])('the buttons of %s read at 4.5:1 or more', async (_, open) => {
+  const page = await browser.newPhone();
+  const dialog = await open(page);
+  await atRest(page);
+  const buttons = await dialog.locator('button.alert-button').all();
+  expect(buttons.length).toBeGreaterThan(1);
+  for (const button of buttons) {
+    const label = await button.innerText();
+    expect(await textContrast(button), label).toBeGreaterThanOrEqual(4.5);
+  }
+  await page.context().close();
 });

@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -7,7 +7,7 @@ import { newDirectory } from '../test/model/store.js';
 import { zipAgain } from '../test/support/zipTool.js';
 import {
   addParcel,
-  chooseBackupFile,
+  chooseBackup,
   chooseCarrier,
   openAddScreen,
   openList,
@@ -18,7 +18,7 @@ import {
   restoreDialog,
   restoreDialogText,
   type SeedParcel,
-  saveBackupInto,
+  saveBackup,
   messages as shownMessages,
   shownParcelIds,
   storedExtras,
@@ -67,8 +67,7 @@ async function exportedFromOneProfile(): Promise<{
   const before = await kept(page);
   await openList(page);
   const messages = await recordMessages(page);
-  const path = await saveBackupInto(page, newDirectory());
-  const name = basename(path);
+  const { path, name } = await saveBackup(page);
   await expect.poll(() => messages).toEqual([`Backup downloaded: ${name}`]);
   await page.close();
   return { path, name, before };
@@ -87,7 +86,7 @@ describe('a backup', () => {
     const page = await browser.newPhone();
     await openList(page);
     const messages = await recordMessages(page);
-    await chooseBackupFile(page, path);
+    await chooseBackup(page, path);
     expect(await restoreDialogText(page)).toBe(
       'Parcels in this backup: 3 (checkpoints: 3). Replace your parcels with them, or add only the ones you do not have yet?',
     );
@@ -97,7 +96,7 @@ describe('a backup', () => {
     expect(await kept(page)).toEqual(before);
 
     await openList(page);
-    await chooseBackupFile(page, path);
+    await chooseBackup(page, path);
     await restoreAs(page, 'merge');
     await expect.poll(() => shownMessages(page)).toContain('Parcels added from the backup: 0');
     expect(await kept(page)).toEqual(before);
@@ -120,7 +119,7 @@ describe('a backup', () => {
         checkpoints: [{ Details: 'Tromsø', Date: '2026-04-28' }],
       },
     ]);
-    await chooseBackupFile(page, path);
+    await chooseBackup(page, path);
     await restoreAs(page, 'merge');
     await expect.poll(() => shownParcelIds(page)).toEqual(['z1', 'a2', 'c1']);
     const stored = await storedParcels(page);
@@ -145,7 +144,7 @@ describe('a backup', () => {
     const twins = (await storedParcels(from)).filter((p) => p.trackingNumber === 'TWO-77');
     expect(new Set(twins.map((twin) => twin.id)).size).toBe(2);
     await openList(from);
-    const path = await saveBackupInto(from, newDirectory());
+    const { path } = await saveBackup(from);
     await from.close();
 
     const page = await browser.newPhone();
@@ -158,7 +157,7 @@ describe('a backup', () => {
       { id: 'y1', trackingNumber: 'OWN2', checkpoints: [{ Details: 'Faro', Date: '2026-04-27' }] },
     ]);
     const messages = await recordMessages(page);
-    await chooseBackupFile(page, path);
+    await chooseBackup(page, path);
     await restoreAs(page, 'merge');
     await expect.poll(() => messages).toContain('Parcels added from the backup: 3');
     await expect.poll(() => parcelEntries(page).count()).toBe(5);
@@ -176,7 +175,7 @@ describe('a backup', () => {
     const page = await browser.newPhone();
     await openList(page);
     const messages = await recordMessages(page);
-    await chooseBackupFile(page, again);
+    await chooseBackup(page, again);
     expect(await restoreDialogText(page)).toBe(
       'Parcels in this backup: 3 (checkpoints: 3). Replace your parcels with them, or add only the ones you do not have yet?',
     );
@@ -230,7 +229,7 @@ describe('a backup', () => {
     await openList(page);
     const messages = await recordMessages(page);
     for (const [file, message] of refused) {
-      await chooseBackupFile(page, file);
+      await chooseBackup(page, file);
       await expect.poll(() => messages.at(-1)).toBe(message);
       expect(await restoreDialog(page).count()).toBe(0);
     }

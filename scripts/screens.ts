@@ -1,15 +1,15 @@
 // npm run screens: photographs every screen and state of the app on the test build, served in demo
 // mode, at two phone sizes in English and Norwegian, into screens/<size>-<language>/ (with --dark,
 // in dark mode as well). The pages are driven through the browser tests' verbs.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   addParcel,
   addScreen,
   carrierPicker,
-  chooseBackupFile,
+  chooseBackup,
   chooseCarrier,
   chooseFilter,
   emptyList,
@@ -25,7 +25,7 @@ import {
   restoreDialog,
   type SeedExtras,
   type SeedParcel,
-  saveBackupInto,
+  saveBackup,
   searchParcels,
   setSheetSize,
   splash,
@@ -235,15 +235,14 @@ const scenes: Record<string, Scene> = {
 
   async restore({ page, shot }) {
     await openListWith(page, twelve.slice(0, 3));
-    const dir = mkdtempSync(join(tmpdir(), 'kestora-screens-'));
+    const { path } = await saveBackup(page);
     try {
-      const file = await saveBackupInto(page, dir);
-      await chooseBackupFile(page, file);
+      await chooseBackup(page, path);
       await restoreDialog(page).locator('.alert-message').waitFor();
       await settle(page);
       await shot('restore-dialog');
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dirname(path), { recursive: true, force: true });
     }
   },
 

@@ -1,5 +1,8 @@
 // The app's own verbs for the browser tests and benchmarks: what a person does on its screens, and
 // what its store and its preferences hold. Each selector and preference key is written here once.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
@@ -156,7 +159,7 @@ export const addScreen = (page: Page) => page.locator('.add-carier-page');
 export async function openAddScreen(page: Page): Promise<void> {
   const emptyListButton = page.locator('.tracking-new-parcel');
   if (await emptyListButton.isVisible()) await emptyListButton.click();
-  else await page.locator('ion-button', { hasText: 'Add parcel' }).click();
+  else await page.locator('.tracking-add-parcel').click();
   await page.locator('.add-carier-page .add-carier-row').waitFor();
 }
 
@@ -203,9 +206,12 @@ export async function chooseCarrier(page: Page, query: string, code: string): Pr
   );
 }
 
+export const numberField = (page: Page) => page.locator('.add-carier-number');
+export const addButton = (page: Page) => page.locator('.add-carier-button');
+
 /** Types `number` into the add screen's number field, in place of what it held. */
 export function typeNumber(page: Page, number: string): Promise<void> {
-  return page.locator('.add-carier-number').fill(number);
+  return numberField(page).fill(number);
 }
 
 /** The one-tap suggestion of `code` for the typed number, on the add screen or atop the picker. */
@@ -226,46 +232,10 @@ export const numberHint = (page: Page) =>
 /** Types `number` on the add screen and taps its add button. */
 export async function addParcel(page: Page, number: string): Promise<void> {
   await typeNumber(page, number);
-  await page.locator('.add-carier-button').click();
+  await addButton(page).click();
 }
 
 export const progressDialog = (page: Page) => page.locator('ion-modal.progress-dialog');
-
-export const restoreDialog = (page: Page) => page.locator('ion-alert.restore-dialog');
-
-/** Saves a backup from the list's title bar into `dir`; gives the file's path. */
-export async function saveBackupInto(page: Page, dir: string): Promise<string> {
-  const download = page.waitForEvent('download');
-  await page.locator('.tracking-save-backup').click();
-  const file = await download;
-  const path = `${dir}/${file.suggestedFilename()}`;
-  await file.saveAs(path);
-  return path;
-}
-
-/** Chooses the file `path` to restore, by the title bar or by the empty list's restore button. */
-export async function chooseBackupFile(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  const fromEmpty = page.locator('.tracking-restore');
-  await ((await fromEmpty.isVisible())
-    ? fromEmpty
-    : page.locator('.tracking-restore-backup')
-  ).click();
-  await (await chooser).setFiles(path);
-}
-
-/** What the restore dialog says the chosen backup holds, once it is up. */
-export async function restoreDialogText(page: Page): Promise<string> {
-  const message = restoreDialog(page).locator('.alert-message');
-  await message.waitFor();
-  return message.innerText();
-}
-
-/** Answers the restore dialog, and waits until it is gone. */
-export async function restoreAs(page: Page, way: 'replace' | 'merge'): Promise<void> {
-  await restoreDialog(page).locator(`button.restore-${way}`).click();
-  await restoreDialog(page).waitFor({ state: 'detached' });
-}
 
 export const checkpointSheet = (page: Page) => page.locator('ion-modal.checkpoint-sheet');
 
@@ -283,6 +253,9 @@ export function messages(page: Page) {
     [...document.querySelectorAll('ion-toast')].map((toast) => toast.message),
   );
 }
+
+/** The boxes of the message bars on screen, where each draws its text. */
+export const messageBarBoxes = (page: Page) => page.locator('ion-toast .toast-wrapper');
 
 /** Every message bar presented from now on, gone or not, into the list it gives. */
 export async function recordMessages(page: Page): Promise<string[]> {
@@ -349,6 +322,14 @@ export async function storedCheckpointCount(page: Page): Promise<number> {
   });
 }
 
+/** The name or number on the parcel's title line. */
+export const parcelTitleText = (page: Page, id: string) =>
+  parcelEntry(page, id).locator('.parcel-title-text');
+
+/** The title of the screen on top. */
+export const screenTitle = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) .screen-title').last();
+
 /** The parcel's title line in the list: its name or number, and its carrier. */
 export function parcelTitle(page: Page, id: string) {
   return parcelEntry(page, id).locator('.parcel-title').innerText();
@@ -373,18 +354,56 @@ export async function goBack(page: Page): Promise<void> {
   await page.locator('.map-page').waitFor({ state: 'detached' });
 }
 
+/** Saves a backup from the list's title bar; the downloaded file's path, kept past the page. */
+export async function saveBackup(page: Page): Promise<{ path: string; name: string }> {
+  const download = page.waitForEvent('download');
+  await page.locator('.tracking-save-backup').click();
+  const file = await download;
+  const path = join(mkdtempSync(join(tmpdir(), 'kestora-backup-')), file.suggestedFilename());
+  await file.saveAs(path);
+  return { path, name: file.suggestedFilename() };
+}
+
+/** Chooses `path` from the list, by the title bar or by the empty list's restore button. */
+export async function chooseBackup(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  const fromEmpty = page.locator('.tracking-restore');
+  await ((await fromEmpty.isVisible())
+    ? fromEmpty
+    : page.locator('.tracking-restore-backup')
+  ).click();
+  await (await chooser).setFiles(path);
+}
+
+/** The dialog a chosen backup opens, asking to replace the parcels or add to them. */
+export const restoreDialog = (page: Page) => page.locator('ion-alert.restore-dialog');
+
+/** What the restore dialog says the chosen backup holds, once it is up. */
+export async function restoreDialogText(page: Page): Promise<string> {
+  const message = restoreDialog(page).locator('.alert-message');
+  await message.waitFor();
+  return message.innerText();
+}
+
+/** Answers the restore dialog, and waits until it is gone. */
+export async function restoreAs(page: Page, way: 'replace' | 'merge'): Promise<void> {
+  await restoreDialog(page).locator(`button.restore-${way}`).click();
+  await restoreDialog(page).waitFor({ state: 'detached' });
+}
+
 export const namingDialog = (page: Page) => page.locator('ion-alert.map-name-dialog');
 
-/** On the map screen: opens the naming dialog. */
-export async function openNamingDialog(page: Page): Promise<void> {
+/** On the map screen: opens the dialog that names the parcel. */
+export async function openNamingDialog(page: Page): Promise<Locator> {
   await page.locator('.map-name-parcel').click();
-  await namingDialog(page).locator('input').waitFor();
+  const dialog = namingDialog(page);
+  await dialog.locator('input').waitFor();
+  return dialog;
 }
 
 /** On the map screen: gives the parcel `name` through the naming dialog. */
 export async function nameParcel(page: Page, name: string): Promise<void> {
-  await page.locator('.map-name-parcel').click();
-  const dialog = namingDialog(page);
+  const dialog = await openNamingDialog(page);
   await dialog.locator('input').fill(name);
   await dialog.locator('button', { hasText: 'Save' }).click();
   await dialog.waitFor({ state: 'hidden' });

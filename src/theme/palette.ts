@@ -4,8 +4,13 @@
 export const palette = {
   /** Delivered, and where a parcel was sent from. */
   green: '#1AC32A',
-  /** On its way, and the app's controls. */
+  /** On its way, and the app's filled controls (white on blue). */
   blue: '#007AFF',
+  /**
+   * Ionic's primary colour: text and marks of controls on white (dialog buttons, a focused field's
+   * line, spinners). The app's blue reads at only 4:1 on white; this darker one at 5.8:1.
+   */
+  primary: '#0062CC',
   /** Dates and other secondary texts. */
   grey: '#77767E',
   /** The kinds of stop in the checkpoint list. */
@@ -42,10 +47,13 @@ function ionicColour(name: string, hex: string): [string, string][] {
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
-/** The palette as CSS variables: `--kestora-<colour>`, and Ionic colours (color="blue") for three. */
+/**
+ * The palette as CSS variables: `--kestora-<colour>`, and Ionic colours for four (color="blue", and
+ * the primary colour that Ionic's controls take by default).
+ */
 export function paletteProperties(): Map<string, string> {
   const colours = Object.entries(palette) as [Colour, string][];
-  const ionic: Colour[] = ['blue', 'green', 'grey'];
+  const ionic: Colour[] = ['primary', 'blue', 'green', 'grey'];
   return new Map([
     ...colours.map(([name, hex]): [string, string] => [`--kestora-${kebab(name)}`, hex]),
     ...ionic.flatMap((name) => ionicColour(name, palette[name])),

@@ -1,13 +1,15 @@
 import { expect, test } from 'vitest';
 import { argbOf, paletteProperties } from '../../src/theme/palette';
 
-test('the palette gives the style sheets their colours and Ionic its three colours', () => {
+test('the palette gives the style sheets their colours and Ionic its four colours', () => {
   expect(Object.fromEntries(paletteProperties())).toEqual({
     '--kestora-green': '#1AC32A',
     '--kestora-blue': '#007AFF',
+    '--kestora-primary': '#0062CC',
     '--kestora-grey': '#77767E',
     '--kestora-sheet-green': '#14CC26',
     '--kestora-route-blue': '#2196F3',
+    ...ionicColour('primary', '#0062cc', '0, 98, 204', '#0056b4', '#1a72d1'),
     ...ionicColour('blue', '#007aff', '0, 122, 255', '#006be0', '#1a87ff'),
     ...ionicColour('green', '#1ac32a', '26, 195, 42', '#17ac25', '#31c93f'),
     ...ionicColour('grey', '#77767e', '119, 118, 126', '#69686f', '#85848b'),

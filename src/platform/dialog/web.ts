@@ -16,7 +16,7 @@ function progressView(message: string) {
   text.textContent = message;
   const bar = document.createElement('ion-progress-bar');
   bar.className = 'progress-dialog__bar';
-  // The theme's primary colour is white; the bar takes the app's blue.
+  // A bar, not text: it takes the app's own blue, as the wide buttons do.
   bar.color = 'blue';
   bar.setAttribute('aria-label', message);
   const percentage = document.createElement('div');

@@ -3,6 +3,7 @@ import { Component, type ContextType, type CSSProperties, memo } from 'react';
 import type { Carier } from '../../models/carier';
 import { suggestCarriers } from '../../parcel/trackingNumbers/carrierSuggestions';
 import { readTrackingNumber } from '../../parcel/trackingNumbers/readTrackingNumber';
+import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
 import { ListCarierPage } from '../ListCarierPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
@@ -209,7 +210,11 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
             />
             {this.#suggestions()}
             <div className="add-carier-space" />
-            <button type="button" className="add-carier-button wide-button" onClick={this.#add}>
+            <button
+              type="button"
+              className={`add-carier-button wide-button ${clearOfMessageBars}`}
+              onClick={this.#add}
+            >
               {t('add_track')}
             </button>
           </div>

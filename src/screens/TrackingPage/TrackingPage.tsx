@@ -11,7 +11,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -30,6 +29,7 @@ import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
 import { keptCarrierNames } from '../../parcel/carrierNames';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import type { RefreshAllSummary } from '../../parcel/refreshAll';
+import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
 import { afterListShown, firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
@@ -37,6 +37,7 @@ import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { CarrierName } from '../shared/CarrierName';
 import { noteExtras } from '../shared/noteExtras';
+import { ScreenTitle } from '../shared/TitleBar';
 import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
 import { checkBackupFile, chooseRestoreMode, restoreBackup, saveBackup } from './backupRun';
@@ -75,7 +76,7 @@ const filterLabels: Record<ParcelFilter, string> = {
 const searchFrom = 5;
 
 /** Each entry is this high, so the list can draw only the entries in view. */
-export const parcelRowHeight = 116;
+export const parcelRowHeight = 136;
 
 const parcelKey = (item: Category) => item.id ?? '';
 
@@ -409,7 +410,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           <div className="tracking-empty-space" />
           <button
             type="button"
-            className="tracking-new-parcel wide-button"
+            className={`tracking-new-parcel wide-button ${clearOfMessageBars}`}
             onClick={this.#addParcel}
           >
             <Artwork png="graphics/addTrack/addTrackPlus.png" className="invisible" />
@@ -472,7 +473,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       <>
         <IonHeader>
           <IonToolbar>
-            <IonTitle>{t('tracking_tracks')}</IonTitle>
+            <ScreenTitle>{t('tracking_tracks')}</ScreenTitle>
             <IonButtons slot="end">
               <IonButton
                 className="tracking-save-backup"

@@ -12,6 +12,15 @@ interface TitleBarProps {
   children?: ReactNode;
 }
 
+/** A screen's title, which wraps onto a second line where one would cut it. */
+export function ScreenTitle({ children }: { children: string }) {
+  return (
+    <IonTitle>
+      <span className="screen-title">{children}</span>
+    </IonTitle>
+  );
+}
+
 /** A pushed screen's title bar; its back control closes the screen without a result. */
 export function TitleBar({ title, actions, children }: TitleBarProps) {
   const { t } = useTranslation();
@@ -24,7 +33,7 @@ export function TitleBar({ title, actions, children }: TitleBarProps) {
             <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <ScreenTitle>{title}</ScreenTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
       {children}
