@@ -237,6 +237,10 @@ const scenes: Record<string, Scene> = {
     await openListWith(page, twelve.slice(0, 3));
     const { path } = await saveBackup(page);
     try {
+      await page.locator('ion-toast').first().waitFor();
+      await settle(page, 900);
+      await shot('backup-saved');
+      await messagesGone(page);
       await chooseBackup(page, path);
       await restoreDialog(page).locator('.alert-message').waitFor();
       await settle(page);
