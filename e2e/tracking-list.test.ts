@@ -3,12 +3,19 @@ import { describe, expect, test } from 'vitest';
 import {
   addScreen,
   emptyList,
+  messages,
+  newMark,
   openAddScreen,
   openList,
   openListWith,
   parcelEntry,
+  parcelTitle,
+  pressMessageButton,
   shownParcelIds,
   splash,
+  storedCheckpointCount,
+  storedExtras,
+  storedNews,
   storedParcels,
   tapParcel,
   touchDrag,
@@ -230,6 +237,85 @@ describe('a filled list', () => {
     }
     await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
     expect(await storedIds(page)).toEqual(['kept']);
+    await page.context().close();
+  });
+
+  test('a swipe deletes the entry it was made on, also the entry that just moved into its place', async () => {
+    const page = await phoneWithParcels('a', 'b', 'c', 'd', 'e', 'f');
+    const steps: [string, string[]][] = [
+      ['b', ['a', 'c', 'd', 'e', 'f']],
+      // Now drawn where "b" was a moment ago.
+      ['c', ['a', 'd', 'e', 'f']],
+      ['f', ['a', 'd', 'e']],
+    ];
+    for (const [id, left] of steps) {
+      await touchSwipe(page, parcelEntry(page, id), 0.95, 0.02);
+      await expect.poll(() => shownParcelIds(page)).toEqual(left);
+    }
+    // Each delete ends the chance to undo the one before: one message bar is left.
+    await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+    expect(await storedIds(page)).toEqual(['a', 'd', 'e']);
+    await page.context().close();
+  });
+
+  test.each([
+    ['a swipe', 'swipe'],
+    ['the Delete key', 'key'],
+  ])(
+    'after %s, Undo in the message bar brings the parcel back whole, in its place',
+    async (_case, way) => {
+      const page = await browser.newPhone();
+      const checkpoints = ['Utrecht', 'Amsterdam', 'Frankfurt', 'Shenzhen'].map((Details, day) => ({
+        Date: `2026-03-0${4 - day} 09:10`,
+        Details,
+      }));
+      const extras = { parcelId: 'mid', name: 'Shoes', refreshedAt: Date.now(), unseenNews: true };
+      await openListWith(
+        page,
+        ['first', 'mid', 'last'].map((id) => ({ id, checkpoints })),
+        [extras],
+      );
+      const stored = await storedParcels(page);
+      await openList(page);
+      if (way === 'swipe') {
+        await touchSwipe(page, parcelEntry(page, 'mid'), 0.95, 0.02);
+      } else {
+        await tabTo(page, 'mid');
+        await page.keyboard.press('Delete');
+      }
+      await expect.poll(() => shownParcelIds(page)).toEqual(['first', 'last']);
+      await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+
+      await pressMessageButton(page, 'Undo');
+      await expect.poll(() => shownParcelIds(page)).toEqual(['first', 'mid', 'last']);
+      expect(await parcelTitle(page, 'mid')).toContain('Shoes');
+      await expect(newMark(page, 'mid').count()).resolves.toBe(1);
+      expect(await storedParcels(page)).toEqual(stored);
+      expect(await storedCheckpointCount(page)).toBe(3 * checkpoints.length);
+      expect((await storedNews(page)).find(({ parcelId }) => parcelId === 'mid')).toMatchObject({
+        refreshedAt: extras.refreshedAt,
+        unseenNews: true,
+      });
+      expect(await storedExtras(page)).toEqual([
+        { parcelId: 'mid', name: 'Shoes', archived: false },
+      ]);
+      await page.context().close();
+    },
+  );
+
+  test('a delete left alone is final once its message bar has gone: the extras go too', async () => {
+    const page = await browser.newPhone();
+    await openListWith(
+      page,
+      ['gone', 'kept'].map((id) => ({ id, checkpoints: journey })),
+      [{ parcelId: 'gone', name: 'Shoes' }],
+    );
+    await tabTo(page, 'gone');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+    await expect.poll(() => messages(page), { timeout: 10_000 }).toEqual([]);
+    expect(await storedIds(page)).toEqual(['kept']);
+    expect(await storedExtras(page)).toEqual([]);
     await page.context().close();
   });
 

@@ -1,6 +1,6 @@
 // The app's own verbs for the browser tests and benchmarks: what a person does on its screens, and
 // what its store and its preferences hold. Each selector and preference key is written here once.
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
 
@@ -42,6 +42,13 @@ export async function openList(page: Page): Promise<void> {
   await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 30_000 });
   // The splash leaves once the list's page transition is over.
   await page.waitForFunction(() => document.querySelector('.splash') === null);
+}
+
+/** The first tab of a phone profile opened on disk, showing the parcel list with the splash skipped. */
+export async function openListInProfile(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openList(page);
+  return page;
 }
 
 export interface SeedCheckpoint {
@@ -196,6 +203,11 @@ export function messages(page: Page) {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-toast')].map((toast) => toast.message),
   );
+}
+
+/** Presses the button of the message bar on screen, e.g. "Undo", as a finger would. */
+export async function pressMessageButton(page: Page, label: string): Promise<void> {
+  await page.locator('ion-toast').getByRole('button', { name: label }).click();
 }
 
 /** Every message bar presented from now on, gone or not, into the list it gives. */

@@ -1,30 +1,33 @@
+import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { type MessageBar, messageBarDuration, offerDuration } from './MessageBar';
 
 const actionRole = 'action';
 
-// Ionic renders a toast's message as text unless its HTML templates are switched on, which they are
-// not: outside text stays text.
-function present(text: string, duration: number, action?: string): HTMLIonToastElement {
+// Made by the controller, a bar is removed once it has left; one made as an element would be put
+// back where it was made. Ionic renders a toast's message as text unless its HTML templates are
+// switched on, which they are not: outside text stays text.
+async function shown(text: string, duration: number, action?: string) {
   defineCustomElement();
-  const toast = document.createElement('ion-toast');
-  toast.message = text;
-  toast.duration = duration;
-  toast.position = 'bottom';
-  if (action !== undefined) toast.buttons = [{ text: action, role: actionRole }];
-  toast.addEventListener('ionToastDidDismiss', () => toast.remove(), { once: true });
-  document.body.append(toast);
+  const toast = await toastController.create({
+    message: text,
+    duration,
+    position: 'bottom',
+    buttons: action === undefined ? undefined : [{ text: action, role: actionRole }],
+  });
+  await toast.present();
   return toast;
 }
 
 export const webMessageBar = {
   async show(text) {
-    await present(text, messageBarDuration).present();
+    await shown(text, messageBarDuration);
   },
   async offer(text, action) {
-    const toast = present(text, offerDuration, action);
-    const taken = toast.onDidDismiss().then(({ role }) => role === actionRole);
-    await toast.present();
-    return { taken, withdraw: () => void toast.dismiss() };
+    const toast = await shown(text, offerDuration, action);
+    return {
+      taken: toast.onDidDismiss().then(({ role }) => role === actionRole),
+      withdraw: () => void toast.dismiss(),
+    };
   },
 } satisfies MessageBar;
