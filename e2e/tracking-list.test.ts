@@ -10,6 +10,7 @@ import {
   openListWith,
   parcelEntry,
   parcelTitle,
+  pressDeleteOn,
   pressMessageButton,
   shownParcelIds,
   splash,
@@ -72,18 +73,6 @@ async function widestOpening(page: Page, id: string, gesture: () => Promise<void
   });
   await gesture();
   return Number(await entry.getAttribute('data-widest'));
-}
-
-/** Moves the keyboard focus with Tab until it is on the parcel's entry. */
-async function tabTo(page: Page, id: string): Promise<void> {
-  const focusedEntry = () =>
-    page.evaluate(
-      () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
-    );
-  for (let presses = 0; presses < 12 && (await focusedEntry()) !== id; presses++) {
-    await page.keyboard.press('Tab');
-  }
-  expect(await focusedEntry()).toBe(id);
 }
 
 const storedIds = async (page: Page) => (await storedParcels(page)).map((parcel) => parcel.id);
@@ -229,8 +218,7 @@ describe('a filled list', () => {
     const page = await phoneWithParcels('gone', 'kept');
     const entry = parcelEntry(page, 'gone');
     if (way === 'key') {
-      await tabTo(page, 'gone');
-      await page.keyboard.press('Delete');
+      await pressDeleteOn(page, 'gone');
     } else {
       // Screen readers send the button a click, wherever it is drawn.
       await entry.getByRole('button', { name: 'Delete', exact: true }).dispatchEvent('click');
@@ -280,8 +268,7 @@ describe('a filled list', () => {
       if (way === 'swipe') {
         await touchSwipe(page, parcelEntry(page, 'mid'), 0.95, 0.02);
       } else {
-        await tabTo(page, 'mid');
-        await page.keyboard.press('Delete');
+        await pressDeleteOn(page, 'mid');
       }
       await expect.poll(() => shownParcelIds(page)).toEqual(['first', 'last']);
       await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
@@ -310,8 +297,7 @@ describe('a filled list', () => {
       ['gone', 'kept'].map((id) => ({ id, checkpoints: journey })),
       [{ parcelId: 'gone', name: 'Shoes' }],
     );
-    await tabTo(page, 'gone');
-    await page.keyboard.press('Delete');
+    await pressDeleteOn(page, 'gone');
     await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
     await expect.poll(() => messages(page), { timeout: 10_000 }).toEqual([]);
     expect(await storedIds(page)).toEqual(['kept']);

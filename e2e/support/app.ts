@@ -122,6 +122,19 @@ export function shownParcelIds(page: Page): Promise<(string | undefined)[]> {
   );
 }
 
+/** Moves the keyboard focus with Tab onto the parcel's entry and presses Delete there. */
+export async function pressDeleteOn(page: Page, id: string): Promise<void> {
+  const focusedEntry = () =>
+    page.evaluate(
+      () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
+    );
+  for (let presses = 0; presses < 12 && (await focusedEntry()) !== id; presses++) {
+    await page.keyboard.press('Tab');
+  }
+  if ((await focusedEntry()) !== id) throw new Error(`Tab does not reach the entry of ${id}`);
+  await page.keyboard.press('Delete');
+}
+
 /** Taps the parcel's card in the list, which opens its map. */
 export function tapParcel(page: Page, id: string): Promise<void> {
   return parcelEntry(page, id).locator('.parcel-card').click();
