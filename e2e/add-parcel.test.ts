@@ -7,6 +7,7 @@ import {
   chooseCarrier,
   chosenCarrier,
   emptyList,
+  entryUpdated,
   messages,
   openAddScreen,
   openCarrierPicker,
@@ -113,6 +114,9 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
   expect(dialog?.percentages.at(-1)).toBe('100%');
   const entry = parcelEntries(page);
   await expect.poll(() => entry.locator('.parcel-line').count()).toBe(3);
+  // The add asked the service just now: that is the parcel's first refresh.
+  const added = (await entry.getAttribute('data-parcel-id'))!;
+  expect(await entryUpdated(page, added).textContent()).toBe('Updated now');
   expect(await entry.locator('.parcel-line').allTextContents()).toEqual([
     expect.stringMatching(/ -> \S/),
     expect.stringMatching(/ -> \S/),

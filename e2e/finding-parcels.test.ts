@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import {
   chooseFilter,
   goBack,
+  messages,
   nameParcel,
   openList,
   openListWith,
@@ -159,6 +160,9 @@ describe('finding a parcel', () => {
     await expect
       .poll(() => page.locator('.map-archive').getAttribute('data-archived'))
       .toBe('true');
+    await expect
+      .poll(() => messages(page))
+      .toEqual(['Parcel archived: it is shown under Archived']);
     await goBack(page);
     expect(await shownParcelIds(page)).toEqual(['b']);
     await chooseFilter(page, 'archived');
@@ -169,8 +173,10 @@ describe('finding a parcel', () => {
     await expect
       .poll(() => page.locator('.map-archive').getAttribute('data-archived'))
       .toBe('false');
+    await expect.poll(() => messages(page)).toContain('Parcel taken out of the archive');
     await goBack(page);
     expect(await shownParcelIds(page)).toEqual([]);
+    expect(await page.locator('.tracking-no-match').innerText()).toBe('No archived parcels');
     await chooseFilter(page, 'all');
     expect(await shownParcelIds(page)).toEqual(['a', 'b']);
     expect(await storedExtras(page)).toEqual([{ parcelId: 'a', name: null, archived: false }]);

@@ -169,6 +169,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   /** Pull to refresh: every parcel that can move on, with the count left, and one message at the end. */
   async #pullToRefresh(refresher: RefresherEventDetail, t: TFunction): Promise<void> {
     const parcels = this.#refreshable();
+    if (parcels.length === 0) {
+      void this.#services.messageBar.show(t('tracking_refresh_none'));
+      await refresher.complete();
+      return;
+    }
     this.setState({ refreshLeft: parcels.length });
     try {
       const summary = await this.#refresh(parcels, (refreshLeft) => this.setState({ refreshLeft }));
@@ -458,10 +463,17 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           ))}
         </fieldset>
         <p className="tracking-refresh-left" role="status">
-          {refreshLeft === undefined ? '' : t('tracking_refresh_left', { left: refreshLeft })}
+          {refreshLeft === undefined ? '' : t('tracking_refresh_left', { count: refreshLeft })}
         </p>
       </IonToolbar>
     );
+  }
+
+  /** Why the list shows no parcel: none is archived, or none matches the search and filter. */
+  #noneShown(): string {
+    const { list, extras, filter } = this.state;
+    const anyArchived = list.some((item) => extras.get(parcelKey(item))?.archived === true);
+    return filter === 'archived' && !anyArchived ? 'tracking_no_archived' : 'tracking_no_match';
   }
 
   #filledLayout(t: TFunction, language: string) {
@@ -507,7 +519,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           >
             <IonRefresherContent />
           </IonRefresher>
-          {shown.length === 0 && <p className="tracking-no-match">{t('tracking_no_match')}</p>}
+          {shown.length === 0 && <p className="tracking-no-match">{t(this.#noneShown())}</p>}
           <WindowedRows
             items={shown}
             rowHeight={parcelRowHeight}
