@@ -184,7 +184,7 @@ describe('finding a parcel', () => {
   });
 });
 
-test('a deleted parcel takes its extras row along', async () => {
+test('a deleted parcel takes its extras row along once the delete is final', async () => {
   const page = await listOf([
     seed('gone', 'JJD0001', ['Utrecht']),
     seed('kept', 'JJD0002', ['Oslo']),
@@ -198,6 +198,9 @@ test('a deleted parcel takes its extras row along', async () => {
     .getByRole('button', { name: 'Delete', exact: true })
     .dispatchEvent('click');
   await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
+  // Until its message bar leaves, the delete can be undone: the extras wait.
+  await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+  await expect.poll(() => messages(page), { timeout: 10_000 }).toEqual([]);
   expect((await storedParcels(page)).map(({ id }) => id)).toEqual(['kept']);
   expect(await storedExtras(page)).toEqual([
     { parcelId: 'kept', name: 'New lamp', archived: false },

@@ -290,21 +290,6 @@ describe('a filled list', () => {
     },
   );
 
-  test('a delete left alone is final once its message bar has gone: the extras go too', async () => {
-    const page = await browser.newPhone();
-    await openListWith(
-      page,
-      ['gone', 'kept'].map((id) => ({ id, checkpoints: journey })),
-      [{ parcelId: 'gone', name: 'Shoes' }],
-    );
-    await pressDeleteOn(page, 'gone');
-    await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
-    await expect.poll(() => messages(page), { timeout: 10_000 }).toEqual([]);
-    expect(await storedIds(page)).toEqual(['kept']);
-    expect(await storedExtras(page)).toEqual([]);
-    await page.context().close();
-  });
-
   test("the title bar's add control looks small and takes a 44 px tap", async () => {
     const page = await phoneWithParcels('one');
     const control = page.locator('ion-header ion-button', { hasText: 'Add parcel' });
