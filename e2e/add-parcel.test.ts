@@ -97,10 +97,10 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
   await addParcel(page, '');
   await expectMessage(page, 'Please choose a carrier');
 
-  // A search in capitals drops the carrier whose code has the same letters in small ones.
+  // A search in capitals puts the codes written so first, then the one in small letters.
   await openCarrierPicker(page);
   await searchCarriers(page, 'DHL');
-  await expect.poll(() => shownCarrierCodes(page)).toEqual(['DHL-PAKET', 'DHL-PARCEL-NL']);
+  await expect.poll(() => shownCarrierCodes(page)).toEqual(['DHL-PAKET', 'DHL-PARCEL-NL', 'dhl']);
   await carrierRow(page, 'DHL-PAKET').click();
   await expect.poll(() => chosenCarrier(page)).toBe('DHL-PAKET');
 

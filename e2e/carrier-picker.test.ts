@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import {
   carrierPicker,
   carrierRow,
+  carrierSearchNone,
   chosenCarrier,
   openAddScreen,
   openCarrierPicker,
@@ -36,7 +37,7 @@ async function onAddScreen(answer?: (route: Route) => unknown) {
   return { page, carrierRequests: () => requests, printed } satisfies PickerPage;
 }
 
-test('the picker lists the carriers, searches their codes as typed and hands back the tapped one', async () => {
+test('the picker lists the carriers, searches them and hands back the tapped one', async () => {
   const { page, carrierRequests, printed } = await onAddScreen();
   await openCarrierPicker(page);
   await page.getByText('Carriers', { exact: true }).waitFor();
@@ -56,18 +57,49 @@ test('the picker lists the carriers, searches their codes as typed and hands bac
   expect(await row('DHL-PARCEL-NL').locator('.carier-row-phone').count()).toBe(0);
   expect(await row('DHL-PARCEL-NL').locator('.carier-avatar-initials').textContent()).toBe('DP');
 
+  // Codes holding the text as typed first, then codes and names holding it in any case or accent.
   const cases: [query: string, codes: string[]][] = [
-    ['DHL', ['DHL-PAKET', 'DHL-PARCEL-NL']],
+    ['DHL', ['DHL-PAKET', 'DHL-PARCEL-NL', 'dhl']],
+    ['dhl', ['dhl', 'DHL-PAKET', 'DHL-PARCEL-NL']],
     ['PARCEL', ['DHL-PARCEL-NL']],
-    ['ems', ['china-ems']],
-    ['DHL ', []],
-    ['dhl', ['dhl']],
+    ['DHL ', ['dhl', 'DHL-PAKET', 'DHL-PARCEL-NL']],
+    ['UPS', ['ups']],
+    ['Ups', ['ups']],
+    ['GLS', ['GLS']],
+    ['Åland', ['aland-post']],
+    ['Österreich', ['austria-post']],
+    ['telegrafos', ['correios-brazil']],
   ];
   for (const [query, codes] of cases) {
     await searchCarriers(page, query);
     await expect.poll(() => shownCarrierCodes(page), { timeout: 5000 }).toEqual(codes);
+    expect(await carrierSearchNone(page).isVisible()).toBe(false);
   }
+  // "Post" names eighteen postal services, more than the screen shows at once.
+  await searchCarriers(page, 'Post');
+  await expect
+    .poll(async () => (await shownCarrierCodes(page)).slice(0, 6))
+    .toEqual([
+      'china-post',
+      'hong-kong-post',
+      'postnl-3s',
+      'posten-norge',
+      'POSTNORD',
+      'aland-post',
+    ]);
+  await page
+    .locator('.carier-list')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+  await expect
+    .poll(async () => (await shownCarrierCodes(page)).slice(-3))
+    .toEqual(['japan-post', 'korea-post', 'singapore-post']);
+
+  await searchCarriers(page, 'Pakketpost');
+  await expect(carrierSearchNone(page).textContent()).resolves.toBe('No carrier matches');
+  await expect.poll(() => carrierSearchNone(page).isVisible()).toBe(true);
+  expect(await page.locator('.carier-row').count()).toBe(0);
   await searchCarriers(page, '');
+  await expect.poll(() => carrierSearchNone(page).isVisible()).toBe(false);
   await expect
     .poll(async () => (await shownCarrierCodes(page)).slice(0, 2))
     .toEqual(['dhl', 'DHL-PAKET']);

@@ -1,10 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  addScreen,
+  carrierPicker,
   chooseFilter,
   goBack,
+  leaveScreen,
+  mapCarrier,
   messages,
   nameParcel,
+  openAddScreen,
+  openCarrierPicker,
   openList,
   openListWith,
   openMapOf,
@@ -13,6 +19,7 @@ import {
   recordMessages,
   type SeedParcel,
   searchParcels,
+  setPreference,
   shownParcelIds,
   storedExtras,
   storedParcels,
@@ -87,6 +94,37 @@ describe('telling parcels apart', () => {
     await goBack(page);
     expect(await parcelTitle(page, 'a')).toMatch(/^JJD0001/);
     expect(await storedExtras(page)).toEqual([{ parcelId: 'a', name: null, archived: false }]);
+    await page.close();
+  });
+
+  test('carriers go by their codes until the carrier list has come, then by their names, also after a relaunch', async () => {
+    const page = await browser.newPhone();
+    // Names kept by some other build: read as no names, and the list is there all the same.
+    await setPreference(page, 'carrierNames', 'string:{"version":1,"names":{"dhl":"DHL"}}');
+    await openListWith(page, [
+      { ...seed('a', 'JJD0001', ['Utrecht']), carrierCode: 'aland-post' },
+      seed('b', 'JJD0002', ['Oslo']),
+      { ...seed('c', 'JJD0003', ['Oslo']), carrierCode: 'unlisted' },
+    ]);
+    expect(await parcelTitle(page, 'a')).toMatch(/^JJD0001\s+aland-post$/);
+    await openMapOf(page, 'a');
+    expect(await mapCarrier(page).innerText()).toBe('aland-post');
+    await goBack(page);
+
+    await openAddScreen(page);
+    await openCarrierPicker(page);
+    await leaveScreen(carrierPicker(page));
+    await leaveScreen(addScreen(page));
+    expect(await parcelTitle(page, 'a')).toMatch(/^JJD0001\s+Posten Åland$/);
+    expect(await parcelTitle(page, 'b')).toMatch(/^JJD0002\s+DHL Express$/);
+    expect(await parcelTitle(page, 'c')).toMatch(/^JJD0003\s+unlisted$/);
+    await openMapOf(page, 'a');
+    expect(await mapCarrier(page).innerText()).toBe('Posten Åland');
+
+    // Kept: after a relaunch, which asks for no carrier list, the names are there.
+    await page.reload();
+    await openList(page);
+    expect(await parcelTitle(page, 'b')).toMatch(/^JJD0002\s+DHL Express$/);
     await page.close();
   });
 

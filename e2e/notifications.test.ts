@@ -24,6 +24,8 @@ const parcel = {
 
 const notifyButton = (page: Page) => page.locator('.map-notify-button');
 const notifyReason = (page: Page) => page.locator('.map-notify-reason');
+const notifyDisabled = (page: Page) =>
+  notifyButton(page).evaluate((button) => (button as HTMLIonButtonElement).disabled);
 
 /** A phone on the file's server that allows notifications. */
 async function phoneAllowingNotifications(): Promise<Page> {
@@ -95,6 +97,32 @@ test('where the browser cannot subscribe, Notify me says why and keeps nothing',
     .toBe('The notification service cannot be reached right now. Please try again later.');
   await expect.poll(() => notifyButton(page).getAttribute('data-watching')).toBe('false');
   expect(await storedWatchTokens(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('a push service that never answers ends in a sentence, keeps nothing and can be tried again', async () => {
+  const page = await phoneAllowingNotifications();
+  await page.context().addInitScript(() => {
+    PushManager.prototype.subscribe = () => new Promise<PushSubscription>(() => undefined);
+  });
+  const watchRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/v1/watch')) watchRequests.push(request.method());
+  });
+  await openWithWorker(page);
+  await openMapOf(page, 'p1');
+
+  await notifyButton(page).click();
+  await expect.poll(() => notifyDisabled(page)).toBe(true);
+
+  // The real bound, about 15 seconds, waited once.
+  await expect
+    .poll(() => notifyReason(page).textContent(), { timeout: 30_000 })
+    .toBe('Notifications cannot be set up right now; please try again in a little while.');
+  expect(await notifyDisabled(page)).toBe(false);
+  expect(await notifyButton(page).getAttribute('data-watching')).toBe('false');
+  expect(await storedWatchTokens(page)).toEqual([]);
+  expect(watchRequests).toEqual([]);
   await page.context().close();
 });
 

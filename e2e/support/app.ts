@@ -167,6 +167,16 @@ export function searchCarriers(page: Page, text: string): Promise<void> {
   return carrierSearchField(page).fill(text);
 }
 
+/** The picker's word that its search found no carrier; empty while rows show. */
+export const carrierSearchNone = (page: Page) => carrierPicker(page).locator('.carier-no-match');
+
+/** Leaves a pushed screen (the picker, the add screen) by its own back control. */
+export async function leaveScreen(screen: Locator): Promise<void> {
+  // Ionic moves the label to the button inside once it has drawn; the control is the title bar's first.
+  await screen.locator('ion-header ion-buttons[slot="start"] ion-button').click();
+  await screen.waitFor({ state: 'detached' });
+}
+
 /** The codes of the carrier rows drawn, in their order. */
 export function shownCarrierCodes(page: Page): Promise<string[]> {
   return page.locator('.list-carier-page .carier-row-code').allTextContents();
@@ -288,7 +298,7 @@ export async function storedCheckpointCount(page: Page): Promise<number> {
   });
 }
 
-/** The parcel's title line in the list: its name or number, and its carrier code. */
+/** The parcel's title line in the list: its name or number, and its carrier. */
 export function parcelTitle(page: Page, id: string) {
   return parcelEntry(page, id).locator('.parcel-title').innerText();
 }
@@ -384,6 +394,8 @@ export const entryUpdated = (page: Page, id: string) =>
 
 /** "Updated 5 min. ago" on the map screen. */
 export const mapUpdated = (page: Page) => page.locator('.map-page .map-updated');
+/** The carrier named beside the number in the map screen's header. */
+export const mapCarrier = (page: Page) => page.locator('.map-page .map-carrier-code');
 
 /** How many parcels the list's refresh has left, while one runs ("" otherwise). */
 export const refreshLeft = (page: Page) => page.locator('.tracking-refresh-left');

@@ -3,7 +3,8 @@
 // limit as a whole, never follows a redirect, never reads the push service's answer into memory,
 // and, outside the demo, never connects to an address inside this machine or its network.
 import { createHash } from 'node:crypto';
-import { type LookupAddress, type LookupAllOptions, lookup as lookupAddress } from 'node:dns';
+import type { LookupAddress } from 'node:dns';
+import { lookup as lookupAddress } from 'node:dns/promises';
 import { Agent, request } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
@@ -32,21 +33,33 @@ export interface PushOptions {
 // A parcel's news is still worth having a day later, not after that.
 const timeToLiveSeconds = 24 * 60 * 60;
 
-/** Resolves as the system does, then keeps only outward addresses. */
-const outwardLookup: LookupFunction = (hostname, options, callback) => {
-  lookupAddress(hostname, { ...options, all: true } as LookupAllOptions, (error, found) => {
-    const outward = (found ?? []).filter((entry: LookupAddress) => isOutwardAddress(entry.address));
-    if (error !== null || outward.length === 0) {
-      const refused = Object.assign(new Error(`${hostname} has no outward address`), {
-        code: 'ENOTFOUND',
-      });
-      callback(error ?? refused, '', 4);
-      return;
-    }
-    if (options.all) callback(null, outward);
-    else callback(null, outward[0]!.address, outward[0]!.family);
-  });
-};
+/** Every address a name resolves to, as the system's resolver gives them. */
+export type Resolve = (hostname: string) => Promise<LookupAddress[]>;
+
+const systemResolve: Resolve = (hostname) => lookupAddress(hostname, { all: true });
+
+/** Resolves with `resolve`, then keeps only outward addresses, of either family. */
+export function outwardLookup(resolve: Resolve): LookupFunction {
+  return (hostname, options, callback) => {
+    const wanted = options.family === 4 || options.family === 6 ? options.family : undefined;
+    resolve(hostname).then(
+      (found) => {
+        const outward = found.filter(
+          (entry) =>
+            isOutwardAddress(entry.address) && (wanted === undefined || entry.family === wanted),
+        );
+        if (outward.length === 0) {
+          const refused = Object.assign(new Error(`${hostname} has no outward address`), {
+            code: 'ENOTFOUND',
+          });
+          callback(refused, '', 4);
+        } else if (options.all) callback(null, outward);
+        else callback(null, outward[0]!.address, outward[0]!.family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 4),
+    );
+  };
+}
 
 function outcomeOf(status: number): PushOutcome {
   if (status >= 200 && status < 300) return 'delivered';
@@ -61,7 +74,7 @@ function topicOf(parcelId: string): string {
 export function pushSender(options: PushOptions): SendPush {
   const agent = new Agent({
     keepAlive: true,
-    ...(options.allowInward ? {} : { lookup: outwardLookup }),
+    ...(options.allowInward ? {} : { lookup: outwardLookup(systemResolve) }),
     ...(options.extraCa === undefined ? {} : { ca: options.extraCa }),
   });
   return (subscription, payload) => {

@@ -9,6 +9,14 @@ const longest = { trackingNumber: 100, carrierCode: 64, parcelId: 128, endpoint:
 
 export class BadWatchRequest extends Error {}
 
+// Texts that could break a line of the log or turn the text around it when shown.
+const unsafeText: [string, RegExp][] = [
+  ['control characters', /\p{Cc}/u],
+  ['line or paragraph separators', /[\u2028\u2029]/],
+  ['bidirectional controls', /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/],
+  ['lone surrogates', /\p{Cs}/u],
+];
+
 function onlyKeys(record: Record<string, unknown>, allowed: string[], what: string): void {
   const extra = Object.keys(record).find((key) => !allowed.includes(key));
   if (extra !== undefined) throw new BadWatchRequest(`${what} has an unknown field "${extra}"`);
@@ -22,10 +30,8 @@ function field(record: Record<string, unknown>, key: keyof typeof longest): stri
   if (value.length > longest[key]) {
     throw new BadWatchRequest(`${key} may be at most ${longest[key]} characters long`);
   }
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is refused
-  if (/[\u0000-\u001f\u007f]/.test(value)) {
-    throw new BadWatchRequest(`${key} may not hold control characters`);
-  }
+  const refused = unsafeText.find(([, pattern]) => pattern.test(value));
+  if (refused !== undefined) throw new BadWatchRequest(`${key} may not hold ${refused[0]}`);
   return value;
 }
 

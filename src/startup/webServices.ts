@@ -1,6 +1,7 @@
 // The services of the browser: those of the launch set-up and those the screens use.
 import { config } from '../config';
 import type { Lookup } from '../i18n/lookup';
+import { keptCarrierNames } from '../parcel/carrierNames';
 import { parcelStore } from '../parcel/parcelStore';
 import { amplitudeInstance } from '../platform/amplitude';
 import { createAnalytics } from '../platform/analytics';
@@ -57,7 +58,11 @@ function trackingClient(): TrackingClient {
       return (await loadScreenServices()).requestRealtime(settings, trackingNumber, carrierCode);
     },
     async requestCarriers() {
-      return (await loadScreenServices()).requestCarriers(settings);
+      const answer = await (await loadScreenServices()).requestCarriers(settings);
+      keptCarrierNames(preferences)
+        .keep(answer.data)
+        .catch((error: unknown) => console.warn('The carrier names were not kept:', error));
+      return answer;
     },
   };
 }
@@ -125,6 +130,8 @@ const showAlert = (async (options, until) =>
 
 /** The screens' services in the browser, on `navigation`, with texts from `lookUp`. */
 export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServices {
+  // Read while the splash shows, so that the list names its carriers from its first frame.
+  void keptCarrierNames(preferences).load();
   return {
     tracking: trackingClient(),
     geocoder,

@@ -41,6 +41,12 @@ describe('finding parcels', () => {
     expect(ids(shownParcels(list, extras, filter, search))).toEqual(expected);
   });
 
+  test('the carrier is found by the name the entry shows, where the carrier list named it', () => {
+    const names = new Map([['postnl', 'PostNL Pakketten']]);
+    expect(ids(shownParcels(list, extras, 'all', 'pakketten', names))).toEqual(['p1', 'p2', 'p3']);
+    expect(ids(shownParcels(list, extras, 'all', 'pakketten'))).toEqual([]);
+  });
+
   test('with nothing to narrow it, the list is the very list', () => {
     expect(shownParcels(list, new Map(), 'all', ' ')).toBe(list);
   });

@@ -1,5 +1,6 @@
+import type { LookupAddress } from 'node:dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushSender } from '../../server/watch/push';
+import { outwardLookup, pushSender } from '../../server/watch/push';
 import {
   loopbackCertificate,
   type PushService,
@@ -41,4 +42,60 @@ describe('sending a push', () => {
     const { subscription } = subscriber(`${service.origin}/status/${status}`);
     expect(await sender(true)(subscription, payload)).toBe(outcome);
   });
+});
+
+describe('resolving a push service outside the demo', () => {
+  const names: Record<string, LookupAddress[]> = {
+    'v4.push.example': [
+      { address: '203.0.113.7', family: 4 },
+      { address: '198.51.100.9', family: 4 },
+    ],
+    'v6.push.example': [{ address: '2001:db8::7', family: 6 }],
+    'mixed.push.example': [
+      { address: '127.0.0.1', family: 4 },
+      { address: '::ffff:10.0.0.1', family: 6 },
+      { address: '203.0.113.7', family: 4 },
+      { address: 'fd00::1', family: 6 },
+      { address: '2001:db8::7', family: 6 },
+    ],
+    'inward.push.example': [
+      { address: '192.168.1.1', family: 4 },
+      { address: '::1', family: 6 },
+      { address: '2002:7f00:1::', family: 6 },
+    ],
+  };
+  // The test's own names: nothing is asked of a real resolver, and nothing is connected to.
+  const lookup = outwardLookup(async (hostname) => names[hostname] ?? []);
+
+  function resolved(hostname: string, all: boolean) {
+    return new Promise((resolve, reject) => {
+      lookup(hostname, { all }, (error, address, family) => {
+        if (error !== null) reject(error);
+        else resolve(all ? address : [{ address, family }]);
+      });
+    });
+  }
+
+  it.each([
+    ['v4.push.example', true, names['v4.push.example']],
+    ['v4.push.example', false, [{ address: '203.0.113.7', family: 4 }]],
+    ['v6.push.example', false, [{ address: '2001:db8::7', family: 6 }]],
+    [
+      'mixed.push.example',
+      true,
+      [
+        { address: '203.0.113.7', family: 4 },
+        { address: '2001:db8::7', family: 6 },
+      ],
+    ],
+  ])('connects %s (all: %s) to its outward addresses only', async (hostname, all, expected) => {
+    expect(await resolved(hostname, all)).toEqual(expected);
+  });
+
+  it.each(['inward.push.example', 'nowhere.push.example'])(
+    'refuses %s, which has no outward address',
+    async (hostname) => {
+      await expect(resolved(hostname, true)).rejects.toMatchObject({ code: 'ENOTFOUND' });
+    },
+  );
 });

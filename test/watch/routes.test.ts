@@ -78,6 +78,18 @@ describe('creating a watch', () => {
     ['a tracking number of 101', { ...validBody, trackingNumber: 'A'.repeat(101) }, /at most 100/],
     ['a parcel id of 129', { ...validBody, parcelId: 'k'.repeat(129) }, /at most 128/],
     ['a line break', { ...validBody, parcelId: 'kst1\nkst2' }, /control characters/],
+    ['a C1 control', { ...validBody, carrierCode: 'dhl\u0085' }, /control characters/],
+    ['a line separator', { ...validBody, trackingNumber: 'LX1\u2028X' }, /line or paragraph/],
+    ['a paragraph separator', { ...validBody, parcelId: 'kst1\u2029' }, /line or paragraph/],
+    ['a right-to-left override', { ...validBody, trackingNumber: '\u202eNC987' }, /bidirectional/],
+    ['an isolate', { ...validBody, carrierCode: 'dhl\u2067x\u2069' }, /bidirectional/],
+    [
+      'a right-to-left mark',
+      withSubscription({ endpoint: 'https://push.example.com/\u200f' }),
+      /bidirectional/,
+    ],
+    ['a lone high surrogate', { ...validBody, parcelId: 'kst\ud83d' }, /lone surrogates/],
+    ['a lone low surrogate', { ...validBody, trackingNumber: '\ude00LX1' }, /lone surrogates/],
     ['no subscription', { ...validBody, subscription: undefined }, /subscription must/],
     ['a subscription field', withSubscription({ extra: 1 }), /unknown field "extra"/],
     ['an http endpoint', withSubscription({ endpoint: 'http://push.example.com/x' }), /https:/],
@@ -127,6 +139,19 @@ describe('creating a watch', () => {
     'https://push.localhost./x',
     'https://printer.local/push',
     'https://intranet/push',
+    'https://[::ffff:10.0.0.1]/push',
+    'https://[::ffff:169.254.169.254]/push',
+    'https://[::127.0.0.1]/push',
+    'https://[::]/push',
+    'https://[::ffff:0:7f00:1]/push',
+    'https://[2002:7f00:1::]/push',
+    'https://[2002:c0a8:101::1]/push',
+    'https://[64:ff9b::7f00:1]/push',
+    'https://[64:ff9b:1::cb00:7107]/push',
+    'https://localhost../push',
+    'https://localhost.localdomain/push',
+    `https://${'a'.repeat(64)}.example.com/push`,
+    `https://${'abcdefgh.'.repeat(28)}com/push`,
   ])(
     'refuses an endpoint inside the machine or its network, %s, outside the demo',
     async (endpoint) => {
@@ -135,6 +160,25 @@ describe('creating a watch', () => {
       expect(answer.json().error).toMatch(/public address/);
     },
   );
+
+  it.each([
+    'https://203.0.113.7/push',
+    'https://198.51.100.200:8443/push',
+    'https://[2001:db8::7]/push',
+    'https://[::ffff:203.0.113.7]/push',
+    'https://[2002:cb00:7107::1]/push',
+    'https://push.example.com./send',
+    `https://${'a'.repeat(63)}.example.com/push`,
+    `https://${'abcdefg.'.repeat(30)}example.com/push`,
+  ])('takes a public endpoint, %s, outside the demo', async (endpoint) => {
+    const answer = await post(server, withSubscription({ endpoint }));
+    expect(answer.statusCode).toBe(201);
+    const ended = await server.app.inject({
+      method: 'DELETE',
+      url: `/v1/watch/${answer.json().token}`,
+    });
+    expect(ended.statusCode).toBe(204);
+  });
 
   it('takes a loopback endpoint in the demo', async () => {
     const answer = await post(demo, withSubscription({ endpoint: 'https://127.0.0.1:9/push' }));

@@ -10,6 +10,8 @@ export const PreferenceKeys = {
   mediaSource: 'mediaSource',
   /** bool: install conversion data has arrived, in this launch or an earlier one. Never cleared. */
   endLoading: 'endLoading',
+  /** string: the carriers' names by code, from the carrier list last received (JSON, see carrierNames). */
+  carrierNames: 'carrierNames',
   /** int: successful tracking requests so far. */
   successTracking: 'success_tracking',
 } as const;

@@ -7,7 +7,9 @@ export type PushUnavailable =
   /** The user said no, now or before. */
   | 'denied'
   /** The browser's push service could not be reached. */
-  | 'unreachable';
+  | 'unreachable'
+  /** The browser's push service gave no answer in time; a later try may get one. */
+  | 'timed-out';
 
 /** The browser's own form of a push subscription, as the watch server takes it. */
 export interface PushSubscriptionData {

@@ -38,6 +38,39 @@ function subscriptionData(subscription: PushSubscription): PushSubscriptionData 
   };
 }
 
+// With its push service out of reach a browser can leave a subscription pending for minutes.
+const subscribeBoundMs = 15_000;
+let subscribeTries = 0;
+
+/** The browser's subscription, or 'timed-out' when its push service gives none within the bound. */
+async function boundedSubscription(
+  registration: ServiceWorkerRegistration,
+  options: PushSubscriptionOptionsInit,
+): Promise<PushSubscription | 'timed-out'> {
+  const thisTry = ++subscribeTries;
+  const pending = registration.pushManager.subscribe(options);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<'timed-out'>((resolve) => {
+    timer = setTimeout(() => resolve('timed-out'), subscribeBoundMs);
+  });
+  try {
+    const first = await Promise.race([pending, bound]);
+    if (first === 'timed-out') {
+      // A subscription that comes after all is kept by nothing, so it ends, unless a newer try has
+      // begun: the browser hands that one the same subscription.
+      pending.then(
+        (late) => {
+          if (thisTry === subscribeTries) void late.unsubscribe().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    }
+    return first;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const webPushNotifications = {
   async unavailable() {
     if (isAppleMobile() && !isInstalled()) return 'not-installed';
@@ -53,11 +86,11 @@ export const webPushNotifications = {
     const registration = await activeWorker();
     if (registration === undefined) return 'unsupported';
     try {
-      const subscription = await registration.pushManager.subscribe({
+      const subscription = await boundedSubscription(registration, {
         userVisibleOnly: true,
         applicationServerKey: bytesOfBase64Url(serverKey),
       });
-      return subscriptionData(subscription);
+      return subscription === 'timed-out' ? subscription : subscriptionData(subscription);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotAllowedError') return 'denied';
       console.warn('This device could not subscribe to pushes:', error);

@@ -181,6 +181,10 @@ export class ListCarierPage extends Component<ListCarierPageProps, ListCarierPag
           </ion-input>
         </div>
         <IonContent ref={this.#content} className="carier-list">
+          {/* Read out by screen readers as the rows go; an empty status says nothing. */}
+          <p className="carier-no-match" role="status">
+            {this.state.shownCarriers.length === 0 ? t('list_carier_no_match') : ''}
+          </p>
           <WindowedRows
             items={this.state.shownCarriers}
             rowHeight={carierRowHeight}

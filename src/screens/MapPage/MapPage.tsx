@@ -30,6 +30,7 @@ import {
 } from '../../platform/map';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
+import { CarrierName } from '../shared/CarrierName';
 import { TitleBar } from '../shared/TitleBar';
 import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
@@ -476,7 +477,9 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
           {name !== null && <p className="map-parcel-name">{name}</p>}
           <p className="map-tracking-number">
             <span className="map-tracking-number-text">{parcel.trackingNumber}</span>
-            <span className="map-carrier-code">{parcel.carrierCode}</span>
+            <span className="map-carrier-code">
+              <CarrierName code={parcel.carrierCode} />
+            </span>
           </p>
           {updated !== undefined && <p className="map-updated">{updated}</p>}
         </div>

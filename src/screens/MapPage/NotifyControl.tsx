@@ -14,6 +14,7 @@ const reasonKeys: Record<PushUnavailable, string> = {
   'not-installed': 'notify_not_installed',
   denied: 'notify_denied',
   unreachable: 'notify_unreachable',
+  'timed-out': 'notify_timed_out',
 };
 
 interface NotifyControlProps {

@@ -26,6 +26,7 @@ import {
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
+import { keptCarrierNames } from '../../parcel/carrierNames';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import type { RefreshAllSummary } from '../../parcel/refreshAll';
 import { afterListShown, firstRowsMark, listShownMark } from '../../tools/startupMarks';
@@ -33,6 +34,7 @@ import { loadMapPage } from '../MapPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
+import { CarrierName } from '../shared/CarrierName';
 import { noteExtras } from '../shared/noteExtras';
 import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
@@ -281,7 +283,9 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       <div className="parcel-title-row">
         <p className="parcel-title">
           <span className="parcel-title-text">{title.text}</span>
-          <span className="parcel-title-carrier">{title.carrier}</span>
+          <span className="parcel-title-carrier">
+            <CarrierName code={title.carrier} />
+          </span>
         </p>
         {extras?.unseenNews && (
           <span className="parcel-new">
@@ -478,7 +482,9 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   #filledLayout(t: TFunction, language: string) {
     const { list, extras, filter, search } = this.state;
-    const shown = shownParcels(list, extras, filter, search);
+    // The names change only with a carrier list fetched from the add screen, which reloads the list.
+    const carrierNames = keptCarrierNames(this.#services.preferences).current();
+    const shown = shownParcels(list, extras, filter, search, carrierNames);
     return (
       <>
         <IonHeader>
