@@ -20,6 +20,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/support/global-setup.ts'],
+          setupFiles: ['e2e/support/fixture.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file drives its own browser; a few at a time keeps a shared machine responsive.

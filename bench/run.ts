@@ -1,5 +1,6 @@
 // npm run bench: runs every benchmark suite (or those named), prints the figures and writes bench-results.json.
 import { writeFileSync } from 'node:fs';
+import { takePageFaults } from '../e2e/support/browser.js';
 import { addBench } from './add.js';
 import { lighthouseBench } from './lighthouse.js';
 import { mapBench } from './map.js';
@@ -34,6 +35,12 @@ const chosen = process.argv.slice(2);
 for (const suite of suites.filter(({ name }) => chosen.length === 0 || chosen.includes(name))) {
   console.log(`\n# ${suite.name}`);
   await suite.run(report);
+  // Figures of pages that went wrong measure something else: said, and the run fails.
+  const faults = takePageFaults();
+  if (faults.length > 0) {
+    console.error(`The pages of ${suite.name} went wrong:\n${faults.join('\n')}`);
+    process.exitCode = 1;
+  }
 }
 writeFileSync('bench-results.json', `${JSON.stringify(figures, null, 2)}\n`);
 console.log('\nwritten to bench-results.json');

@@ -20,7 +20,7 @@ import {
   shownCarrierCodes,
   storedParcels,
 } from './support/app.js';
-import { recordConsole } from './support/browser.js';
+import { excuseConsoleErrors, excuseServerGone, recordConsole } from './support/browser.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
 import { collectedEvents, startServer } from './support/server.js';
 
@@ -179,6 +179,11 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
 
 test('failing, empty, double and placeless answers are told and stored as they should be', async () => {
   const { page, printed } = await openApp(server.url);
+  excuseConsoleErrors(
+    page,
+    /^Failed to load resource: the server responded with a status of 500|^TrackingError: |^GeocodingError: No location found/,
+    'the demo numbers answer with a failure, an unreadable answer and unknown places on purpose',
+  );
   await openAddScreen(page);
   await chooseCarrier(page, 'ups', 'ups');
 
@@ -267,6 +272,7 @@ test('with the server gone the parcel is not added and the person is told there 
   await openAddScreen(page);
   await chooseCarrier(page, 'usps', 'usps');
   await own.close();
+  excuseServerGone(page);
 
   await addParcel(page, 'KS999NL');
   await expectMessage(page, 'No internet connection');

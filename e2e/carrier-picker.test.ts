@@ -8,11 +8,12 @@ import {
   openAddScreen,
   openCarrierPicker,
   openList,
+  pressShowsRipple,
   recordMessages,
   searchCarriers,
   shownCarrierCodes,
 } from './support/app.js';
-import { recordConsole } from './support/browser.js';
+import { excuseConsoleErrors, recordConsole } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
@@ -106,7 +107,9 @@ test('the picker lists the carriers, searches them and hands back the tapped one
   await expect(page.locator('.carier-search').isVisible()).resolves.toBe(true);
 
   await searchCarriers(page, 'PAKET');
-  await row('DHL-PAKET').click();
+  await expect.poll(() => shownCarrierCodes(page)).toEqual(['DHL-PAKET']);
+  // A held press draws the row's tap feedback; letting go chooses it.
+  expect(await pressShowsRipple(page, row('DHL-PAKET'))).toBe(true);
   await expect.poll(() => chosenCarrier(page)).toBe('DHL-PAKET');
 
   // Leaving the picker by its back control keeps the earlier choice.
@@ -130,6 +133,11 @@ test.each([
   'after %s the picker stays empty, stops waiting and says why, asking once',
   async (_, answer, text) => {
     const failing = await onAddScreen(answer);
+    excuseConsoleErrors(
+      failing.page,
+      /^Failed to load resource: |^The carrier list could not be loaded: /,
+      'the carrier list is answered with a failure on purpose, which the app reports',
+    );
     const presented = await recordMessages(failing.page);
     await failing.page.locator('.add-carier-row').click();
     await failing.page.getByText('No carriers are available right now.').waitFor();

@@ -10,6 +10,7 @@ import {
   splash,
   storedParcels,
 } from './support/app.js';
+import { excuseConsoleErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
@@ -127,6 +128,11 @@ test('a first launch draws its empty list with SQLite still on its way, and stor
 
 test('a first launch whose SQLite download is cut off downloads it again for the first change', async () => {
   const page = await browser.newPhone();
+  excuseConsoleErrors(
+    page,
+    /^(?:wasm streaming compile failed|falling back to ArrayBuffer|failed to asynchronously prepare wasm|Aborted\(NetworkError|Exception loading sqlite3 module|The parcel store is not available)/,
+    "SQLite's download is cut off on purpose, which its loader and the store report",
+  );
   let cutOff = 0;
   await page.route('**/*.wasm', (route) => {
     cutOff += 1;

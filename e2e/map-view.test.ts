@@ -6,8 +6,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {} from '../diagnostics/mapDiagnostics.js';
 import { buildApp } from '../scripts/build-if-stale.mjs';
-import { dismissDialogs, recordConsole, recordPageErrors } from './support/browser.js';
+import {
+  dismissDialogs,
+  excuseConsoleErrors,
+  recordConsole,
+  recordPageErrors,
+} from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
+import { screenPixels } from './support/pixels.js';
 import { type RunningServer, startServer } from './support/server.js';
 
 const browser = chromiumForFile();
@@ -160,15 +166,68 @@ describe('the map view on the diagnostics page', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('animateCamera flies to zoom 19 over the target and resolves there', async () => {
+  test('animateCamera flies over the target, no closer than the basemap shows, and resolves there', async () => {
+    // A checkpoint's row asks for street level; the basemap names places up to zoom 14.
     await flyTo(51.9244, 4.4777, 19);
     const position = await camera();
-    expect(position.zoom).toBe(19);
+    expect(position.zoom).toBe(14);
     expect(position.target.latitude).toBeCloseTo(51.9244, 5);
     expect(position.target.longitude).toBeCloseTo(4.4777, 5);
-    // The basemap still covers the screen at street level.
     await basemapSettled();
     expect(await landAt(51.9244, 4.4777)).toBe(true);
+    expect(await page.locator(labels).count()).toBeGreaterThan(0);
+    // Farther zooms are flown to as asked.
+    await flyTo(51.9244, 4.4777, 9.5);
+    expect((await camera()).zoom).toBe(9.5);
+  });
+
+  test('land tiles meet without a seam at a zoom between two levels', async () => {
+    // Amsterdam, all land in view, but its tiles hold the coast beyond it and so draw their land as
+    // paths. What lies over the land is hidden while it is read.
+    await flyTo(52.37, 4.9, 12.37);
+    await basemapSettled();
+    // The tiles of the zoom before lie under the new ones, hiding any seam, until they are dropped.
+    await page.waitForFunction(
+      (landTiles) =>
+        new Set(
+          [...document.querySelectorAll(landTiles)].map((tile) =>
+            tile.getBoundingClientRect().width.toFixed(1),
+          ),
+        ).size === 1,
+      landTiles,
+    );
+    const overLand = await page.addStyleTag({
+      content:
+        '.leaflet-marker-pane, .leaflet-overlay-pane, .leaflet-popup-pane, .kestora-map-labels { visibility: hidden }',
+    });
+    const boundaries = await page.locator(landTiles).evaluateAll((tiles) => {
+      const viewport = { width: window.innerWidth, height: window.innerHeight };
+      const edges = tiles.flatMap((tile) => {
+        const box = tile.getBoundingClientRect();
+        return [box.left, box.top].map((at, i) => ({ at, vertical: i === 0 }));
+      });
+      return edges.filter(
+        ({ at, vertical }) => at > 1 && at < (vertical ? viewport.width : viewport.height) - 1,
+      );
+    });
+    expect(boundaries.length).toBeGreaterThan(1);
+    const { width, height } = page.viewportSize()!;
+    const points = boundaries.flatMap(({ at, vertical }) =>
+      [-0.75, -0.25, 0.25, 0.75].flatMap((offset) =>
+        [0.2, 0.5, 0.8].map((along) =>
+          vertical ? { x: at + offset, y: along * height } : { x: along * width, y: at + offset },
+        ),
+      ),
+    );
+    // The land is #f1eee6 (241, 238, 230); any sea showing through changes it. Polled, as new
+    // tiles fade in.
+    const land = [241, 238, 230];
+    const seams = async () =>
+      (await screenPixels(page, points)).filter((pixel) =>
+        land.some((value, i) => Math.abs(pixel[i]! - value) > 2),
+      );
+    await expect.poll(seams, { timeout: 3000 }).toEqual([]);
+    await overLand.evaluate((style) => (style as Element).remove());
   });
 
   // Russia and Fiji cross the 180th meridian; drawn as stored they smear bands across the map.
@@ -204,6 +263,11 @@ describe('the map view on the diagnostics page', () => {
   });
 
   test('a pin without a usable position is left out, one without its image is a dot; both reported', async () => {
+    excuseConsoleErrors(
+      page,
+      /graphics\/maps\/none\.png|10 has no usable position/,
+      'the test shows a pin of no place and one of a missing image, which the view reports',
+    );
     await page.evaluate(() => {
       const { shownMarkers } = window.mapDiagnostics;
       const [kept] = shownMarkers;
@@ -312,6 +376,47 @@ describe('the map view over known places', () => {
     expect(await page.evaluate(() => window.mapDiagnostics.controller!.returnFromFit())).toBe(
       false,
     );
+  });
+
+  test('fits a route across the Pacific in the smallest box, over the 180th meridian', async () => {
+    const before = await page.evaluate(() => window.mapDiagnostics.shownMarkers);
+    const places = [
+      { latitude: 61.2, longitude: -149.9 },
+      { latitude: 23.1, longitude: 113.3 },
+      { latitude: 31.2, longitude: 121.5 },
+    ];
+    await page.evaluate((places) => {
+      const [first] = window.mapDiagnostics.shownMarkers;
+      window.mapDiagnostics.showMarkers(
+        places.map((position, i) => ({ ...first!, markerId: `pacific-${i}`, position })),
+      );
+    }, places);
+    await expect.poll(() => page.locator(pins).count()).toBe(3);
+    await page.evaluate(
+      (places) => window.mapDiagnostics.controller!.fitPoints(places, { bottom: 300 }),
+      places,
+    );
+    const fitted = await camera();
+    // About 97 degrees wide, not the 271 of a box that goes round over Europe.
+    expect(fitted.zoom).toBeGreaterThan(1.5);
+    expect(Math.abs(fitted.target.longitude)).toBeGreaterThan(150);
+    const { width, height } = page.viewportSize()!;
+    const outside = () =>
+      page
+        .locator(pins)
+        .evaluateAll(
+          (all, { width, height }) =>
+            all
+              .map((pin) => pin.getBoundingClientRect())
+              .filter(
+                (box) => box.left < 0 || box.right > width || box.top < 0 || box.bottom > height,
+              ).length,
+          { width, height: height - 300 },
+        );
+    // Each pin is drawn in the copy of the world in view, on whichever side of the meridian.
+    await expect.poll(outside).toBe(0);
+    await page.evaluate(() => window.mapDiagnostics.controller!.returnFromFit());
+    await page.evaluate((markers) => window.mapDiagnostics.showMarkers(markers), before);
   });
 
   test('gathers pins that crowd into one numbered pin, and spreads those at one place up close', async () => {

@@ -11,6 +11,7 @@ import {
   shownNotifications,
   storedWatchTokens,
 } from './support/app.js';
+import { excuseConsoleErrors } from './support/browser.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
@@ -87,6 +88,12 @@ async function deliverPush(page: Page, news: object): Promise<void> {
 
 test('where the browser cannot subscribe, Notify me says why and keeps nothing', async () => {
   const page = await phoneAllowingNotifications();
+  // A profile kept in memory is what keeps Chromium from subscribing, and Chromium says so.
+  excuseConsoleErrors(
+    page,
+    /^Chrome currently does not support the Push API in incognito mode/,
+    'the profile in memory is how the test takes the push service away',
+  );
   await openWithWorker(page);
   await openMapOf(page, 'p1');
 

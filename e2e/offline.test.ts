@@ -14,8 +14,9 @@ import {
   recordMessages,
   tapParcel,
 } from './support/app.js';
-import { recordPageErrors } from './support/browser.js';
+import { excuseServerGone, recordPageErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
+import { screenPixels } from './support/pixels.js';
 import { distDir, type RunningServer, startServer } from './support/server.js';
 
 const browser = chromiumForFile();
@@ -23,6 +24,7 @@ const browser = chromiumForFile();
 const pins = '.map-page .leaflet-marker-pane .leaflet-marker-icon';
 const landTiles = '.map-page .leaflet-basemap-pane canvas';
 const sheetRows = 'ion-modal.checkpoint-sheet .checkpoint-row';
+const ownPlaceLabels = '.map-page .kestora-map-label-own';
 
 const journey = [
   { Date: '2026-03-03 09:00', Details: 'Oslo', latitude: 59.91, longitude: 10.75 },
@@ -130,6 +132,7 @@ test('online once, then with the server stopped, every screen opens from what wa
   await expect.poll(() => landAtMapCentre(online), { timeout: 10_000 }).toBe(true);
   expect((await storedAddresses(online, { tiles: true })).length).toBeGreaterThan(0);
   await goBack(online);
+  excuseServerGone(online);
   await server.close();
 
   const page = await relaunch(online);
@@ -147,6 +150,32 @@ test('online once, then with the server stopped, every screen opens from what wa
   await carrierPicker(page).getByText('No carriers are available right now.').waitFor();
   await expect.poll(() => presented).toEqual(['No internet connection']);
   expect(await page.locator('.carier-row').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('offline, a map never opened online shows land and names, its own places among them', async () => {
+  const server = await startServer();
+  const online = await visitOnline(server);
+  await server.close();
+
+  const page = await relaunch(online);
+  const errors = recordPageErrors(page);
+  await tapParcel(page, 'p1');
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
+  // No tile of Oslo at zoom 10 was ever fetched: the coarse ones of the install stand in.
+  await expect.poll(() => landAtMapCentre(page), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.locator(ownPlaceLabels).allTextContents()).toContain('Oslo');
+  // The name is on the screen, in dark text over the map.
+  const box = (await page.locator(ownPlaceLabels, { hasText: 'Oslo' }).boundingBox())!;
+  const grid = Array.from({ length: 60 }, (_, i) => ({
+    x: box.x + ((i % 12) + 0.5) * (box.width / 12),
+    y: box.y + (Math.floor(i / 12) + 0.5) * (box.height / 5),
+  }));
+  const dark = (await screenPixels(page, grid)).filter(([red, green, blue]) =>
+    [red, green, blue].every((value) => value < 100),
+  );
+  expect(dark.length).toBeGreaterThan(0);
   expect(errors).toEqual([]);
   await page.context().close();
 });

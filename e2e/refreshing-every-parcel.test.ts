@@ -18,7 +18,7 @@ import {
   storedNews,
   storedParcels,
 } from './support/app.js';
-import { recordPageErrors } from './support/browser.js';
+import { excuseConsoleErrors, excuseServerGone, recordPageErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 import { type RunningServer, startServer } from './support/server.js';
 
@@ -203,6 +203,7 @@ describe('pulling the list to refresh every parcel', () => {
     const presented = await recordMessages(page);
     await pullToRefresh(page);
     await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… 4 parcels left');
+    excuseServerGone(page);
     await server.close();
     await expect.poll(() => presented, { timeout: 20_000 }).toHaveLength(1);
 
@@ -236,6 +237,11 @@ describe('pulling the list to refresh every parcel', () => {
         demoParcel(number),
       );
       const { page } = await listOf(parcels, relay.url);
+      excuseConsoleErrors(
+        page,
+        /status of 429 \(Too Many Requests\)|answered with status 429/,
+        'the relay is set to refuse all but two requests a minute',
+      );
       const presented = await recordMessages(page);
       await pullToRefresh(page);
       // Two are let through; the others wait for the minute the relay names, then go on.

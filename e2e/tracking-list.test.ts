@@ -12,6 +12,7 @@ import {
   parcelTitle,
   pressDeleteOn,
   pressMessageButton,
+  pressShowsRipple,
   shownParcelIds,
   splash,
   storedCheckpointCount,
@@ -315,7 +316,9 @@ describe('a filled list', () => {
       { id: 'one', status: 'transit', carrierCode: 'dhl', checkpoints: journey },
     ]);
 
-    await visitAndGoBack(page, () => tapParcel(page, 'one'));
+    // A held press draws the card's tap feedback; letting go opens the parcel.
+    const card = parcelEntry(page, 'one').locator('.parcel-card');
+    await visitAndGoBack(page, async () => expect(await pressShowsRipple(page, card)).toBe(true));
     expect(await splash(page).count()).toBe(0);
 
     await page.goBack();

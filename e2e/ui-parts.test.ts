@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { progressDialog } from './support/app.js';
+import { excuseServerGone } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 
 // The screen-parts page: two screens on the navigation stack (a third replaces the second), a
@@ -169,6 +170,7 @@ describe('the installable app', () => {
       (await stored()).filter((path) => /^\/(v1|geocode|analytics|demo)\b/.test(path)),
     ).toEqual([]);
 
+    excuseServerGone(page);
     await page.context().setOffline(true);
     await page.reload();
     expect(await page.title()).toBe('Kestora');

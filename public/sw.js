@@ -3,9 +3,10 @@
 // offline, also one never opened online, and answers from them alone. A new build's worker waits
 // until no page of the old one is open, so that no page ever mixes two builds: a new build comes
 // with the next launch. Answers of the tracking relay, the geocoder, the analytics collector and
-// the demo service are never stored: they are live data, and some carry personal details. The map's
-// tiles are far too many to store at install: each is kept as it is first seen, the latest
-// `keptTiles` of them, in a store of their own that outlives builds with the same tile set.
+// the demo service are never stored: they are live data, and some carry personal details. Of the
+// map's tiles only the coarse ones come with the build's files; the others are far too many to
+// store at install: each is kept as it is first seen, the latest `keptTiles` of them, in a store
+// of their own that outlives builds with the same tile set.
 const build = { name: 'unbuilt', files: [] };
 const cacheName = `kestora-${build.name}`;
 const kept = new Set(build.files);
@@ -76,6 +77,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (
     build.tiles !== undefined &&
+    !kept.has(url.pathname) &&
     url.origin === self.location.origin &&
     url.pathname.startsWith(build.tiles)
   ) {

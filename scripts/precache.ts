@@ -2,7 +2,7 @@
 // every screen opens offline, also one never opened online; and the build's name, so that the files
 // of two builds are kept apart and a new build is taken up whole.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { tilesFolder } from './mapTiles/tilesFolder.js';
@@ -14,6 +14,19 @@ export const unbuiltLine = "const build = { name: 'unbuilt', files: [] };";
 // Every browser that runs service workers reads WOFF2, so the WOFF copy of a font is never asked for;
 // the compressed copies are the same files sent another way.
 const neverAsked = /\.(?:woff|br|gz)$/;
+/**
+ * The map's index and its tiles of the levels up to this one, zooms 0 to 5 (about 1.5 MB, 0.43 MB
+ * as Brotli), are stored at install: so every map shows land and the large places offline, also
+ * one never opened online.
+ */
+const closestKeptLevel = 4;
+
+/** Whether a file of the tile set (index.json, or <level>/<x>/<y>.json under its folder) is stored. */
+function isKeptTile(file: string): boolean {
+  const [, , level, ...rest] = file.split('/');
+  if (level === 'index.json') return rest.length === 0;
+  return rest.length === 2 && rest[1]!.endsWith('.json') && Number(level) <= closestKeptLevel;
+}
 
 export interface Precache {
   /** Changes with the content of any file of the build. */
@@ -21,7 +34,7 @@ export interface Precache {
   /** The addresses to store, the page itself as "/". */
   files: string[];
   bytes: number;
-  /** The address of the map's tile set, which the worker keeps only as its tiles are seen. */
+  /** The address of the map's tile set, whose finer tiles the worker keeps as they are seen. */
   tiles: string | undefined;
 }
 
@@ -46,6 +59,10 @@ export function precacheOf(outDir: string): Precache {
     // The tile set's name is in the app's code, so it needs no hashing of its own.
     if (file.startsWith(`${tilesFolder}/`)) {
       tiles ??= `/${file.split('/').slice(0, 2).join('/')}/`;
+      if (isKeptTile(file)) {
+        files.push(addressOf(file));
+        bytes += statSync(join(outDir, file)).size;
+      }
       continue;
     }
     const content = readFileSync(join(outDir, file));

@@ -4,11 +4,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from './settings.js';
 
+// @ionic/react learns whether the browser knows an event by setting the inline handler
+// `on<event>="return;"` on a detached element; that one handler, which does nothing, is allowed by
+// its hash so that the probe leaves no refusal on the console.
+const ionicEventProbe = "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
+
 // Scripts come only from the app itself; 'wasm-unsafe-eval' lets SQLite compile its WASM module.
 // Carrier logos and optional map tiles are the only outside images.
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' ${ionicEventProbe}`,
   "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
@@ -54,4 +59,6 @@ export async function registerStatic(
       );
     },
   });
+  // Browsers ask for it on every page that names no icon, such as a JSON file opened on its own.
+  app.get('/favicon.ico', (_request, reply) => reply.sendFile('icons/favicon-32.png'));
 }

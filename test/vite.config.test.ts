@@ -70,14 +70,16 @@ test("the code fetched before the parcel list holds the list's Ionic elements an
   );
   const shownFirst = ionicElements(beforeList);
   expect(
-    ['ion-item-sliding', 'ion-refresher', 'ion-nav'].filter((tag) => !shownFirst.has(tag)),
+    ['ion-item-sliding', 'ion-refresher', 'ion-nav', 'ion-ripple-effect'].filter(
+      (tag) => !shownFirst.has(tag),
+    ),
   ).toEqual([]);
   expect(laterElements.filter((tag) => shownFirst.has(tag))).toEqual([]);
   expect([...beforeList].filter((file) => file.startsWith('ion-modal-'))).toEqual([]);
 });
 
 test.each([
-  ['AddCarierPage', ['ion-input', 'ion-label']],
+  ['AddCarierPage', ['ion-input', 'ion-label', 'ion-ripple-effect']],
   ['MapPage', ['ion-modal', 'ion-ripple-effect']],
   ['screenServices', ['ion-alert', 'ion-modal']],
 ])('%s comes with the Ionic elements it draws', (name, tags) => {
@@ -99,16 +101,19 @@ function workerBuild(dir: string): WorkerBuild {
   return JSON.parse(line[1]!);
 }
 
-test('the service worker is given every file the app can ask for but the map tiles, under a name of its build', () => {
+test('the service worker is given every file the app can ask for but the finer map tiles, under a name of its build', () => {
   const { name, files: kept, tiles } = workerBuild(outDir);
+  const coarse = /^tiles\/[0-9a-f]{16}\/(?:index\.json|[024]\/\d+\/\d+\.json)$/;
   const asked = files()
     .filter((file) => file !== 'sw.js' && !/\.(?:woff|br|gz)$/.test(file))
-    .filter((file) => !file.startsWith('tiles/'))
+    .filter((file) => !file.startsWith('tiles/') || coarse.test(file))
     .map((file) => (file === 'index.html' ? '/' : `/${file}`));
   expect(new Set(kept)).toEqual(new Set(asked));
-  // The tiles are kept as they are seen: the worker is told where they are.
+  // The finer tiles are kept as they are seen: the worker is told where they are.
   expect(tiles).toMatch(/^\/tiles\/[0-9a-f]{16}\/$/);
-  expect(files()).toContain(`${tiles.slice(1)}index.json`);
+  expect(kept).toContain(`${tiles}index.json`);
+  expect(kept).toContain(`${tiles}0/0/0.json`);
+  expect(kept.filter((file) => /^\/tiles\/[^/]+\/[68]\//.test(file))).toEqual([]);
   // the screens' code and styles, SQLite, the fonts, the pins, the texts and the page
   for (const kind of [/\.js$/, /\.css$/, /\.wasm$/, /\.woff2$/]) {
     expect(kept.some((file) => file.startsWith('/assets/') && kind.test(file))).toBe(true);

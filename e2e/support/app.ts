@@ -140,6 +140,36 @@ export function tapParcel(page: Page, id: string): Promise<void> {
   return parcelEntry(page, id).locator('.parcel-card').click();
 }
 
+/**
+ * Presses `target` and holds it as a finger does, long enough for its tap feedback to be drawn
+ * (Ionic waits 100 ms, so a quick click shows none), then lets go, which taps it. Gives whether a
+ * ripple wave was drawn in it meanwhile.
+ */
+export async function pressShowsRipple(page: Page, target: Locator): Promise<boolean> {
+  // Over the middle of it, once it is visible and still.
+  await target.hover();
+  await page.mouse.down();
+  const shown = await target
+    .evaluate(
+      (element) =>
+        new Promise<boolean>((resolve) => {
+          const started = performance.now();
+          const look = () => {
+            const hosts = [element, ...(element.shadowRoot ? [element.shadowRoot] : [])];
+            const ripple = hosts
+              .map((host) => host.querySelector('ion-ripple-effect'))
+              .find((found) => found !== null);
+            if (ripple?.shadowRoot?.querySelector('.ripple-effect')) resolve(true);
+            else if (performance.now() - started > 1000) resolve(false);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    )
+    .finally(() => page.mouse.up());
+  return shown;
+}
+
 export const addScreen = (page: Page) => page.locator('.add-carier-page');
 
 /** Opens the add screen from the list, by its empty form's button or the title bar's. */
@@ -220,6 +250,39 @@ export async function addParcel(page: Page, number: string): Promise<void> {
 }
 
 export const progressDialog = (page: Page) => page.locator('ion-modal.progress-dialog');
+
+export const restoreDialog = (page: Page) => page.locator('ion-alert.restore-dialog');
+
+/** Saves a backup from the list's title bar into `dir`; gives the file's path. */
+export async function saveBackupInto(page: Page, dir: string): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.locator('.tracking-save-backup').click();
+  const file = await download;
+  const path = `${dir}/${file.suggestedFilename()}`;
+  await file.saveAs(path);
+  return path;
+}
+
+/** Chooses the file `path` to restore, by the title bar or by the empty list's restore button. */
+export async function chooseBackupFile(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  const fromEmpty = page.locator('.tracking-restore');
+  await ((await fromEmpty.isVisible())
+    ? fromEmpty
+    : page.locator('.tracking-restore-backup')
+  ).click();
+  await (await chooser).setFiles(path);
+}
+
+export const checkpointSheet = (page: Page) => page.locator('ion-modal.checkpoint-sheet');
+
+/** On the map screen: sets the risen sheet to `size` of the body (0.2, 0.35 or 0.7). */
+export function setSheetSize(page: Page, size: number): Promise<void> {
+  return checkpointSheet(page).evaluate(
+    (modal: HTMLIonModalElement, size) => modal.setCurrentBreakpoint(size),
+    size,
+  );
+}
 
 /** The texts of the message bars on screen. */
 export function messages(page: Page) {
@@ -322,10 +385,18 @@ export async function goBack(page: Page): Promise<void> {
   await page.locator('.map-page').waitFor({ state: 'detached' });
 }
 
+export const namingDialog = (page: Page) => page.locator('ion-alert.map-name-dialog');
+
+/** On the map screen: opens the naming dialog. */
+export async function openNamingDialog(page: Page): Promise<void> {
+  await page.locator('.map-name-parcel').click();
+  await namingDialog(page).locator('input').waitFor();
+}
+
 /** On the map screen: gives the parcel `name` through the naming dialog. */
 export async function nameParcel(page: Page, name: string): Promise<void> {
   await page.locator('.map-name-parcel').click();
-  const dialog = page.locator('ion-alert.map-name-dialog');
+  const dialog = namingDialog(page);
   await dialog.locator('input').fill(name);
   await dialog.locator('button', { hasText: 'Save' }).click();
   await dialog.waitFor({ state: 'hidden' });

@@ -1,5 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -50,15 +56,19 @@ export interface PhoneOptions {
   baseURL: string;
   /** The device language list, first entry preferred. */
   locale?: string;
+  /** The screen in CSS pixels, 390×844 unless given. */
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
 }
 
 const phone = (options: PhoneOptions) => ({
   baseURL: options.baseURL,
-  viewport: { width: 390, height: 844 },
+  viewport: options.viewport ?? { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: options.locale ?? 'en-US',
+  colorScheme: options.colorScheme ?? 'light',
 });
 
 /**
@@ -66,17 +76,88 @@ const phone = (options: PhoneOptions) => ({
  * origin-private files in the browser process's memory, where every file access is a round trip
  * of about a millisecond here, 40 to 100 times what it is on disk.
  */
-export function launchPersistentPhone(
+export async function launchPersistentPhone(
   profileDir: string,
   options: PhoneOptions,
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { ...offlineLaunch(), ...phone(options) });
+  return watched(
+    await chromium.launchPersistentContext(profileDir, { ...offlineLaunch(), ...phone(options) }),
+  );
 }
 
 /** A page in a fresh profile on a phone-sized touch screen. */
 export async function newPhonePage(browser: Browser, options: PhoneOptions): Promise<Page> {
-  const context = await browser.newContext(phone(options));
+  const context = watched(await browser.newContext(phone(options)));
   return context.newPage();
+}
+
+/**
+ * A console error that is no fault of the app: what its line matches (the text, then the address of
+ * what printed it, which for a failed load is the address asked for), and why it is none.
+ */
+export interface ExcusedError {
+  text: RegExp;
+  reason: string;
+}
+
+// Console errors any page may print. Each needs a reason; an error the app can avoid is mended in
+// the app, and one a test provokes is excused by that test alone (`excuseConsoleErrors`).
+const excusedEverywhere: ExcusedError[] = [];
+
+const excusedIn = new WeakMap<BrowserContext, ExcusedError[]>();
+let faults: string[] = [];
+
+function source(message: ConsoleMessage): string {
+  const { url, lineNumber } = message.location();
+  return url === '' ? '' : ` (${url}:${lineNumber})`;
+}
+
+/**
+ * Watches every page of `context`, its workers' consoles included: each uncaught error, and each
+ * console error not excused, is kept for `takePageFaults`.
+ */
+function watched(context: BrowserContext): BrowserContext {
+  const excused: ExcusedError[] = [];
+  excusedIn.set(context, excused);
+  context.on('weberror', (error) => {
+    const page = error.page()?.url() ?? 'a page';
+    faults.push(`uncaught on ${page}: ${error.error().stack ?? error.error().message}`);
+  });
+  context.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const line = `${message.text()}${source(message)}`;
+    if ([...excusedEverywhere, ...excused].some((excuse) => excuse.text.test(line))) return;
+    faults.push(`console error on ${message.page()?.url() ?? 'a worker'}: ${line}`);
+  });
+  return context;
+}
+
+/**
+ * Lets the pages of `on`'s profile print console errors matching `text`, for a fault the test
+ * provokes on purpose (`reason` says which).
+ */
+export function excuseConsoleErrors(on: Page | BrowserContext, text: RegExp, reason: string): void {
+  const context = 'context' in on ? on.context() : on;
+  const excused = excusedIn.get(context);
+  if (excused === undefined) throw new Error('The page was not opened as a watched phone');
+  excused.push({ text, reason });
+}
+
+// What a page prints while its server is stopped or its network is off: failed requests (a server
+// closing answers 503 meanwhile), the analytics SDK's failed sending and the app's own reports.
+const serverGoneErrors =
+  /^Failed to load resource: (?:net::ERR_(?:CONNECTION_REFUSED|INTERNET_DISCONNECTED)\b|the server responded with a status of 503)|could not be reached|answered 503|^Amplitude Logger \[Error\]: Failed to fetch/;
+
+/** Lets the pages of `on`'s profile report a server the test stops, or a network it turns off. */
+export function excuseServerGone(on: Page | BrowserContext): void {
+  excuseConsoleErrors(on, serverGoneErrors, 'the test stops the server or turns the network off');
+}
+
+/** The uncaught errors and unexcused console errors of the watched pages since the last call. */
+export function takePageFaults(): string[] {
+  const taken = faults;
+  faults = [];
+  return taken;
 }
 
 /** The texts the page prints to its console from now on (of one `type` only, when given). */

@@ -1,8 +1,15 @@
-// What every browser test file shares: one Chromium for the file, phones opened in it, and servers
-// of the file's own.
+// What every browser test file shares: one Chromium for the file, phones opened in it, servers of
+// the file's own, and a test's failure on any page's uncaught error or unexcused console error
+// (this module is a setup file of every browser test, so the last holds for each of them).
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
-import { launchChromium, newPhonePage, type PhoneOptions } from './browser.js';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchChromium, newPhonePage, type PhoneOptions, takePageFaults } from './browser.js';
+
+afterEach(() => {
+  const faults = takePageFaults();
+  if (faults.length > 0) throw new Error(`The pages went wrong:\n${faults.join('\n')}`);
+});
+
 import { type RunningServer, startServer } from './server.js';
 
 export interface FileBrowser {

@@ -5,7 +5,7 @@ import { type TileIndex, type TileKey, type TileLabel, tilePath } from './tileFo
 
 /** A tile as the page draws it: its land rings in tile coordinates, and its place labels. */
 export interface ReadTile {
-  land: Uint16Array[];
+  land: Int16Array[];
   labels: TileLabel[];
 }
 

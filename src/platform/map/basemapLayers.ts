@@ -2,6 +2,7 @@
 // that no two overlap. Both read only the tiles in view.
 import L from 'leaflet';
 import { basemapTiles, type ReadTile } from './basemap';
+import { nearestLongitude } from './longitudes';
 import type { PlaceLabel } from './MapViewPort';
 import { labelsDrawnMark, landDrawnMark } from './marks';
 import {
@@ -13,22 +14,33 @@ import {
   type TileKey,
   type TileLabel,
   tileExtent,
+  tileLevels,
+  tilePath,
 } from './tileFormat';
 
 const landColour = '#f1eee6';
 const tilePixels = 256;
+/**
+ * Each land tile reaches this many pixels into its neighbours to the east and south: at a zoom
+ * between two levels the browser scales the tiles, and their edges, half covering a pixel each,
+ * would let the sea show through as a seam.
+ */
+const tileOverlap = 2;
 /** Closer zooms enlarge this zoom's tiles: their land has no more detail to show. */
 const closestDrawnZoom = 17;
 /** Space kept free around each name, in pixels. */
 const labelMargin = 3;
 
-function sourceOf({ x, y, z }: L.Coords): {
+/** The square of a level that holds a tile of the grid, and where in it the tile lies. */
+function sourceOf(
+  { x, y, z }: L.Coords,
+  level: number,
+): {
   key: TileKey;
   scale: number;
   offsetX: number;
   offsetY: number;
 } {
-  const level = levelFor(z);
   const scale = 2 ** (z - level);
   const key = { level, x: Math.floor(x / scale), y: Math.floor(y / scale) };
   return { key, scale, offsetX: x - key.x * scale, offsetY: y - key.y * scale };
@@ -40,7 +52,7 @@ function drawLand(
   at: ReturnType<typeof sourceOf>,
 ): void {
   const pen = canvas.getContext('2d')!;
-  const ratio = canvas.width / tilePixels;
+  const ratio = canvas.width / (tilePixels + tileOverlap);
   const unit = (tilePixels * ratio * at.scale) / tileExtent;
   pen.setTransform(
     unit,
@@ -60,6 +72,37 @@ function drawLand(
   pen.fill('nonzero');
 }
 
+/** The zoom's own level, then each coarser one: where a tile cannot be had, a coarser one stands in. */
+function levelsFrom(zoom: number): number[] {
+  return tileLevels.filter((level) => level <= levelFor(zoom)).reverse();
+}
+
+/**
+ * Draws a grid tile's land from its own level's square, or, where that tile cannot be read (offline,
+ * never seen), from the nearest coarser square that can: coarser land beats none.
+ */
+async function drawTile(canvas: HTMLCanvasElement, coords: L.Coords, index: TileIndex) {
+  let failure: unknown;
+  for (const level of levelsFrom(coords.z)) {
+    const at = sourceOf(coords, level);
+    const cover = coverOf(index, at.key).land;
+    if (cover === 'sea') return;
+    if (cover === 'land') {
+      const pen = canvas.getContext('2d')!;
+      pen.fillStyle = landColour;
+      pen.fillRect(0, 0, canvas.width, canvas.height);
+      return;
+    }
+    try {
+      drawLand(canvas, await basemapTiles.tile(at.key), at);
+      return;
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  throw failure;
+}
+
 /** Land on canvas tiles over the sea-coloured map; a tile of all land or all sea needs no file. */
 export class LandLayer extends L.GridLayer {
   constructor() {
@@ -70,26 +113,20 @@ export class LandLayer extends L.GridLayer {
       updateWhenZooming: false,
     });
     this.once('load', () => performance.mark(landDrawnMark));
+    // Leaflet sizes each tile to the grid after making it.
+    this.on('tileloadstart', ({ tile }: L.TileEvent) => {
+      tile.style.width = tile.style.height = `${tilePixels + tileOverlap}px`;
+    });
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const canvas = document.createElement('canvas');
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    canvas.width = canvas.height = tilePixels * ratio;
-    const at = sourceOf(coords);
+    canvas.width = canvas.height = (tilePixels + tileOverlap) * ratio;
     basemapTiles
       .index()
-      .then(async (index) => {
-        const cover = coverOf(index, at.key).land;
-        if (cover === 'land') {
-          const pen = canvas.getContext('2d')!;
-          pen.fillStyle = landColour;
-          pen.fillRect(0, 0, canvas.width, canvas.height);
-        } else if (cover === 'mixed') {
-          drawLand(canvas, await basemapTiles.tile(at.key), at);
-        }
-        done(undefined, canvas);
-      })
+      .then((index) => drawTile(canvas, coords, index))
+      .then(() => done(undefined, canvas))
       .catch((error: unknown) => {
         console.error(error);
         done(error instanceof Error ? error : new Error(String(error)), canvas);
@@ -147,24 +184,52 @@ export class LabelLayer extends L.Layer {
     if (map === undefined || map === null) return;
     const generation = ++this.generation;
     const zoom = map.getZoom();
+    let tiles: ReadTile[] = [];
     try {
-      const tiles = await this.tilesInView(map, await basemapTiles.index());
-      if (generation !== this.generation || this.box === undefined) return;
-      const shownZoom = Math.min(Math.floor(zoom), closestLabelZoom);
-      const names = tiles.flatMap((tile) => tile.labels).filter((label) => label[3] <= shownZoom);
-      this.draw(map, this.laidOut(map, names));
-      if (!this.marked) {
-        this.marked = true;
-        performance.mark(labelsDrawnMark);
-      }
+      tiles = await this.tilesInView(map, await basemapTiles.index());
     } catch (error) {
+      // The checkpoints' own places are named all the same.
       console.error(error);
+    }
+    if (generation !== this.generation || this.box === undefined) return;
+    const shownZoom = Math.min(Math.floor(zoom), closestLabelZoom);
+    const names = tiles.flatMap((tile) => tile.labels).filter((label) => label[3] <= shownZoom);
+    this.draw(map, this.laidOut(map, names));
+    if (!this.marked) {
+      this.marked = true;
+      performance.mark(labelsDrawnMark);
     }
   }
 
-  private tilesInView(map: L.Map, index: TileIndex): Promise<ReadTile[]> {
+  /** The tiles of names in view; where one cannot be read, the coarser one holding its square. */
+  private async tilesInView(map: L.Map, index: TileIndex): Promise<ReadTile[]> {
+    const [level, ...coarser] = levelsFrom(map.getZoom());
+    const read = new Map<string, Promise<ReadTile | undefined>>();
+    const readOnce = (key: TileKey, fallback: () => Promise<ReadTile | undefined>) => {
+      const path = tilePath(key);
+      let tile = read.get(path);
+      if (tile === undefined) {
+        tile = basemapTiles.tile(key).catch(fallback);
+        read.set(path, tile);
+      }
+      return tile;
+    };
+    const standIn = (key: TileKey, levels: number[]): Promise<ReadTile | undefined> => {
+      const [next, ...rest] = levels;
+      if (next === undefined) return Promise.resolve(undefined);
+      const shift = 2 ** (key.level - next);
+      const square = { level: next, x: Math.floor(key.x / shift), y: Math.floor(key.y / shift) };
+      if (!coverOf(index, square).labels) return standIn(square, rest);
+      return readOnce(square, () => standIn(square, rest));
+    };
+    const tiles = await Promise.all(
+      this.keysInView(map, index, level!).map((key) => readOnce(key, () => standIn(key, coarser))),
+    );
+    return [...new Set(tiles)].filter((tile) => tile !== undefined);
+  }
+
+  private keysInView(map: L.Map, index: TileIndex, level: number): TileKey[] {
     const zoom = map.getZoom();
-    const level = levelFor(zoom);
     const pixels = map.getPixelBounds();
     const levelSize = tilePixels * 2 ** zoom * 2 ** -level;
     const side = 2 ** level;
@@ -177,15 +242,19 @@ export class LabelLayer extends L.Layer {
         if (coverOf(index, key).labels) keys.push(key);
       }
     }
-    return Promise.all(keys.map((key) => basemapTiles.tile(key)));
+    return keys;
   }
 
   /** The names that fit, most important first: own places, then by the zoom they first show at. */
   private laidOut(map: L.Map, names: TileLabel[]): PlacedName[] {
+    // Each name in the copy of the world nearest the view, on either side of the 180th meridian.
+    const around = map.getCenter().lng;
+    const at = (latitude: number, longitude: number) =>
+      L.latLng(latitude, nearestLongitude(longitude, around));
     const candidates: PlacedName[] = [
       ...this.own.map(({ name, position }) => ({
         text: name,
-        position: L.latLng(position.latitude, position.longitude),
+        position: at(position.latitude, position.longitude),
         size: 0,
         own: true,
       })),
@@ -193,7 +262,7 @@ export class LabelLayer extends L.Layer {
         .sort((a, b) => a[3] - b[3] || a[4] - b[4])
         .map(([text, latitude, longitude, , size]) => ({
           text,
-          position: L.latLng(latitude, longitude),
+          position: at(latitude, longitude),
           size,
           own: false,
         })),

@@ -6,6 +6,7 @@ import './map.css';
 import { argbOf, palette } from '../../theme/palette';
 import { loadAssetImage } from './assetImage';
 import { LabelLayer, LandLayer } from './basemapLayers';
+import { nearestLongitude, smallestLongitudeSpan } from './longitudes';
 import type {
   Anchor,
   CameraPosition,
@@ -21,6 +22,7 @@ import type {
 } from './MapViewPort';
 import { pinsDrawnMark } from './marks';
 import { groupPins } from './pinGroups';
+import { closestLabelZoom } from './tileFormat';
 
 const pinAnchor: Anchor = { x: 0.5, y: 1 };
 const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
@@ -30,6 +32,13 @@ const flightSeconds = 1.5;
 const fitMargin = 48;
 /** A fit of one place, or of places close together, comes no closer than a city's zoom. */
 const singlePlaceZoom = 14;
+/**
+ * The basemap has names up to this zoom and no finer land than it shows here; closer, a flight
+ * would end over a flat colour with no name in sight.
+ */
+const closestGroundZoom = closestLabelZoom;
+/** The closest zoom configured tiles are fetched at; closer zooms enlarge them. */
+const closestTileZoom = 19;
 // Leaflet orders pins by their screen height; a z-index step has to outweigh any height difference.
 const zIndexStep = 100_000;
 /** Pins that crowd a square of this side, in screen pixels, are gathered into one. */
@@ -72,7 +81,11 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
   const polylines = new PolylineLayer(map);
   const zoomButtons = toggledControl(map, L.control.zoom());
   const surface: MapSurface = {
-    controller: controllerOf(map, life),
+    controller: controllerOf(
+      map,
+      life,
+      options.tileUrl === '' ? closestGroundZoom : closestTileZoom,
+    ),
     setMarkers: (next) => markers.update(next),
     setPolylines: (next) => polylines.update(next),
     setSettings: (settings) => applySettings(map, zoomButtons, settings),
@@ -93,16 +106,18 @@ interface MapLife {
   removed: boolean;
 }
 
-function controllerOf(map: L.Map, life: MapLife): MapController {
+function controllerOf(map: L.Map, life: MapLife, closestZoom: number): MapController {
   let beforeFit: { centre: L.LatLng; zoom: number } | undefined;
   return {
     animateCamera({ target, zoom }) {
-      return fly(map, life, (options) => map.flyTo(toLeaflet(target), zoom, options));
+      // The copy of the target nearest the view, so that a flight never goes the long way round.
+      const there = toLeaflet(nearView(map, target));
+      return fly(map, life, (options) => map.flyTo(there, Math.min(zoom, closestZoom), options));
     },
     fitPoints(points, insets = {}) {
       if (points.length === 0 || life.removed) return Promise.resolve();
       beforeFit ??= { centre: map.getCenter(), zoom: map.getZoom() };
-      const bounds = L.latLngBounds(points.map(toLeaflet));
+      const bounds = smallestBounds(map, points);
       const { top = 0, right = 0, bottom = 0, left = 0 } = insets;
       const fit = {
         paddingTopLeft: L.point(left + fitMargin, top + fitMargin),
@@ -115,19 +130,38 @@ function controllerOf(map: L.Map, life: MapLife): MapController {
       if (beforeFit === undefined) return false;
       const { centre, zoom } = beforeFit;
       beforeFit = undefined;
-      await fly(map, life, (options) => map.flyTo(centre, zoom, options));
+      const back = toLeaflet(nearView(map, fromLeaflet(centre)));
+      await fly(map, life, (options) => map.flyTo(back, zoom, options));
       return true;
     },
     getCameraPosition(): CameraPosition {
       const centre = map.getCenter();
       return {
-        target: { latitude: centre.lat, longitude: centre.lng },
+        // The view may have gone round the world; a position names the place as usual.
+        target: { latitude: centre.lat, longitude: nearestLongitude(centre.lng, 0) },
         zoom: map.getZoom(),
         bearing: 0,
         tilt: 0,
       };
     },
   };
+}
+
+/** The copy of a place, a whole turn east or west, nearest the middle of the view. */
+function nearView(map: L.Map, { latitude, longitude }: LatLng): LatLng {
+  return { latitude, longitude: nearestLongitude(longitude, map.getCenter().lng) };
+}
+
+/** The smallest box holding every point, across the 180th meridian where that is smaller. */
+function smallestBounds(map: L.Map, points: readonly LatLng[]): L.LatLngBounds {
+  const { west, east } = smallestLongitudeSpan(points.map(({ longitude }) => longitude));
+  const middle = (west + east) / 2;
+  const shift = nearestLongitude(middle, map.getCenter().lng) - middle;
+  const latitudes = points.map(({ latitude }) => latitude);
+  return L.latLngBounds(
+    [Math.min(...latitudes), west + shift],
+    [Math.max(...latitudes), east + shift],
+  );
 }
 
 /** Runs a flight and resolves when it has ended; a map not yet laid out jumps there instead. */
@@ -212,7 +246,7 @@ function idleMoment(): Promise<void> {
 
 function showTiles(map: L.Map, template: string): void {
   L.tileLayer(template, {
-    maxNativeZoom: 19,
+    maxNativeZoom: closestTileZoom,
     maxZoom: 21,
     attribution: `Tiles: ${tileHost(template)}`,
   }).addTo(map);
@@ -340,7 +374,7 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
   }
 
   private redraw(): void {
-    this.apply(this.inView(this.itemsAt(Math.round(this.map.getZoom()))));
+    this.apply(this.inView(followView(this.map, this.itemsAt(Math.round(this.map.getZoom())))));
   }
 
   private itemsAt(zoom: number): PinItem[] {
@@ -454,10 +488,27 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       !sameData({ ...from, position: to.position, stack: to.stack }, to)
     )
       return false;
+    // A pin taken to another copy of the world is half a world from the view: an info window left
+    // open on it would pan the map after it.
+    if (Math.abs(to.position.longitude - from.position.longitude) >= 180) pin.closePopup();
     pin.setLatLng(toLeaflet(to.position));
     pin.setZIndexOffset(this.zIndexOf(to));
     return true;
   }
+}
+
+/**
+ * Items moved a whole turn east or west where that brings them nearer the view, so that the view
+ * shows them on either side of the 180th meridian. Items already nearest keep their own object.
+ */
+function followView<Item extends { position: LatLng }>(map: L.Map, items: Item[]): Item[] {
+  const around = map.getCenter().lng;
+  return items.map((item) => {
+    const longitude = nearestLongitude(item.position.longitude, around);
+    return longitude === item.position.longitude
+      ? item
+      : { ...item, position: { ...item.position, longitude } };
+  });
 }
 
 function isUsable({ latitude, longitude }: LatLng): boolean {
@@ -487,6 +538,22 @@ class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
   // Past a few hundred lines one element per line costs more than drawing them all on one canvas.
   private readonly canvas = L.canvas();
   private renderer: L.Renderer = this.paths;
+  private lines: readonly Polyline[] = [];
+  private applied: readonly Polyline[] = [];
+
+  constructor(map: L.Map) {
+    super(map);
+    // Only a move that takes a line to another copy of the world touches the lines.
+    map.on('moveend', () => {
+      const copies = this.inViewCopy(this.lines);
+      if (copies.some((line, i) => line !== this.applied[i])) this.applyCopies(copies);
+    });
+  }
+
+  private applyCopies(copies: readonly Polyline[]): void {
+    this.applied = copies;
+    this.apply(copies);
+  }
 
   update(polylines: readonly Polyline[]): void {
     const renderer = polylines.length > svgLineLimit ? this.canvas : this.paths;
@@ -494,12 +561,26 @@ class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
       this.clear();
       this.renderer = renderer;
     }
-    this.apply(polylines);
+    this.lines = polylines;
+    this.applyCopies(this.inViewCopy(polylines));
     // Later-added lines draw on top; restack by z-index, keeping list order among equals.
     if (polylines.some((line) => (line.zIndex ?? 0) !== 0)) {
       const byZ = [...polylines].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0));
       for (const line of byZ) this.drawn.get(line.polylineId)?.layer.bringToFront();
     }
+  }
+
+  /** Each line moved a whole turn east or west where its middle is then nearer the view. */
+  private inViewCopy(polylines: readonly Polyline[]): readonly Polyline[] {
+    const around = this.map.getCenter().lng;
+    return polylines.map((line) => {
+      const longitudes = line.points.map(({ longitude }) => longitude);
+      const middle = (Math.min(...longitudes) + Math.max(...longitudes)) / 2;
+      const shift = nearestLongitude(middle, around) - middle;
+      if (shift === 0 || !Number.isFinite(shift)) return line;
+      const points = line.points.map((point) => ({ ...point, longitude: point.longitude + shift }));
+      return { ...line, points };
+    });
   }
 
   protected keyOf(line: Polyline): string {

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { search } from 'ionicons/icons';
@@ -30,6 +31,8 @@ interface ListCarierPageState {
 // Drawn as Ionic's own elements, so that their code comes with this screen rather than at start-up.
 defineInput();
 defineLabel();
+// A row's tap feedback: the button item draws a ripple it does not define.
+defineRippleEffect();
 
 /** Every row is this high, so thousands of carriers scroll with only the visible rows drawn. */
 export const carierRowHeight = 72;

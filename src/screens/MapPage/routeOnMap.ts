@@ -9,6 +9,7 @@ import type {
   PlaceLabel,
   Polyline,
 } from '../../platform/map';
+import { nearestLongitude } from '../../platform/map/longitudes';
 import { argbOf, palette } from '../../theme/palette';
 
 const routeColour = argbOf(palette.routeBlue);
@@ -32,6 +33,7 @@ export interface Route {
 /**
  * One pin per checkpoint, keyed by its id, and a chain of two-point lines joining each checkpoint to
  * the next, in list order. Checkpoints without coordinates stand at (0.0, 0.0) and join the chain.
+ * Each line goes the short way round, across the 180th meridian where that is shorter.
  */
 export function routeOf(
   checkpoints: readonly Product[],
@@ -65,7 +67,7 @@ export function routeOf(
     if (i + 1 < checkpoints.length) {
       polylines.push({
         polylineId: markerId,
-        points: [position, positionOf(checkpoints[i + 1])],
+        points: [position, shortWayTo(position, positionOf(checkpoints[i + 1]))],
         color: routeColour,
         width: 1,
         geodesic: false,
@@ -81,4 +83,9 @@ export function routeOf(
     }
   });
   return { markers, polylines, placeLabels };
+}
+
+/** `to`, or its copy a whole turn east or west, whichever lies nearer to `from`. */
+function shortWayTo(from: LatLng, to: LatLng): LatLng {
+  return { latitude: to.latitude, longitude: nearestLongitude(to.longitude, from.longitude) };
 }

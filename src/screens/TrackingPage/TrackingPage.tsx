@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import {
   IonButton,
   IonButtons,
@@ -44,6 +45,9 @@ import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } f
 import { isRefreshable, isStale, refreshListed, summaryMessage } from './refreshListed';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
+
+// An entry's tap feedback: the button item draws a ripple it does not define.
+defineRippleEffect();
 
 interface TrackingPageProps {
   /** Every stored parcel with its checkpoints preloaded; the screen keeps this very list. */

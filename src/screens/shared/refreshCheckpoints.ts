@@ -64,7 +64,9 @@ async function storeRefreshed({ item, checkpoints }: LocatedItem) {
   const parcel = new Category({ id: item.id, status: item.status }, false);
   const result = await parcel.saveRefreshed(checkpoints);
   if (!result.success) {
-    console.error(`Parcel ${item.id} was not refreshed: ${result}`);
+    // Mostly a parcel deleted meanwhile, or one of the answer's the user does not follow; the store
+    // reports its own failures as errors.
+    console.info(`Parcel ${item.id} was not refreshed: ${result}`);
     return undefined;
   }
   const refreshed: RefreshedParcel = { status: item.status };

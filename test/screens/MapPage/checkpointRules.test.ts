@@ -140,6 +140,24 @@ describe('pins and route lines', () => {
     });
   });
 
+  test('a line across the Pacific goes the short way over the 180th meridian; pins stay put', () => {
+    const anchorage = { latitude: 61.2, longitude: -149.9 };
+    const guangzhou = { latitude: 23.1, longitude: 113.3 };
+    const list = [
+      stop({ id: 1, ...anchorage }),
+      stop({ id: 2, ...guangzhou }),
+      stop({ id: 3, latitude: 50.1, longitude: 8.7 }),
+    ];
+    const { markers, polylines } = routeOf(list, icon);
+    expect(markers.get('2')?.position).toEqual(guangzhou);
+    expect(polylines.map((line) => line.points)).toEqual([
+      // Westwards from Anchorage, 96.8 degrees rather than 263.2 eastwards.
+      [anchorage, { latitude: 23.1, longitude: 113.3 - 360 }],
+      // Guangzhou to Frankfurt never crosses it.
+      [guangzhou, { latitude: 50.1, longitude: 8.7 }],
+    ]);
+  });
+
   test('one checkpoint has a pin and no line', () => {
     const { markers, polylines } = routeOf([stop({ id: 1 })], icon);
     expect(markers.size).toBe(1);

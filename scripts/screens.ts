@@ -1,0 +1,341 @@
+// npm run screens: photographs every screen and state of the app on the test build, served in demo
+// mode, at two phone sizes in English and Norwegian, into screens/<size>-<language>/ (with --dark,
+// in dark mode as well). The pages are driven through the browser tests' verbs.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import {
+  addParcel,
+  addScreen,
+  carrierPicker,
+  chooseBackupFile,
+  chooseCarrier,
+  chooseFilter,
+  emptyList,
+  type ListFilter,
+  openAddScreen,
+  openCarrierPicker,
+  openList,
+  openListWith,
+  openMapOf,
+  openNamingDialog,
+  progressDialog,
+  pullToRefresh,
+  restoreDialog,
+  type SeedExtras,
+  type SeedParcel,
+  saveBackupInto,
+  searchParcels,
+  setSheetSize,
+  splash,
+  typeNumber,
+} from '../e2e/support/app.js';
+import {
+  excuseConsoleErrors,
+  excuseServerGone,
+  launchChromium,
+  newPhonePage,
+  type PhoneOptions,
+  takePageFaults,
+} from '../e2e/support/browser.js';
+import { startServer } from '../e2e/support/server.js';
+import { parcelId } from '../server/tracking/demo/parcels.js';
+import { buildIfStale } from './build-if-stale.mjs';
+
+const outDir = 'screens';
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+];
+const languages = ['en-US', 'nb-NO'];
+const schemes: ('light' | 'dark')[] = process.argv.includes('--dark')
+  ? ['light', 'dark']
+  : ['light'];
+
+interface Phone {
+  page: Page;
+  /** Writes the screen as it stands into the phone's folder, as `<name>.png`. */
+  shot(name: string): Promise<void>;
+}
+
+type Scene = (phone: Phone) => Promise<void>;
+
+const minutesAgo = (minutes: number) => Date.now() - minutes * 60_000;
+
+// Where the parcels' places lie, so that their maps show their routes.
+const positions: Record<string, [latitude: number, longitude: number]> = {
+  Oslo: [59.91, 10.75],
+  Beijing: [39.9, 116.41],
+  Shenzhen: [22.54, 114.06],
+  Bergen: [60.39, 5.32],
+  Guangzhou: [23.13, 113.26],
+  Amsterdam: [52.37, 4.9],
+  Leipzig: [51.34, 12.37],
+  'Hong Kong': [22.32, 114.17],
+};
+
+const journey = (places: string[]) =>
+  places.map((Details, step) => {
+    const [latitude, longitude] = positions[Details] ?? [];
+    return {
+      Details,
+      Date: `2026-03-${String(9 - step).padStart(2, '0')} 0${step}:15`,
+      ...(latitude === undefined ? {} : { latitude, longitude }),
+    };
+  });
+
+/** A parcel the demo service knows by the same id, so that a refresh finds it in the store. */
+function demoParcel(
+  trackingNumber: string,
+  carrierCode: string,
+  places: string[],
+  status = 'transit',
+): SeedParcel {
+  return {
+    id: parcelId(trackingNumber, carrierCode),
+    trackingNumber,
+    carrierCode,
+    status,
+    checkpoints: journey(places),
+  };
+}
+
+const twelve: SeedParcel[] = [
+  demoParcel('RR123456785CN', 'china-post', ['Oslo', 'Beijing', 'Shenzhen']),
+  demoParcel('RR123456784CN', 'china-post', ['Bergen', 'Guangzhou']),
+  demoParcel('JJD0002249875321', 'dhl', ['Amsterdam', 'Leipzig', 'Hong Kong']),
+  demoParcel('1Z999AA10123456784', 'ups', ['Trondheim', 'Köln']),
+  demoParcel('KST-DONE-1', 'postnl', ['Utrecht', 'Rotterdam'], 'delivered'),
+  demoParcel('00340434161094042557', 'dhl', ['Stavanger', 'Hamburg', 'Shanghai']),
+  demoParcel('LX123456785NO', 'posten-norge', ['Tromsø', 'Oslo']),
+  demoParcel('9400111899223197428490', 'usps', ['Chicago IL Network Distribution Center']),
+  demoParcel('KST-OLD-1', 'dhl', ['Malmö', 'Lisboa'], 'delivered'),
+  demoParcel('CP123456785DE', 'dhl', ['Frankfurt']),
+  demoParcel('KST-KEPT-1', 'postnl', ['Den Haag', 'Bangkok']),
+  demoParcel('EE123456785SE', 'postnord', []),
+];
+const [first, second, third, fourth, fifth, , seventh, , , , kept] = twelve.map(({ id }) => id);
+
+const twelveExtras: SeedExtras[] = [
+  ...twelve.map(({ id }, index) => ({ parcelId: id, refreshedAt: minutesAgo(3 + index * 17) })),
+  { parcelId: first!, unseenNews: true },
+  { parcelId: second!, unseenNews: true },
+  { parcelId: third!, name: 'Running shoes for the spring marathon', unseenNews: true },
+  { parcelId: fourth!, name: 'Books' },
+  { parcelId: fifth!, unseenNews: true },
+  { parcelId: seventh!, name: 'Gave til mormor', unseenNews: true },
+  { parcelId: kept!, archived: true },
+];
+
+/** Waits until the message bars on screen have gone by themselves. */
+const messagesGone = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector('ion-toast:not(.overlay-hidden)') === null,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
+
+/** Lets the last change settle: transitions, message bars sliding in, images loading. */
+const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
+
+const scenes: Record<string, Scene> = {
+  async splash({ page, shot }) {
+    await page.goto('/');
+    await splash(page).waitFor();
+    await settle(page, 1500);
+    await shot('splash');
+  },
+
+  async list({ page, shot }) {
+    await openList(page);
+    await emptyList(page).waitFor();
+    await settle(page);
+    await shot('list-empty');
+    await openListWith(page, twelve, twelveExtras);
+    await settle(page);
+    await shot('list-twelve');
+    await searchParcels(page, 'rr');
+    await settle(page);
+    await shot('list-search');
+    await searchParcels(page, '');
+    for (const filter of ['transit', 'delivered', 'archived'] satisfies ListFilter[]) {
+      await chooseFilter(page, filter);
+      await settle(page);
+      await shot(`list-filter-${filter}`);
+    }
+    await chooseFilter(page, 'all');
+    await pullToRefresh(page);
+    await page.locator('ion-toast').first().waitFor();
+    await settle(page, 900);
+    await shot('list-message');
+  },
+
+  async add({ page, shot }) {
+    await openList(page);
+    await openAddScreen(page);
+    await settle(page);
+    await shot('add');
+    await page.locator('.add-carier-button').click();
+    await page.locator('ion-toast').first().waitFor();
+    await settle(page, 900);
+    await shot('add-message');
+    await messagesGone(page);
+    await typeNumber(page, 'RR123456785CN');
+    await addScreen(page).locator('.carrier-suggestion').first().waitFor();
+    await settle(page);
+    await shot('add-suggestions');
+    await typeNumber(page, 'RR123456784CN');
+    await page.waitForFunction(
+      () => (document.querySelector('.carrier-number-hint')?.textContent ?? '') !== '',
+    );
+    await settle(page);
+    await shot('add-mistyped');
+    await openCarrierPicker(page);
+    await settle(page);
+    await shot('picker');
+    await page.goBack();
+    await carrierPicker(page).waitFor({ state: 'detached' });
+    await chooseCarrier(page, 'dhl', 'dhl');
+    // Held at its places, the add stays on its progress until the shot is taken.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/geocode?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await addParcel(page, 'JJD0002249875321');
+    await progressDialog(page).waitFor();
+    await settle(page);
+    await shot('add-progress');
+    release();
+    await progressDialog(page).waitFor({ state: 'detached' });
+  },
+
+  async map({ page, shot }) {
+    const parcel = twelve[2]!;
+    await openListWith(page, [parcel], [{ parcelId: parcel.id, refreshedAt: minutesAgo(5) }]);
+    await openMapOf(page, parcel.id);
+    await settle(page, 1200);
+    await shot('map');
+    for (const size of [0.2, 0.35, 0.7]) {
+      await setSheetSize(page, size);
+      await settle(page, 900);
+      await shot(`map-sheet-${size}`);
+    }
+    await setSheetSize(page, 0.35);
+    await openNamingDialog(page);
+    await settle(page);
+    await shot('map-naming-dialog');
+  },
+
+  async restore({ page, shot }) {
+    await openListWith(page, twelve.slice(0, 3));
+    const dir = mkdtempSync(join(tmpdir(), 'kestora-screens-'));
+    try {
+      const file = await saveBackupInto(page, dir);
+      await chooseBackupFile(page, file);
+      await restoreDialog(page).locator('.alert-message').waitFor();
+      await settle(page);
+      await shot('restore-dialog');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+
+  async offline({ page, shot }) {
+    // Never opened online: offline, its map has only what the app keeps without being shown.
+    const parcel = twelve[0]!;
+    await openListWith(page, [parcel], [{ parcelId: parcel.id, refreshedAt: minutesAgo(5) }]);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    excuseServerGone(page);
+    excuseConsoleErrors(
+      page,
+      /^Error: Failed to fetch/,
+      'offline, the map reports each tile it has not kept',
+    );
+    await page.context().setOffline(true);
+    await openMapOf(page, parcel.id);
+    await settle(page, 2000);
+    await shot('map-offline');
+  },
+};
+
+interface Job {
+  folder: string;
+  scene: string;
+  options: Omit<PhoneOptions, 'baseURL'>;
+}
+
+const jobs: Job[] = sizes.flatMap((viewport) =>
+  languages.flatMap((locale) =>
+    schemes.flatMap((colorScheme) => {
+      const folder = [
+        `${viewport.width}x${viewport.height}`,
+        locale.slice(0, 2),
+        ...(colorScheme === 'dark' ? ['dark'] : []),
+      ].join('-');
+      return Object.keys(scenes).map((scene) => ({
+        folder,
+        scene,
+        options: { viewport, locale, colorScheme },
+      }));
+    }),
+  ),
+);
+
+async function runJob(browser: Browser, baseURL: string, job: Job): Promise<void> {
+  const folder = join(outDir, job.folder);
+  mkdirSync(folder, { recursive: true });
+  const page = await newPhonePage(browser, { baseURL, ...job.options });
+  try {
+    await scenes[job.scene]!({
+      page,
+      shot: async (name) => {
+        // Not with animations stopped: an Ionic sheet stopped in its rise is drawn off screen.
+        await page.screenshot({ path: join(folder, `${name}.png`) });
+      },
+    });
+  } finally {
+    await page.context().close();
+  }
+}
+
+buildIfStale('diagnostics');
+rmSync(outDir, { recursive: true, force: true });
+const server = await startServer();
+const browser = await launchChromium();
+const started = performance.now();
+const failed: string[] = [];
+try {
+  // Pages in parallel, a few per core the machine has to spare.
+  const queue = [...jobs];
+  const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      for (let job = queue.shift(); job !== undefined; job = queue.shift()) {
+        await runJob(browser, server.url, job).catch((error: unknown) => {
+          failed.push(
+            `${job!.folder} ${job!.scene}: ${error instanceof Error ? error.message : error}`,
+          );
+        });
+      }
+    }),
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
+const faults = takePageFaults();
+console.log(
+  `${jobs.length} scenes in ${((performance.now() - started) / 1000).toFixed(0)} s into ${outDir}/`,
+);
+if (failed.length > 0 || faults.length > 0) {
+  console.error([...failed, ...faults].join('\n'));
+  process.exitCode = 1;
+}
