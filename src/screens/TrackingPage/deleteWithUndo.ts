@@ -40,9 +40,11 @@ export function deleteWithUndo(
   const takenOut = services.store.takeOutParcel(id);
   const offer = services.messageBar.offer(t('tracking_deleted'), t('tracking_undo'));
   let finished = false;
+  // A bar that never showed has nothing to take away.
+  const withdraw = () => void offer.then((shown) => shown.withdraw(), () => {});
   const finish = () => {
     finished = true;
-    void offer.then((shown) => shown.withdraw());
+    withdraw();
   };
 
   async function settle(): Promise<boolean> {
@@ -51,7 +53,7 @@ export function deleteWithUndo(
       taken = await takenOut;
     } catch (error) {
       console.error(`Parcel ${id} was not deleted:`, error);
-      void offer.then((shown) => shown.withdraw());
+      withdraw();
       return true;
     }
     const undo = await offer.then(
@@ -64,7 +66,11 @@ export function deleteWithUndo(
       console.warn(`Parcel ${id} was not brought back: ${result}`);
     }
     await endWatch(id, extras, services);
-    await services.store.forgetTakenOut(id);
+    // Should this fail, the extras row is only left over; a parcel of that id added again does not
+    // take it.
+    await services.store
+      .forgetTakenOut(id)
+      .catch((error: unknown) => console.error(`The extras of parcel ${id} were kept:`, error));
     return false;
   }
 
