@@ -7,6 +7,7 @@ import {
   chooseCarrier,
   chosenCarrier,
   emptyList,
+  entryUpdated,
   messages,
   openAddScreen,
   openCarrierPicker,
@@ -14,6 +15,7 @@ import {
   parcelEntries,
   preference,
   progressDialog,
+  recordMessages,
   searchCarriers,
   shownCarrierCodes,
   storedParcels,
@@ -113,6 +115,9 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
   expect(dialog?.percentages.at(-1)).toBe('100%');
   const entry = parcelEntries(page);
   await expect.poll(() => entry.locator('.parcel-line').count()).toBe(3);
+  // The add asked the service just now: that is the parcel's first refresh.
+  const added = (await entry.getAttribute('data-parcel-id'))!;
+  expect(await entryUpdated(page, added).textContent()).toBe('Updated now');
   expect(await entry.locator('.parcel-line').allTextContents()).toEqual([
     expect.stringMatching(/ -> \S/),
     expect.stringMatching(/ -> \S/),
@@ -128,11 +133,12 @@ test('a person adds a parcel, is stopped at empty entries and at a parcel that i
 
   // Typed in small letters it passes that check, but the service names the stored parcel: the
   // screen stays and counts nothing.
-  const toldStored = async () =>
-    (await messages(page)).filter((text) => text === 'This parcel is already in your list').length;
-  const toldBefore = await toldStored();
+  // Message bars leave the page once gone: count those presented from here on.
+  const presented = await recordMessages(page);
   await addParcel(page, 'ks100200nl');
-  await expect.poll(toldStored, { timeout: 10_000 }).toBe(toldBefore + 1);
+  await expect
+    .poll(() => presented, { timeout: 10_000 })
+    .toEqual(['This parcel is already in your list']);
   await expect.poll(() => progressDialog(page).count()).toBe(0);
   expect(await addScreen(page).count()).toBe(1);
   expect(await successCount(page)).toBe('int:1');

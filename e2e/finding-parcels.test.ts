@@ -7,6 +7,7 @@ import {
   goBack,
   leaveScreen,
   mapCarrier,
+  messages,
   nameParcel,
   openAddScreen,
   openCarrierPicker,
@@ -197,6 +198,9 @@ describe('finding a parcel', () => {
     await expect
       .poll(() => page.locator('.map-archive').getAttribute('data-archived'))
       .toBe('true');
+    await expect
+      .poll(() => messages(page))
+      .toEqual(['Parcel archived: it is shown under Archived']);
     await goBack(page);
     expect(await shownParcelIds(page)).toEqual(['b']);
     await chooseFilter(page, 'archived');
@@ -207,8 +211,10 @@ describe('finding a parcel', () => {
     await expect
       .poll(() => page.locator('.map-archive').getAttribute('data-archived'))
       .toBe('false');
+    await expect.poll(() => messages(page)).toContain('Parcel taken out of the archive');
     await goBack(page);
     expect(await shownParcelIds(page)).toEqual([]);
+    expect(await page.locator('.tracking-no-match').innerText()).toBe('No archived parcels');
     await chooseFilter(page, 'all');
     expect(await shownParcelIds(page)).toEqual(['a', 'b']);
     expect(await storedExtras(page)).toEqual([{ parcelId: 'a', name: null, archived: false }]);
@@ -216,7 +222,7 @@ describe('finding a parcel', () => {
   });
 });
 
-test('a deleted parcel takes its extras row along', async () => {
+test('a deleted parcel takes its extras row along once the delete is final', async () => {
   const page = await listOf([
     seed('gone', 'JJD0001', ['Utrecht']),
     seed('kept', 'JJD0002', ['Oslo']),
@@ -230,6 +236,9 @@ test('a deleted parcel takes its extras row along', async () => {
     .getByRole('button', { name: 'Delete', exact: true })
     .dispatchEvent('click');
   await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
+  // Until its message bar leaves, the delete can be undone: the extras wait.
+  await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+  await expect.poll(() => messages(page), { timeout: 10_000 }).toEqual([]);
   expect((await storedParcels(page)).map(({ id }) => id)).toEqual(['kept']);
   expect(await storedExtras(page)).toEqual([
     { parcelId: 'kept', name: 'New lamp', archived: false },

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
 import {
   addParcel,
   chooseCarrier,
   openAddScreen,
-  openList,
+  openListInProfile,
   parcelEntries,
   storedCheckpointCount,
   storedParcels,
@@ -19,13 +19,6 @@ import { copyStoredDatabase, killBrowser } from './support/profile.js';
 // The demo service gives this number exactly 50 checkpoints, each looked up by the geocoder.
 const trackingNumber = 'CP50-KILL';
 const checkpointCount = 50;
-
-/** The profile's one tab, showing the parcel list with the splash skipped. */
-async function listInProfile(context: BrowserContext): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await openList(page);
-  return page;
-}
 
 async function startAdding(page: Page): Promise<void> {
   await openAddScreen(page);
@@ -70,7 +63,7 @@ async function storedRows(page: Page) {
 /** Opens the app again on the profile: the parcel entries its list shows, and the stored rows. */
 async function relaunchAndRead(profile: string, phone: PhoneOptions) {
   const context = await launchPersistentPhone(profile, phone);
-  const page = await listInProfile(context);
+  const page = await openListInProfile(context);
   const shown = await parcelEntries(page).count();
   const stored = await storedRows(page);
   await context.close();
@@ -111,7 +104,7 @@ test.each([
     const phone = { baseURL: inject('baseURL') };
     try {
       const context = await launchPersistentPhone(profile, phone);
-      const page = await listInProfile(context);
+      const page = await openListInProfile(context);
       const held = await holdRequest(page, pathname, nth, answered);
       await startAdding(page);
       await held.arrived;

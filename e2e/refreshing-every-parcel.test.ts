@@ -70,12 +70,11 @@ async function holdUntilOneLeft(
   page: Page,
   trackingNumber: string,
   leftTexts: () => Promise<string[]>,
+  oneLeft = 'Refreshing… 1 parcel left',
 ): Promise<void> {
   await page.route('**/v1/trackings/realtime', async (route) => {
     if (route.request().postData()?.includes(trackingNumber)) {
-      await expect
-        .poll(async () => (await leftTexts()).includes('Refreshing… parcels left: 1'))
-        .toBe(true);
+      await expect.poll(async () => (await leftTexts()).includes(oneLeft)).toBe(true);
     }
     await route.continue();
   });
@@ -113,8 +112,8 @@ describe('pulling the list to refresh every parcel', () => {
 
     // The archived and the delivered parcel are left alone.
     const left = await leftTexts();
-    expect(left[0]).toBe('Refreshing… parcels left: 4');
-    expect(left).toContain('Refreshing… parcels left: 1');
+    expect(left[0]).toBe('Refreshing… 4 parcels left');
+    expect(left).toContain('Refreshing… 1 parcel left');
     expect(left.at(-1)).toBe('');
     for (const { id } of [...moving, arriving]) {
       expect(await newMark(page, id).textContent()).toContain('New checkpoints');
@@ -154,6 +153,44 @@ describe('pulling the list to refresh every parcel', () => {
     await page.context().close();
   });
 
+  test('counts the parcels left in the plural forms of the language', async () => {
+    const parcels = ['KST-NL-1', 'KST-NL-2'].map((number) => demoParcel(number));
+    const page = await browser.newPhone({ locale: 'nl-NL' });
+    await openListWith(
+      page,
+      parcels,
+      parcels.map(({ id }) => ({ parcelId: id, refreshedAt: minuteAgo() })),
+    );
+    const leftTexts = await recordLeft(page);
+    await holdUntilOneLeft(page, 'KST-NL-2', leftTexts, 'Vernieuwen… nog 1 pakket');
+    await pullToRefresh(page);
+    await expect.poll(async () => (await leftTexts()).at(-1)).toBe('');
+    const left = await leftTexts();
+    expect(left[0]).toBe('Vernieuwen… nog 2 pakketten');
+    expect(left).toContain('Vernieuwen… nog 1 pakket');
+    await page.context().close();
+  });
+
+  test('with no parcel that can move on, says so and asks nothing', async () => {
+    const { page } = await listOf(
+      [demoParcel('KST-NONE-DONE', 'delivered'), demoParcel('KST-NONE-KEPT')],
+      undefined,
+      [{ parcelId: parcelId('KST-NONE-KEPT', 'dhl'), archived: true }],
+    );
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/trackings/realtime')) asked.push(request.url());
+    });
+    const presented = await recordMessages(page);
+    await pullToRefresh(page);
+    await expect
+      .poll(() => presented)
+      .toEqual(['No parcel to refresh: delivered and archived parcels are not refreshed']);
+    expect(await refreshLeft(page).textContent()).toBe('');
+    expect(asked).toEqual([]);
+    await page.context().close();
+  });
+
   test('with the server stopped half-way, counts the failures and keeps what was stored', async () => {
     let server: RunningServer = await startServer();
     const port = Number(new URL(server.url).port);
@@ -165,7 +202,7 @@ describe('pulling the list to refresh every parcel', () => {
     const { page } = await listOf([...quick, ...slow], server.url);
     const presented = await recordMessages(page);
     await pullToRefresh(page);
-    await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… parcels left: 4');
+    await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… 4 parcels left');
     excuseServerGone(page);
     await server.close();
     await expect.poll(() => presented, { timeout: 20_000 }).toHaveLength(1);
@@ -208,7 +245,7 @@ describe('pulling the list to refresh every parcel', () => {
       const presented = await recordMessages(page);
       await pullToRefresh(page);
       // Two are let through; the others wait for the minute the relay names, then go on.
-      await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… parcels left: 2');
+      await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… 2 parcels left');
       await expect
         .poll(() => presented, { timeout: 90_000, interval: 1000 })
         .toEqual([summary(4, 0)]);

@@ -3,13 +3,21 @@ import { describe, expect, test } from 'vitest';
 import {
   addScreen,
   emptyList,
+  messages,
+  newMark,
   openAddScreen,
   openList,
   openListWith,
   parcelEntry,
+  parcelTitle,
+  pressDeleteOn,
+  pressMessageButton,
   pressShowsRipple,
   shownParcelIds,
   splash,
+  storedCheckpointCount,
+  storedExtras,
+  storedNews,
   storedParcels,
   tapParcel,
   touchDrag,
@@ -66,18 +74,6 @@ async function widestOpening(page: Page, id: string, gesture: () => Promise<void
   });
   await gesture();
   return Number(await entry.getAttribute('data-widest'));
-}
-
-/** Moves the keyboard focus with Tab until it is on the parcel's entry. */
-async function tabTo(page: Page, id: string): Promise<void> {
-  const focusedEntry = () =>
-    page.evaluate(
-      () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
-    );
-  for (let presses = 0; presses < 12 && (await focusedEntry()) !== id; presses++) {
-    await page.keyboard.press('Tab');
-  }
-  expect(await focusedEntry()).toBe(id);
 }
 
 const storedIds = async (page: Page) => (await storedParcels(page)).map((parcel) => parcel.id);
@@ -223,8 +219,7 @@ describe('a filled list', () => {
     const page = await phoneWithParcels('gone', 'kept');
     const entry = parcelEntry(page, 'gone');
     if (way === 'key') {
-      await tabTo(page, 'gone');
-      await page.keyboard.press('Delete');
+      await pressDeleteOn(page, 'gone');
     } else {
       // Screen readers send the button a click, wherever it is drawn.
       await entry.getByRole('button', { name: 'Delete', exact: true }).dispatchEvent('click');
@@ -233,6 +228,68 @@ describe('a filled list', () => {
     expect(await storedIds(page)).toEqual(['kept']);
     await page.context().close();
   });
+
+  test('a swipe deletes the entry it was made on, also the entry that just moved into its place', async () => {
+    const page = await phoneWithParcels('a', 'b', 'c', 'd', 'e', 'f');
+    const steps: [string, string[]][] = [
+      ['b', ['a', 'c', 'd', 'e', 'f']],
+      // Now drawn where "b" was a moment ago.
+      ['c', ['a', 'd', 'e', 'f']],
+      ['f', ['a', 'd', 'e']],
+    ];
+    for (const [id, left] of steps) {
+      await touchSwipe(page, parcelEntry(page, id), 0.95, 0.02);
+      await expect.poll(() => shownParcelIds(page)).toEqual(left);
+    }
+    // Each delete ends the chance to undo the one before: one message bar is left.
+    await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+    expect(await storedIds(page)).toEqual(['a', 'd', 'e']);
+    await page.context().close();
+  });
+
+  test.each([
+    ['a swipe', 'swipe'],
+    ['the Delete key', 'key'],
+  ])(
+    'after %s, Undo in the message bar brings the parcel back whole, in its place',
+    async (_case, way) => {
+      const page = await browser.newPhone();
+      const checkpoints = ['Utrecht', 'Amsterdam', 'Frankfurt', 'Shenzhen'].map((Details, day) => ({
+        Date: `2026-03-0${4 - day} 09:10`,
+        Details,
+      }));
+      const extras = { parcelId: 'mid', name: 'Shoes', refreshedAt: Date.now(), unseenNews: true };
+      await openListWith(
+        page,
+        ['first', 'mid', 'last'].map((id) => ({ id, checkpoints })),
+        [extras],
+      );
+      const stored = await storedParcels(page);
+      await openList(page);
+      if (way === 'swipe') {
+        await touchSwipe(page, parcelEntry(page, 'mid'), 0.95, 0.02);
+      } else {
+        await pressDeleteOn(page, 'mid');
+      }
+      await expect.poll(() => shownParcelIds(page)).toEqual(['first', 'last']);
+      await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+
+      await pressMessageButton(page, 'Undo');
+      await expect.poll(() => shownParcelIds(page)).toEqual(['first', 'mid', 'last']);
+      expect(await parcelTitle(page, 'mid')).toContain('Shoes');
+      await expect(newMark(page, 'mid').count()).resolves.toBe(1);
+      expect(await storedParcels(page)).toEqual(stored);
+      expect(await storedCheckpointCount(page)).toBe(3 * checkpoints.length);
+      expect((await storedNews(page)).find(({ parcelId }) => parcelId === 'mid')).toMatchObject({
+        refreshedAt: extras.refreshedAt,
+        unseenNews: true,
+      });
+      expect(await storedExtras(page)).toEqual([
+        { parcelId: 'mid', name: 'Shoes', archived: false },
+      ]);
+      await page.context().close();
+    },
+  );
 
   test("the title bar's add control looks small and takes a 44 px tap", async () => {
     const page = await phoneWithParcels('one');

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
 
@@ -45,6 +45,13 @@ export async function openList(page: Page): Promise<void> {
   await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 30_000 });
   // The splash leaves once the list's page transition is over.
   await page.waitForFunction(() => document.querySelector('.splash') === null);
+}
+
+/** The first tab of a phone profile opened on disk, showing the parcel list with the splash skipped. */
+export async function openListInProfile(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openList(page);
+  return page;
 }
 
 export interface SeedCheckpoint {
@@ -116,6 +123,19 @@ export function shownParcelIds(page: Page): Promise<(string | undefined)[]> {
   return parcelEntries(page).evaluateAll((rows) =>
     rows.map((row) => (row as HTMLElement).dataset.parcelId),
   );
+}
+
+/** Moves the keyboard focus with Tab onto the parcel's entry and presses Delete there. */
+export async function pressDeleteOn(page: Page, id: string): Promise<void> {
+  const focusedEntry = () =>
+    page.evaluate(
+      () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
+    );
+  for (let presses = 0; presses < 12 && (await focusedEntry()) !== id; presses++) {
+    await page.keyboard.press('Tab');
+  }
+  if ((await focusedEntry()) !== id) throw new Error(`Tab does not reach the entry of ${id}`);
+  await page.keyboard.press('Delete');
 }
 
 /** Taps the parcel's card in the list, which opens its map. */
@@ -256,6 +276,11 @@ export function messages(page: Page) {
 
 /** The boxes of the message bars on screen, where each draws its text. */
 export const messageBarBoxes = (page: Page) => page.locator('ion-toast .toast-wrapper');
+
+/** Presses the button of the message bar on screen, e.g. "Undo", as a finger would. */
+export async function pressMessageButton(page: Page, label: string): Promise<void> {
+  await page.locator('ion-toast').getByRole('button', { name: label }).click();
+}
 
 /** Every message bar presented from now on, gone or not, into the list it gives. */
 export async function recordMessages(page: Page): Promise<string[]> {

@@ -41,6 +41,23 @@ export interface WriteReply extends SaveReply {
   ids: (number | undefined)[];
 }
 
+/**
+ * A parcel taken out of kestora.db by a delete the user may still undo: its row with its row key
+ * (its place in the list) and the checkpoints the delete marked. Its extras stay in their file
+ * until the delete is final.
+ */
+export interface TakenOutParcel {
+  row: SqlRow;
+  rowid: number;
+  checkpointIds: number[];
+}
+
+export interface TakeOutReply {
+  result: StoreResultData;
+  /** None when nothing was taken out. */
+  taken?: TakenOutParcel;
+}
+
 export interface StoreApi extends ExtrasOperations, BackupOperations {
   saveCategory(category: CategoryData): Promise<SaveReply>;
   /** The parcel with `products` as its checkpoints, in one transaction. */
@@ -49,6 +66,12 @@ export interface StoreApi extends ExtrasOperations, BackupOperations {
   saveRefreshedCategory(category: CategoryData, products: ProductData[]): Promise<WriteReply>;
   /** Also deletes the parcel's extras. */
   deleteCategory(id: string | undefined): Promise<StoreResultData>;
+  /** Deletes the parcel as `deleteCategory` does, in one transaction, but keeps its extras. */
+  takeOutCategory(id: string): Promise<TakeOutReply>;
+  /** Puts a parcel taken out back whole, in one transaction; fails when its id is stored again. */
+  bringBackCategory(taken: TakenOutParcel): Promise<StoreResultData>;
+  /** Makes a take-out final: its extras go, unless a parcel of its id is stored again. */
+  forgetTakenOut(id: string): Promise<void>;
   listCategories(conditions: Condition[], preload: boolean): Promise<CategoryRow[]>;
   categoryRows(conditions: Condition[]): Promise<SqlRow[]>;
   categoryById(id: string): Promise<RowMap | undefined>;

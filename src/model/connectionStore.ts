@@ -1,6 +1,11 @@
 // The store API next to SQLite (the store worker, Node): each operation's statements, run on the
 // model's connection. Operations call one another's statements directly, never through the queue.
-import type { SqliteConnection, SqlRow, SqlStatement } from '../platform/sqlite/index.js';
+import type {
+  SqliteConnection,
+  SqliteWriter,
+  SqlRow,
+  SqlStatement,
+} from '../platform/sqlite/index.js';
 import { backupOperations } from './backupStore.js';
 import { deleteExtrasRow, extrasOperations } from './extrasStore.js';
 import {
@@ -22,6 +27,7 @@ import type {
   ProductData,
   ProductRow,
   StoreApi,
+  TakenOutParcel,
   WriteReply,
 } from './StoreApi.js';
 import { StoreResult } from './StoreResult.js';
@@ -48,6 +54,50 @@ function productsMarking(conditions: readonly Condition[]): SqlStatement {
     sql: `UPDATE product SET isDeleted = ? WHERE ${marking.where}`,
     args: [1, ...marking.args],
   };
+}
+
+const categoryDelete = `DELETE FROM category WHERE ${byKey}`;
+
+/** Marks the parcel's live checkpoints deleted, then removes its row; gives the rows removed. */
+function remove(writer: SqliteWriter, id: string): number {
+  run(writer, productsMarking(ofCategory(id)));
+  return writer.execute(categoryDelete, [id]).changes;
+}
+
+/**
+ * Removes the parcel as `remove` does, in the writer's transaction;
+ * gives what a bring-back needs, none when no parcel has the id.
+ */
+function takeOut(writer: SqliteWriter, id: string): TakenOutParcel | undefined {
+  const [row] = writer.select('SELECT rowid AS kestora_rowid, * FROM category WHERE id=?', [id]);
+  if (row === undefined) return undefined;
+  const { kestora_rowid: rowid, ...columns } = row;
+  const checkpointIds = writer
+    .select('SELECT id FROM product WHERE ifnull(isDeleted,0)=0 AND categoryId=?', [id])
+    .map((checkpoint) => Number(checkpoint.id));
+  remove(writer, id);
+  return { row: columns, rowid: Number(rowid), checkpointIds };
+}
+
+/** The parcel back under its old row key where that is free, so it keeps its place in the list. */
+function bringBack(writer: SqliteWriter, { row, rowid, checkpointIds }: TakenOutParcel): boolean {
+  const id = row.id ?? null;
+  if (writer.select(selectById, [id]).length > 0) return false;
+  const names = TableCategory.getInstance().fields.map(({ name }) => name);
+  const values = names.map((name) => row[name] ?? null);
+  const keyFree = writer.select('SELECT 1 FROM category WHERE rowid=?', [rowid]).length === 0;
+  const columns = keyFree ? ['rowid', ...names] : names;
+  writer.execute(
+    `INSERT INTO category (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(',')})`,
+    keyFree ? [rowid, ...values] : values,
+  );
+  for (const checkpoint of checkpointIds) {
+    writer.execute('UPDATE product SET isDeleted = 0 WHERE id=? AND categoryId=?', [
+      checkpoint,
+      id,
+    ]);
+  }
+  return true;
 }
 
 const ofCategory = (id: string): Condition[] => [{ column: 'categoryId', value: id, join: '' }];
@@ -195,14 +245,42 @@ export function connectionStore(
       console.log(`Category delete id=${id}`);
       // Without an id the checkpoint condition would vanish and every parcel's checkpoints be marked.
       if (id === undefined) return StoreResult.failed('A parcel without an id cannot be deleted');
-      const marked = await change(productsMarking(ofCategory(id)), 'updated');
-      if (!marked.success) return marked;
-      const deleted = await change(
-        { sql: `DELETE FROM category WHERE ${byKey}`, args: [id] },
-        'deleted',
-      );
-      if (deleted.success) await dropExtras(id);
-      return deleted;
+      const connection = await connect();
+      let deleted: number;
+      try {
+        // One transaction: a parcel is never left without its checkpoints.
+        deleted = await connection.writeTransaction((writer) => remove(writer, id));
+      } catch (error) {
+        return StoreResult.failed(errorText(error));
+      }
+      await dropExtras(id);
+      return StoreResult.ok(`${deleted} items deleted`);
+    },
+    async takeOutCategory(id) {
+      console.log(`Category delete id=${id}`);
+      const connection = await connect();
+      try {
+        const taken = await connection.writeTransaction((writer) => takeOut(writer, id));
+        const result = StoreResult.ok(`${taken ? 1 : 0} items deleted`);
+        return taken === undefined ? { result } : { result, taken };
+      } catch (error) {
+        return { result: StoreResult.failed(errorText(error)) };
+      }
+    },
+    async bringBackCategory(taken) {
+      const connection = await connect();
+      try {
+        const back = await connection.writeTransaction((writer) => bringBack(writer, taken));
+        return back
+          ? StoreResult.ok('1 items restored')
+          : StoreResult.failed(`A parcel of id ${taken.row.id} is stored again`);
+      } catch (error) {
+        console.error(`Could not bring back parcel ${taken.row.id}: ${errorText(error)}`);
+        return StoreResult.failed(errorText(error));
+      }
+    },
+    async forgetTakenOut(id) {
+      if ((await category(id)) === undefined) await dropExtras(id);
     },
     listCategories: categories,
     categoryRows: (conditions) => rows(TableCategory.getInstance(), conditions),

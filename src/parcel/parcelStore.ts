@@ -6,6 +6,8 @@ import type {
   ImportMode,
   ImportReply,
   ParcelExtras,
+  StoreResult,
+  TakenOutParcel,
 } from '../model';
 
 /** What the parcel list shows: every parcel, and the extras of those that have any. */
@@ -21,6 +23,15 @@ export interface ParcelStore {
   listedParcels(): Promise<ListedParcels>;
   /** The parcel stored under `id`, if any. */
   parcelById(id: string): Promise<Category | undefined>;
+  /**
+   * Deletes the parcel, its checkpoints with it, in one transaction, keeping what brings it back;
+   * none when it was not stored. Its extras stay until `forgetTakenOut`.
+   */
+  takeOutParcel(id: string): Promise<TakenOutParcel | undefined>;
+  /** Puts a parcel taken out back whole, in one transaction. */
+  bringBackParcel(taken: TakenOutParcel): Promise<StoreResult>;
+  /** The delete of the parcel taken out is final: its extras go. */
+  forgetTakenOut(id: string): Promise<void>;
   /** The extras of every parcel that has any, by parcel id. */
   allExtras(): Promise<Map<string, ParcelExtras>>;
   /** Sets the given extras of one parcel and gives back all of them. */
@@ -47,6 +58,17 @@ export const parcelStore: ParcelStore = {
   async parcelById(id) {
     const { Category } = await loadModel();
     return new Category().getById(id);
+  },
+  async takeOutParcel(id) {
+    const { result, taken } = await (await loadModel()).parcelRemoval.takeOut(id);
+    if (!result.success) throw new Error(`Parcel ${id} was not deleted: ${result.errorMessage}`);
+    return taken;
+  },
+  async bringBackParcel(taken) {
+    return (await loadModel()).parcelRemoval.bringBack(taken);
+  },
+  async forgetTakenOut(id) {
+    return (await loadModel()).parcelRemoval.forget(id);
   },
   async allExtras() {
     const { parcelExtras } = await loadModel();

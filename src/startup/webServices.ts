@@ -77,6 +77,9 @@ const messageBar = {
   async show(text) {
     return (await loadScreenServices()).messageBar.show(text);
   },
+  async offer(text, action) {
+    return (await loadScreenServices()).messageBar.offer(text, action);
+  },
 } satisfies MessageBar;
 
 const watch = {

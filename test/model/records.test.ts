@@ -314,7 +314,7 @@ describe('deleting', () => {
     expect(rows(store.directory, 'SELECT * FROM product')).toEqual([]);
   });
 
-  test('a parcel marks its checkpoints, then removes its row; a new parcel of that id sees none', async () => {
+  test('a parcel marks its checkpoints, then removes its row, in one transaction; a new parcel of that id sees none', async () => {
     const store = freshStore();
     await storeParcel('p1', ['Utrecht', 'Amsterdam']);
     await storeParcel('p2', ['Oslo']);
@@ -322,11 +322,13 @@ describe('deleting', () => {
     store.clear();
     expect(String(await first!.delete())).toBe('1 items deleted');
     expect(store.statements).toEqual([
+      { sql: 'BEGIN IMMEDIATE', args: [] },
       {
         sql: 'UPDATE product SET isDeleted = ? WHERE ifnull(isDeleted,0)=0 AND ( categoryId=? )',
         args: [1, 'p1'],
       },
       { sql: 'DELETE FROM category WHERE id=?', args: ['p1'] },
+      { sql: 'COMMIT', args: [] },
     ]);
     expect(store.printed()).toContain('Category delete id=p1');
     expect(rows(store.directory, 'SELECT categoryId, isDeleted FROM product')).toEqual([

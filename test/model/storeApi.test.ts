@@ -87,8 +87,10 @@ describe('the store API as the worker runs it', () => {
     await Promise.all([deleted, refused, saved]);
 
     expect(store.sqlTexts().map((sql) => sql.slice(0, 30))).toEqual([
+      'BEGIN IMMEDIATE',
       'UPDATE product SET isDeleted =',
       'DELETE FROM category WHERE id=',
+      'COMMIT',
       'INSERT  INTO category (id, car',
       'INSERT  INTO category (id, car',
       'SELECT * FROM category',

@@ -124,9 +124,21 @@ export class RecordingScreenParts {
     return dialog;
   };
 
+  /** The offers made, each answered by the test: true as if its button were pressed. */
+  readonly offers: { text: string; action: string; answer(taken: boolean): void }[] = [];
+
   messageBar = {
     show: async (text: string) => {
       this.messages.push(text);
+    },
+    offer: async (text: string, action: string) => {
+      this.messages.push(text);
+      let answer: (taken: boolean) => void = () => {};
+      const taken = new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+      this.offers.push({ text, action, answer });
+      return { taken, withdraw: () => answer(false) };
     },
   };
 }

@@ -5,6 +5,18 @@ export interface MessageBar {
    * `clearOfMessageBars` where it has one; resolves once it is on screen.
    */
   show(text: string): Promise<void>;
+  /**
+   * Shows `text` with a button labelled `action` for a few seconds (`offerDuration`); resolves once
+   * it is on screen.
+   */
+  offer(text: string, action: string): Promise<MessageBarOffer>;
+}
+
+export interface MessageBarOffer {
+  /** True once the button was pressed; false when the bar left without it, or was withdrawn. */
+  readonly taken: Promise<boolean>;
+  /** Takes the bar away at once; the offer is not taken. */
+  withdraw(): void;
 }
 
 export const messageBarDuration = 3000;
@@ -14,3 +26,6 @@ export const messageBarDuration = 3000;
  * button): message bars rise above it rather than cover it.
  */
 export const clearOfMessageBars = 'clear-of-message-bars';
+
+/** Long enough to read the text and reach the button. */
+export const offerDuration = 6000;

@@ -1,5 +1,13 @@
+import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { clearOfMessageBars, type MessageBar, messageBarDuration } from './MessageBar';
+import {
+  clearOfMessageBars,
+  type MessageBar,
+  messageBarDuration,
+  offerDuration,
+} from './MessageBar';
+
+const actionRole = 'action';
 
 /** The marked control of the screen on top, the last page shown, as a pushed screen comes last. */
 function controlToKeepClear(): HTMLElement | undefined {
@@ -8,19 +16,31 @@ function controlToKeepClear(): HTMLElement | undefined {
   return control?.checkVisibility() ? control : undefined;
 }
 
-// Ionic renders a toast's message as text unless its HTML templates are switched on, which they are
-// not: outside text stays text.
+// Made by the controller, a bar is removed once it has left; one made as an element would be put
+// back where it was made. Ionic renders a toast's message as text unless its HTML templates are
+// switched on, which they are not: outside text stays text.
+async function shown(text: string, duration: number, action?: string) {
+  defineCustomElement();
+  const toast = await toastController.create({
+    message: text,
+    duration,
+    position: 'bottom',
+    positionAnchor: controlToKeepClear(),
+    buttons: action === undefined ? undefined : [{ text: action, role: actionRole }],
+  });
+  await toast.present();
+  return toast;
+}
+
 export const webMessageBar = {
   async show(text) {
-    defineCustomElement();
-    const toast = document.createElement('ion-toast');
-    toast.message = text;
-    toast.duration = messageBarDuration;
-    toast.position = 'bottom';
-    const anchor = controlToKeepClear();
-    if (anchor !== undefined) toast.positionAnchor = anchor;
-    toast.addEventListener('ionToastDidDismiss', () => toast.remove(), { once: true });
-    document.body.append(toast);
-    await toast.present();
+    await shown(text, messageBarDuration);
+  },
+  async offer(text, action) {
+    const toast = await shown(text, offerDuration, action);
+    return {
+      taken: toast.onDidDismiss().then(({ role }) => role === actionRole),
+      withdraw: () => void toast.dismiss(),
+    };
   },
 } satisfies MessageBar;

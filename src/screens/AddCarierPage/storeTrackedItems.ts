@@ -48,7 +48,13 @@ async function storeItem(
   if (await isStored()) return false;
   const checkpoints = await locateCheckpoints(item, geocoder, progress);
   const result = await parcelOf(item, carier).saveWithProducts(checkpoints);
-  if (result.success) return true;
+  if (result.success) {
+    // The add asked the service just now: it is the parcel's first refresh.
+    await store
+      .updateExtras(item.id, { refreshedAt: Date.now() })
+      .catch((error: unknown) => console.error(`Parcel ${item.id} has no refresh time:`, error));
+    return true;
+  }
   if (await isStored()) return false;
   throw new Error(`Parcel ${item.id} was not stored: ${result}`);
 }

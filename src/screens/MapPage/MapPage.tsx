@@ -429,7 +429,14 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
       .shareText(this.state.parcel.trackingNumber ?? '')
       .catch((error: unknown) => console.error('The tracking number was not shared:', error));
 
-  #toggleArchived = () => void this.#changeExtras({ archived: !this.props.extras.archived });
+  /** Archiving takes the parcel off the other filters, so the bar says where it went. */
+  #toggleArchived = () => {
+    const archived = !this.props.extras.archived;
+    void this.#changeExtras({ archived }).then((stored) => {
+      const { messageBar, lookUp } = this.#services;
+      if (stored) void messageBar.show(lookUp(archived ? 'map_archived' : 'map_unarchived'));
+    });
+  };
 
   #nameParcel(t: TFunction): void {
     const naming = new AbortController();

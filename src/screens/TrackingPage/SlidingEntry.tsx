@@ -17,8 +17,9 @@ function closeIfOpen(element: HTMLIonItemSlidingElement): void {
 const releases = ['touchend', 'touchcancel', 'mouseup'] as const;
 
 /**
- * A swipeable entry. It never rests half open: let go before the swipe completes and it springs
- * back. It closes too when its place in the list is given to another parcel.
+ * A swipeable entry of one parcel: the list keys it by the parcel, so its swipe's state never
+ * passes to another. It never rests half open: let go before the swipe completes and it springs
+ * back.
  */
 export function SlidingEntry({ parcelId, children }: SlidingEntryProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
@@ -36,14 +37,6 @@ export function SlidingEntry({ parcelId, children }: SlidingEntryProps) {
       for (const type of releases) window.removeEventListener(type, springBack);
     };
   }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the parcel changes
-  useEffect(() => {
-    const element = sliding.current;
-    return () => {
-      if (element) closeIfOpen(element);
-    };
-  }, [parcelId]);
 
   return (
     <IonItemSliding ref={sliding} className="parcel-entry" data-parcel-id={parcelId}>

@@ -41,6 +41,7 @@ import { ScreenTitle } from '../shared/TitleBar';
 import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
 import { checkBackupFile, chooseRestoreMode, restoreBackup, saveBackup } from './backupRun';
+import { type DeleteWithUndo, deleteWithUndo } from './deleteWithUndo';
 import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } from './parcelLines';
 import { isRefreshable, isStale, refreshListed, summaryMessage } from './refreshListed';
 import { SlidingEntry } from './SlidingEntry';
@@ -101,6 +102,8 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   #stopFollowingTaps: (() => void) | undefined;
   // The question of how to restore a chosen backup goes with the screen.
   #restoreQuestion: AbortController | undefined;
+  // The last delete, while it can still be undone; a new one makes it final.
+  #lastDelete: DeleteWithUndo | undefined;
   // One refresh of many parcels at a time, so that never more than two requests are in flight.
   #refreshes: Promise<unknown> = Promise.resolve();
 
@@ -173,6 +176,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   /** Pull to refresh: every parcel that can move on, with the count left, and one message at the end. */
   async #pullToRefresh(refresher: RefresherEventDetail, t: TFunction): Promise<void> {
     const parcels = this.#refreshable();
+    if (parcels.length === 0) {
+      void this.#services.messageBar.show(t('tracking_refresh_none'));
+      await refresher.complete();
+      return;
+    }
     this.setState({ refreshLeft: parcels.length });
     try {
       const summary = await this.#refresh(parcels, (refreshLeft) => this.setState({ refreshLeft }));
@@ -186,6 +194,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   override componentWillUnmount(): void {
     this.#stopFollowingTaps?.();
     this.#restoreQuestion?.abort();
+    this.#lastDelete?.finish();
   }
 
   /** A tapped notification opens its parcel's map, if the parcel is still kept. */
@@ -242,28 +251,33 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     return extras;
   }
 
-  /** Takes the parcel off the screen at once; the store deletes it in the background. */
-  #deleteParcel(item: Category): void {
-    this.#stopWatching(item);
-    item.delete().then(
-      (result) => {
-        if (!result.success) console.warn(`Parcel ${item.id} was not deleted: ${result}`);
-      },
-      (error: unknown) => console.error(`Parcel ${item.id} was not deleted:`, error),
-    );
+  /**
+   * Takes the parcel off the screen at once and offers to undo the delete for a few seconds; taken
+   * back, it returns to its place.
+   */
+  #deleteParcel(item: Category, t: TFunction): void {
     const list = this.state.list;
     const index = list.indexOf(item);
-    if (index >= 0) list.splice(index, 1);
+    if (index < 0) return;
+    list.splice(index, 1);
     this.setState({ list });
-  }
-
-  /** A deleted parcel's news is no longer pushed; the server's watch ends in the background. */
-  #stopWatching(item: Category): void {
-    const token = this.state.extras.get(parcelKey(item))?.watchToken;
-    if (token === null || token === undefined) return;
-    this.#services.watch
-      .unwatch(parcelKey(item), token)
-      .catch((error: unknown) => console.warn(`The watch of parcel ${item.id} goes on:`, error));
+    this.#lastDelete?.finish();
+    const deleting = deleteWithUndo(
+      item,
+      this.state.extras.get(parcelKey(item)),
+      this.#services,
+      t,
+    );
+    this.#lastDelete = deleting;
+    void deleting.kept.then((kept) => {
+      if (this.#lastDelete === deleting) this.#lastDelete = undefined;
+      if (!kept) return;
+      this.setState(({ list }) => {
+        if (list.some((parcel) => parcelKey(parcel) === parcelKey(item))) return { list };
+        list.splice(Math.min(index, list.length), 0, item);
+        return { list };
+      });
+    });
   }
 
   #titleLine(item: Category, t: TFunction, language: string) {
@@ -312,7 +326,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   /** What lies under an entry swiped towards the start: the delete action. */
   slideRightBackground(item: Category, t: TFunction) {
     return (
-      <IonItemOptions side="end" onIonSwipe={() => this.#deleteParcel(item)}>
+      <IonItemOptions side="end" onIonSwipe={() => this.#deleteParcel(item, t)}>
         <IonItemOption expandable color="danger" className="parcel-delete">
           <IonIcon slot="start" icon={trash} aria-hidden="true" />
           {` ${t('tracking_delete')}`}
@@ -322,10 +336,10 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   }
 
   /** The swipe's equivalent for keyboards: Delete on a focused entry. */
-  #deleteOnKey(event: KeyboardEvent, item: Category): void {
+  #deleteOnKey(event: KeyboardEvent, item: Category, t: TFunction): void {
     if (event.key !== 'Delete') return;
     event.preventDefault();
-    this.#deleteParcel(item);
+    this.#deleteParcel(item, t);
   }
 
   buildItem(item: Category, t: TFunction, language: string) {
@@ -338,7 +352,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           className="parcel-card"
           aria-keyshortcuts="Delete"
           onClick={() => void this._navigateMap(item)}
-          onKeyDown={(event) => this.#deleteOnKey(event, item)}
+          onKeyDown={(event) => this.#deleteOnKey(event, item, t)}
         >
           <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
           <div className="parcel-lines">
@@ -354,7 +368,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           type="button"
           tabIndex={-1}
           className="parcel-delete-for-readers"
-          onClick={() => this.#deleteParcel(item)}
+          onClick={() => this.#deleteParcel(item, t)}
         >
           {t('tracking_delete')}
         </button>
@@ -458,10 +472,17 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           ))}
         </fieldset>
         <p className="tracking-refresh-left" role="status">
-          {refreshLeft === undefined ? '' : t('tracking_refresh_left', { left: refreshLeft })}
+          {refreshLeft === undefined ? '' : t('tracking_refresh_left', { count: refreshLeft })}
         </p>
       </IonToolbar>
     );
+  }
+
+  /** Why the list shows no parcel: none is archived, or none matches the search and filter. */
+  #noneShown(): string {
+    const { list, extras, filter } = this.state;
+    const anyArchived = list.some((item) => extras.get(parcelKey(item))?.archived === true);
+    return filter === 'archived' && !anyArchived ? 'tracking_no_archived' : 'tracking_no_match';
   }
 
   #filledLayout(t: TFunction, language: string) {
@@ -509,11 +530,13 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           >
             <IonRefresherContent />
           </IonRefresher>
-          {shown.length === 0 && <p className="tracking-no-match">{t('tracking_no_match')}</p>}
+          {shown.length === 0 && <p className="tracking-no-match">{t(this.#noneShown())}</p>}
           <WindowedRows
             items={shown}
             rowHeight={parcelRowHeight}
             content={this.#content}
+            // An entry keeps its swipe's state: a row reused for another parcel would carry it there.
+            keyOf={parcelKey}
             renderRow={(item) => this.buildItem(item, t, language)}
           />
           {this.#backupFileInput(t)}

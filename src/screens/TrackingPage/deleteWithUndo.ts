@@ -1,0 +1,78 @@
+// A delete the user can take back for a few seconds. The store deletes the parcel at once, in one
+// transaction, and keeps what puts it back whole in another, so a browser ended meanwhile leaves
+// it deleted or whole. What lies outside kestora.db, its extras and the server's watch, is ended
+// only once the delete is final.
+import type { TFunction } from 'i18next';
+import type { Category, ParcelExtras } from '../../model';
+import type { AppServices } from '../shared/AppServices';
+
+export type DeleteServices = Pick<AppServices, 'store' | 'watch' | 'messageBar'>;
+
+export interface DeleteWithUndo {
+  /**
+   * True when the parcel is stored after all, whole: the user took the delete back, or the store
+   * could not delete it.
+   */
+  readonly kept: Promise<boolean>;
+  /** Makes the delete final now: the offer to undo it goes away. */
+  finish(): void;
+}
+
+async function endWatch(id: string, extras: ParcelExtras | undefined, services: DeleteServices) {
+  const token = extras?.watchToken ?? null;
+  if (token === null) return;
+  await services.watch
+    .unwatch(id, token)
+    .catch((error: unknown) => console.warn(`The watch of parcel ${id} goes on:`, error));
+}
+
+/**
+ * Deletes `parcel` and offers to undo it in the message bar; `extras` are the parcel's as the list
+ * holds them, kept whole for a bring-back.
+ */
+export function deleteWithUndo(
+  parcel: Category,
+  extras: ParcelExtras | undefined,
+  services: DeleteServices,
+  t: TFunction,
+): DeleteWithUndo {
+  const id = parcel.id ?? '';
+  const takenOut = services.store.takeOutParcel(id);
+  const offer = services.messageBar.offer(t('tracking_deleted'), t('tracking_undo'));
+  let finished = false;
+  // A bar that never showed has nothing to take away.
+  const withdraw = () => void offer.then((shown) => shown.withdraw(), () => {});
+  const finish = () => {
+    finished = true;
+    withdraw();
+  };
+
+  async function settle(): Promise<boolean> {
+    let taken: Awaited<typeof takenOut>;
+    try {
+      taken = await takenOut;
+    } catch (error) {
+      console.error(`Parcel ${id} was not deleted:`, error);
+      withdraw();
+      return true;
+    }
+    const undo = await offer.then(
+      (shown) => shown.taken,
+      () => false,
+    );
+    if (undo && !finished && taken !== undefined) {
+      const result = await services.store.bringBackParcel(taken);
+      if (result.success) return true;
+      console.warn(`Parcel ${id} was not brought back: ${result}`);
+    }
+    await endWatch(id, extras, services);
+    // Should this fail, the extras row is only left over; a parcel of that id added again does not
+    // take it.
+    await services.store
+      .forgetTakenOut(id)
+      .catch((error: unknown) => console.error(`The extras of parcel ${id} were kept:`, error));
+    return false;
+  }
+
+  return { kept: settle(), finish };
+}

@@ -1,0 +1,80 @@
+import type { TFunction } from 'i18next';
+import { describe, expect, test } from 'vitest';
+import { Category, Product, parcelExtras } from '../../../src/model/index.js';
+import { parcelStore } from '../../../src/parcel/parcelStore.js';
+import { deleteWithUndo } from '../../../src/screens/TrackingPage/deleteWithUndo.js';
+import { freshStore, plainParcelValues, storedExtrasOf } from '../../model/store.js';
+import { bracketed, RecordingScreenParts, RecordingWatch } from '../../support/standIns.js';
+
+const t = bracketed as unknown as TFunction;
+
+/** A stored parcel with two checkpoints and a watch, as the list holds it. */
+async function listedParcel(id: string) {
+  const parcel = new Category({ id, ...plainParcelValues, trackingNumber: id });
+  const checkpoints = ['Utrecht', 'Leipzig'].map(
+    (Details) =>
+      new Product({
+        Details,
+        Date: 'd',
+        StatusDescription: 's',
+        checkpoint_status: 'transit',
+        categoryId: id,
+      }),
+  );
+  expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
+  const extras = await parcelExtras.update(id, { name: 'Shoes', watchToken: `watch-${id}` });
+  return { parcel, extras };
+}
+
+const storedIds = async () => (await new Category().select().toList()).map(({ id }) => id);
+
+function services() {
+  const parts = new RecordingScreenParts();
+  const watch = new RecordingWatch();
+  return { parts, watch, services: { store: parcelStore, watch, messageBar: parts.messageBar } };
+}
+
+describe('a delete with an undo', () => {
+  test('taken back: the parcel is stored again with its extras, and its watch goes on', async () => {
+    freshStore();
+    const { parcel, extras } = await listedParcel('p1');
+    const { parts, watch, services: used } = services();
+
+    expect(await storedIds()).toEqual(['p1']);
+    const deleting = deleteWithUndo(parcel, extras, used, t);
+    await expect.poll(() => parts.offers.length).toBe(1);
+    expect(parts.offers[0]).toMatchObject({
+      text: '[tracking_deleted]',
+      action: '[tracking_undo]',
+    });
+    await expect.poll(storedIds).toEqual([]);
+    parts.offers[0]!.answer(true);
+
+    expect(await deleting.kept).toBe(true);
+    expect(await storedIds()).toEqual(['p1']);
+    expect(await storedExtrasOf('p1')).toEqual(extras);
+    expect(watch.ended).toEqual([]);
+  });
+
+  test.each([
+    ['its bar leaves by itself', 'timeout'],
+    ['it is finished, as by the next delete', 'finish'],
+  ])('left alone until %s: final, its watch ended and its extras gone', async (_case, how) => {
+    freshStore();
+    const { parcel, extras } = await listedParcel('p1');
+    const { parts, watch, services: used } = services();
+
+    const deleting = deleteWithUndo(parcel, extras, used, t);
+    await expect.poll(() => parts.offers.length).toBe(1);
+    if (how === 'finish') {
+      deleting.finish();
+    } else {
+      parts.offers[0]!.answer(false);
+    }
+
+    expect(await deleting.kept).toBe(false);
+    expect(await storedIds()).toEqual([]);
+    expect(await storedExtrasOf('p1')).toBeUndefined();
+    expect(watch.ended).toEqual(['p1:watch-p1']);
+  });
+});
