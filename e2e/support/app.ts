@@ -27,9 +27,19 @@ export async function setPreference(page: Page, key: string, value: string): Pro
   ] as const);
 }
 
-/** Lets the splash move on at its first poll: the conversion data has arrived on an earlier launch. */
-export function skipSplash(page: Page): Promise<void> {
-  return setPreference(page, 'endLoading', 'bool:true');
+/**
+ * Lets the splash move on at its first poll, as on a later launch of a person who went through the
+ * first one: the conversion data has arrived, the tour was seen and statistics were allowed.
+ */
+export async function skipSplash(page: Page): Promise<void> {
+  await setPreference(page, 'endLoading', 'bool:true');
+  await setPreference(page, 'tourSeen', 'bool:true');
+  await setPreference(page, 'privacyChoice', 'string:allowed');
+}
+
+/** Opens the app as on its very first launch: nothing kept, so the tour and the privacy choice are open. */
+export async function openFirstLaunch(page: Page): Promise<void> {
+  await page.goto('/');
 }
 
 export const splash = (page: Page) => page.locator('.splash');

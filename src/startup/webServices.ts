@@ -13,9 +13,11 @@ import type { Geocoder } from '../platform/geocoder';
 import type { MessageBar } from '../platform/messageBar';
 import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
+import { PreferenceKeys } from '../platform/preferences/keys';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
 import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
+import { asPrivacyConsent, type PrivacyChoice } from '../tools/PrivacyChoice';
 import { afterListShown } from '../tools/startupMarks';
 import type { ParcelWatch } from '../watch';
 import type { LaunchServices } from './initAppsFlyer';
@@ -48,6 +50,11 @@ export function webLaunchServices(): LaunchServices {
     },
   };
 }
+
+const privacy: PrivacyChoice = {
+  current: async () => asPrivacyConsent(await preferences.getString(PreferenceKeys.privacyChoice)),
+  choose: (consent) => preferences.setString(PreferenceKeys.privacyChoice, consent),
+};
 
 const loadScreenServices = () => import('./screenServices');
 
@@ -139,6 +146,7 @@ export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServi
     analytics: analyticsSender(),
     cloudApp,
     cloudAnalytics: createAnalytics(),
+    privacy,
     navigation,
     store: parcelStore,
     createProgressDialog,

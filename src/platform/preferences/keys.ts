@@ -10,6 +10,10 @@ export const PreferenceKeys = {
   mediaSource: 'mediaSource',
   /** bool: install conversion data has arrived, in this launch or an earlier one. Never cleared. */
   endLoading: 'endLoading',
+  /** string: "allowed" or "refused", the person's choice about usage statistics and attribution; absent while open. */
+  privacyChoice: 'privacyChoice',
+  /** bool: true once the introductory tour was finished or skipped. */
+  tourSeen: 'tourSeen',
   /** string: the carriers' names by code, from the carrier list last received (JSON, see carrierNames). */
   carrierNames: 'carrierNames',
   /** bool: true once the first launch's tour was finished or skipped. */

@@ -13,6 +13,7 @@ import type { Navigation } from '../../platform/navigation';
 import type { Preferences } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share';
 import type { AmplitudePreference } from '../../tools/AmplitudePreference';
+import type { PrivacyChoice } from '../../tools/PrivacyChoice';
 import type { ParcelWatch } from '../../watch';
 
 /** The tracking service's two requests, sent with the app's address and key. */
@@ -33,6 +34,8 @@ export interface AppServices {
   /** The cloud platform's default app and its analytics. */
   cloudApp: CloudApp;
   cloudAnalytics: Analytics;
+  /** The person's choice about usage statistics and install attribution. */
+  privacy: PrivacyChoice;
   navigation: Navigation;
   store: ParcelStore;
   createProgressDialog: CreateProgressDialog;
