@@ -8,8 +8,8 @@ import { ListCarierPage } from '../ListCarierPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
 import { TitleBar } from '../shared/TitleBar';
-import { addParcel, missingEntry } from './addParcelRun';
-import { type CarrierChoice, choiceForNumber } from './numberChoice';
+import { addParcel, missingEntry } from '../shared/addParcelRun';
+import { type CarrierChoice, choiceForNumber } from '../shared/numberChoice';
 import './AddCarierPage.css';
 
 // Every keystroke renders the screen again; its title bar, unchanged, is left as it is.

@@ -3,7 +3,7 @@ import { Carier } from '../../../src/models/carier.js';
 import {
   type CarrierChoice,
   choiceForNumber,
-} from '../../../src/screens/AddCarierPage/numberChoice.js';
+} from '../../../src/screens/shared/numberChoice.js';
 
 const placeholder = 'Choose';
 const ups = new Carier('UPS', 'ups', '', '', 'express', '');
