@@ -42,6 +42,63 @@ export async function openFirstLaunch(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+export const tour = (page: Page) => page.locator('.tour-page');
+
+/** The name of the tour's page on screen ("follow", "route", … "privacy"), once it has the focus. */
+export async function tourPage(page: Page): Promise<string> {
+  const shown = tour(page).locator('.tour-step:not([inert])');
+  await shown.locator('h1:focus').waitFor();
+  return (await shown.getAttribute('data-tour-step')) ?? '';
+}
+
+/** Opens the app on its very first launch and waits for the tour. */
+export async function openTour(page: Page): Promise<void> {
+  await openFirstLaunch(page);
+  await tour(page).waitFor({ timeout: 30_000 });
+  await tourPage(page);
+}
+
+/** Presses one of the tour's own controls by its name: "Next", "Back", "Skip", "Allow", …; "Page 3 of 7". */
+export async function pressInTour(page: Page, name: string): Promise<void> {
+  await tour(page)
+    .locator('.tour-step:not([inert]), .tour-top, .tour-bottom')
+    .getByRole('button', { name, exact: true })
+    .click();
+}
+
+/** The tour's Back or Next button, which a page with nothing before or after it does not offer. */
+export const tourButton = (page: Page, which: 'back' | 'next') =>
+  tour(page).locator(`.tour-${which}`);
+
+/** Swipes the tour's page with a finger: "next" to the left, "back" to the right. */
+export async function swipeTour(page: Page, way: 'next' | 'back'): Promise<void> {
+  const box = (await tour(page).locator('.tour-viewport').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = way === 'next' ? [0.85, 0.15] : [0.15, 0.85];
+  const steps = [0, 0.25, 0.5, 0.75, 1].map((at) => ({
+    x: box.x + box.width * (from + (to - from) * at),
+    y,
+  }));
+  await touchDrag(page, steps);
+}
+
+const tourSampleField = (page: Page) => tour(page).locator('.tour-sample-number');
+
+/** The number in the tour's first-parcel field. */
+export const tourSampleNumber = (page: Page) => tourSampleField(page).inputValue();
+
+/** On the tour's first-parcel page: types `number` (if given), waits for its carrier, and adds it. */
+export async function addParcelInTour(page: Page, number?: string): Promise<void> {
+  const step = tour(page).locator('.tour-step-sample');
+  if (number !== undefined) await tourSampleField(page).fill(number);
+  await step.locator('.carrier-suggestion[aria-pressed="true"]').waitFor();
+  await step.locator('.tour-sample-add').click();
+  await step.locator('.tour-sample-added').waitFor();
+}
+
+/** The tour's first-parcel page's sample number button, shown in demo mode. */
+export const tourSampleButton = (page: Page) => tour(page).locator('.tour-sample-try');
+
 export const splash = (page: Page) => page.locator('.splash');
 export const emptyList = (page: Page) => page.locator('.tracking-empty');
 export const parcelEntries = (page: Page) => page.locator('.parcel-entry');

@@ -9,6 +9,7 @@ import { afterNextFrame } from '../../tools/afterNextFrame';
 import { firstTickMark } from '../../tools/startupMarks';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
+import { loadTourPage } from '../TourPage';
 import './SplashPage.css';
 
 /** How often the splash asks whether the install conversion data has arrived. */
@@ -114,14 +115,34 @@ export class SplashPage extends Component<object, SplashPageState> {
     this.#parcels = this.#services.store.listedParcels();
     this.#parcels.catch(() => {});
     loadTrackingPage().catch(() => {});
+    // Only a launch that shows the tour fetches its code.
+    this.#services.preferences.getBool(PreferenceKeys.tourSeen).then(
+      (seen) => (seen === true ? undefined : loadTourPage().catch(() => {})),
+      () => {},
+    );
   }
 
+  /** The tour on the first launch, which then gives its place to the list; the list otherwise. */
   async checkFirstSeen(): Promise<void> {
+    const services = this.#services;
+    if ((await services.preferences.getBool(PreferenceKeys.tourSeen)) !== true) {
+      const { TourPage } = await loadTourPage();
+      // The tour may add a parcel, so the list reads the store again once it is over.
+      const openList = async () => {
+        const [{ list, extras }, { TrackingPage }] = await Promise.all([
+          services.store.listedParcels(),
+          loadTrackingPage(),
+        ]);
+        await services.navigation.replace(<TrackingPage list={list} extras={extras} />);
+      };
+      await services.navigation.replace(<TourPage onDone={openList} />);
+      return;
+    }
     const [{ list, extras }, { TrackingPage }] = await Promise.all([
       this.#readParcels(),
       loadTrackingPage(),
     ]);
-    await this.#services.navigation.replace(<TrackingPage list={list} extras={extras} />);
+    await services.navigation.replace(<TrackingPage list={list} extras={extras} />);
   }
 
   /** The parcels read ahead, or read again once the tab that held the store has let it go. */
