@@ -21,7 +21,6 @@ import {
   openMapOf,
   openNamingDialog,
   openTour,
-  pressInTour,
   progressDialog,
   pullToRefresh,
   restoreDialog,
@@ -31,6 +30,7 @@ import {
   searchParcels,
   setSheetSize,
   splash,
+  tourButton,
   tourPage,
   tourSampleButton,
   typeNumber,
@@ -167,7 +167,7 @@ const scenes: Record<string, Scene> = {
         await shot(`tour-${step}-${name}-filled`);
       }
       if (name === 'privacy') break;
-      await pressInTour(page, 'Next');
+      await tourButton(page, 'next').click();
     }
   },
 

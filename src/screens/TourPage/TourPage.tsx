@@ -4,7 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { LottieAnimation } from '../../platform/animation';
 import { type BackLayer, openBackLayer } from '../../platform/navigation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
+import { afterNextFrame } from '../../tools/afterNextFrame';
 import type { PrivacyConsent } from '../../tools/PrivacyChoice';
+import { tourShownMark } from '../../tools/startupMarks';
 import { useAppServices } from '../shared/AppServices';
 import { CarrierFinding, ListSearching } from './SearchAnimations';
 import { TourSample } from './TourSample';
@@ -57,6 +59,9 @@ export function TourPage({ onDone }: TourPageProps) {
   shown.current = page;
   const focusTitle = useCallback(() => {
     headings.current[shown.current]?.focus({ preventScroll: true });
+  }, []);
+  useEffect(() => {
+    void afterNextFrame().then(() => performance.mark(tourShownMark));
   }, []);
   useEffect(() => {
     const screen = section.current?.closest('.ion-page');
@@ -147,7 +152,12 @@ export function TourPage({ onDone }: TourPageProps) {
       case 'introduction':
         return (
           <>
-            <LottieAnimation src={step.animation} className="tour-animation" />
+            {/* Each animation starts as its page comes, from its first frame. */}
+            <div className="tour-animation-space">
+              {index === page && (
+                <LottieAnimation src={step.animation} className="tour-animation" />
+              )}
+            </div>
             {heading(index, `tour_${step.name}_title`)}
             <p className="tour-text">{t(`tour_${step.name}_text`)}</p>
           </>
