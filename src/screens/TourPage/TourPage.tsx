@@ -77,19 +77,25 @@ export function TourPage({ onDone }: TourPageProps) {
   }, [page, focusTitle]);
 
   // A page the browser's back key steps out of leaves its layer already closed.
+  // Turns run one after another, so that two quick taps never open two steps for one page.
+  const turns = useRef<Promise<unknown>>(Promise.resolve());
   const goTo = useCallback(
-    async (target: number) => {
-      if (leaving.current) return;
-      const next = Math.min(Math.max(target, 0), last);
-      while (layers.current.length < next) {
-        const layer = await openBackLayer(() => {
-          layers.current = layers.current.filter((open) => open !== layer);
-          setPage(layers.current.length);
-        });
-        layers.current.push(layer);
-      }
-      while (layers.current.length > next) await layers.current.pop()!.close();
-      setPage(next);
+    (target: number) => {
+      const turn = turns.current.then(async () => {
+        if (leaving.current) return;
+        const next = Math.min(Math.max(target, 0), last);
+        while (layers.current.length < next) {
+          const layer = await openBackLayer(() => {
+            layers.current = layers.current.filter((open) => open !== layer);
+            setPage(layers.current.length);
+          });
+          layers.current.push(layer);
+        }
+        while (layers.current.length > next) await layers.current.pop()!.close();
+        setPage(next);
+      });
+      turns.current = turn.catch(() => undefined);
+      return turn;
     },
     [last],
   );
@@ -100,6 +106,7 @@ export function TourPage({ onDone }: TourPageProps) {
     await services.preferences
       .setBool(PreferenceKeys.tourSeen, true)
       .catch((error: unknown) => console.error('The tour could not be marked as seen:', error));
+    await turns.current;
     while (layers.current.length > 0) await layers.current.pop()!.close();
     await onDone();
   }, [services, onDone]);
