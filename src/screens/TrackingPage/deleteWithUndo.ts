@@ -47,6 +47,17 @@ export function deleteWithUndo(
     withdraw();
   };
 
+  async function broughtBack(taken: NonNullable<Awaited<typeof takenOut>>): Promise<boolean> {
+    try {
+      const result = await services.store.bringBackParcel(taken);
+      if (!result.success) console.warn(`Parcel ${id} was not brought back: ${result}`);
+      return result.success;
+    } catch (error) {
+      console.error(`Parcel ${id} was not brought back:`, error);
+      return false;
+    }
+  }
+
   async function settle(): Promise<boolean> {
     let taken: Awaited<typeof takenOut>;
     try {
@@ -61,9 +72,9 @@ export function deleteWithUndo(
       () => false,
     );
     if (undo && !finished && taken !== undefined) {
-      const result = await services.store.bringBackParcel(taken);
-      if (result.success) return true;
-      console.warn(`Parcel ${id} was not brought back: ${result}`);
+      if (await broughtBack(taken)) return true;
+      // The bar is gone and the parcel with it: the user is told rather than left to wonder.
+      void services.messageBar.show(t('store_failed'));
     }
     await endWatch(id, extras, services);
     // Should this fail, the extras row is only left over; a parcel of that id added again does not
