@@ -121,6 +121,20 @@ function startScript(page: Page): Promise<string> {
   );
 }
 
+/** Stops `server` and opens the app again in `online`'s profile, its errors recorded. */
+async function relaunchWithServerGone(server: RunningServer, online: Page) {
+  excuseServerGone(online);
+  await server.close();
+  const page = await relaunch(online);
+  return { page, errors: recordPageErrors(page) };
+}
+
+/** Opens the map of the seeded parcel and waits for its three pins. */
+async function openMapOfP1(page: Page): Promise<void> {
+  await tapParcel(page, 'p1');
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
+}
+
 test('online once, then with the server stopped, every screen opens from what was stored', async () => {
   const server = await startServer();
   const online = await visitOnline(server);
@@ -132,14 +146,9 @@ test('online once, then with the server stopped, every screen opens from what wa
   await expect.poll(() => landAtMapCentre(online), { timeout: 10_000 }).toBe(true);
   expect((await storedAddresses(online, { tiles: true })).length).toBeGreaterThan(0);
   await goBack(online);
-  excuseServerGone(online);
-  await server.close();
-
-  const page = await relaunch(online);
-  const errors = recordPageErrors(page);
+  const { page, errors } = await relaunchWithServerGone(server, online);
   // The land seen online is drawn offline from the tiles kept then.
-  await tapParcel(page, 'p1');
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
+  await openMapOfP1(page);
   await expect.poll(() => page.locator(sheetRows).count(), { timeout: 10_000 }).toBe(3);
   await expect.poll(() => landAtMapCentre(page), { timeout: 10_000 }).toBe(true);
   await goBack(page);
@@ -157,13 +166,8 @@ test('online once, then with the server stopped, every screen opens from what wa
 test('offline, a map never opened online shows land and names, its own places among them', async () => {
   const server = await startServer();
   const online = await visitOnline(server);
-  excuseServerGone(online);
-  await server.close();
-
-  const page = await relaunch(online);
-  const errors = recordPageErrors(page);
-  await tapParcel(page, 'p1');
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, pins);
+  const { page, errors } = await relaunchWithServerGone(server, online);
+  await openMapOfP1(page);
   // No tile of Oslo at zoom 10 was ever fetched: the coarse ones of the install stand in.
   await expect.poll(() => landAtMapCentre(page), { timeout: 10_000 }).toBe(true);
   await expect.poll(() => page.locator(ownPlaceLabels).allTextContents()).toContain('Oslo');

@@ -4,24 +4,9 @@ import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { readArchive, writeArchive } from '../../src/model/backupArchive.js';
 import { extrasVersion } from '../../src/model/ExtrasDb.js';
-import { Category, Product, parcelExtras, storeBackup } from '../../src/model/index.js';
+import { Category, parcelExtras, storeBackup } from '../../src/model/index.js';
 import { listedEntries, zipAgain } from '../support/zipTool.js';
-import { freshStore, newDirectory, openFile, plainParcelValues } from './store.js';
-
-async function storeParcel(id: string, trackingNumber: string, places: string[]): Promise<void> {
-  const parcel = new Category({ id, trackingNumber, ...plainParcelValues });
-  const checkpoints = places.map(
-    (Details) =>
-      new Product({
-        Date: `${Details} day`,
-        StatusDescription: 's',
-        Details,
-        checkpoint_status: 'transit',
-        categoryId: id,
-      }),
-  );
-  expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
-}
+import { freshStore, newDirectory, openFile, storeParcel } from './store.js';
 
 /** What a person sees of the store: parcels in order, their checkpoints in order, their extras. */
 async function contents() {
@@ -38,8 +23,8 @@ async function contents() {
 /** A store of two parcels, one named and archived, and its backup. */
 async function backupOfTwo(): Promise<Uint8Array> {
   freshStore();
-  await storeParcel('a1', 'NUM-A', ['Lisboa', 'Porto']);
-  await storeParcel('b1', 'NUM-B', ['Malmö']);
+  await storeParcel('a1', ['Lisboa', 'Porto'], 'NUM-A');
+  await storeParcel('b1', ['Malmö'], 'NUM-B');
   await parcelExtras.update('a1', { name: 'Shoes', archived: true });
   return storeBackup.write();
 }
@@ -109,7 +94,7 @@ describe('a backup zipped again by another tool', () => {
       { name: 'kestora-extras.db', method: expect.stringMatching(method) },
     ]);
     freshStore();
-    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await storeParcel('z1', ['Oslo'], 'NUM-Z');
 
     expect(await storeBackup.check(again)).toEqual({ ok: true, parcels: 2, checkpoints: 3 });
     expect(await storeBackup.restore(again, 'replace')).toEqual({
@@ -145,7 +130,7 @@ describe('importing a backup', () => {
   test('tells what it holds without touching the store', async () => {
     const archive = await backupOfTwo();
     const store = freshStore();
-    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await storeParcel('z1', ['Oslo'], 'NUM-Z');
     expect(await storeBackup.check(archive)).toEqual({ ok: true, parcels: 2, checkpoints: 3 });
     expect(countRows(store.directory)).toEqual({ category: 1, product: 1 });
   });
@@ -154,7 +139,7 @@ describe('importing a backup', () => {
     const archive = await backupOfTwo();
     const original = await contents();
     freshStore();
-    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await storeParcel('z1', ['Oslo'], 'NUM-Z');
     await parcelExtras.update('z1', { name: 'Gone' });
 
     expect(await storeBackup.restore(archive, 'replace')).toEqual({
@@ -175,17 +160,17 @@ describe('importing a backup', () => {
 
   test('with merge, adds only parcels the store lacks, and again adds nothing', async () => {
     freshStore();
-    await storeParcel('a1', 'NUM-A', ['Lisboa', 'Porto']);
-    await storeParcel('c1', 'num-c', ['Bergen']);
-    await storeParcel('d1', 'NUM-D', ['Göteborg']);
+    await storeParcel('a1', ['Lisboa', 'Porto'], 'NUM-A');
+    await storeParcel('c1', ['Bergen'], 'num-c');
+    await storeParcel('d1', ['Göteborg'], 'NUM-D');
     await parcelExtras.update('d1', { name: 'Lamp' });
     const archive = await storeBackup.write();
     const store = freshStore();
     // The same parcel under another id (the same carrier and number, in other letters) and under
     // the same id.
-    await storeParcel('c2', 'NUM-C', ['Tromsø']);
-    await storeParcel('a1', 'NUM-A', ['Lisboa', 'Porto']);
-    await storeParcel('x1', 'NUM-X', ['Faro']);
+    await storeParcel('c2', ['Tromsø'], 'NUM-C');
+    await storeParcel('a1', ['Lisboa', 'Porto'], 'NUM-A');
+    await storeParcel('x1', ['Faro'], 'NUM-X');
 
     expect(await storeBackup.restore(archive, 'merge')).toEqual({
       ok: true,
@@ -265,10 +250,10 @@ describe('importing a backup', () => {
     ],
   ])('with merge, adds %s; again, adds nothing', async (_, stored, backup, added) => {
     freshStore();
-    for (const [id, number] of backup) await storeParcel(id!, number!, [`${id} place`]);
+    for (const [id, number] of backup) await storeParcel(id!, [`${id} place`], number!);
     const archive = await storeBackup.write();
     freshStore();
-    for (const [id, number] of stored) await storeParcel(id!, number!, [`${id} place`]);
+    for (const [id, number] of stored) await storeParcel(id!, [`${id} place`], number!);
 
     const count = { parcels: added.length, checkpoints: added.length };
     expect(await storeBackup.restore(archive, 'merge')).toEqual({ ok: true, ...count });
@@ -286,7 +271,7 @@ describe('importing a backup', () => {
 
   test('with merge, gives an added parcel none of the extras a deleted parcel of its id left', async () => {
     freshStore();
-    await storeParcel('e1', 'NUM-E', ['Oslo']);
+    await storeParcel('e1', ['Oslo'], 'NUM-E');
     const archive = await storeBackup.write();
     freshStore();
     // What a delete whose extras write failed leaves: a row with no parcel.
@@ -435,7 +420,7 @@ describe('importing a backup', () => {
     const archive = await backupOfTwo();
     const bad = await make(archive);
     const store = freshStore();
-    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await storeParcel('z1', ['Oslo'], 'NUM-Z');
     await parcelExtras.update('z1', { name: 'Kept' });
     const before = await contents();
 
@@ -450,7 +435,7 @@ describe('importing a backup', () => {
   test('that fails while writing leaves both files as they were', async () => {
     const archive = await backupOfTwo();
     const store = freshStore();
-    await storeParcel('z1', 'NUM-Z', ['Oslo']);
+    await storeParcel('z1', ['Oslo'], 'NUM-Z');
     await parcelExtras.update('z1', { name: 'Kept' });
     const before = await contents();
     const extras = openFile(store.directory, 'kestora-extras.db');

@@ -1,21 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Category, Product, parcelExtras, parcelRemoval } from '../../src/model/index.js';
-import { freshStore, openFile, plainParcelValues, storedExtrasOf } from './store.js';
-
-async function storeParcel(id: string, places: string[]): Promise<void> {
-  const parcel = new Category({ id, ...plainParcelValues, trackingNumber: `TN-${id}` });
-  const checkpoints = places.map(
-    (Details) =>
-      new Product({
-        Date: 'd',
-        StatusDescription: 's',
-        Details,
-        checkpoint_status: 'transit',
-        categoryId: id,
-      }),
-  );
-  expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
-}
+import { freshStore, openFile, plainParcelValues, storedExtrasOf, storeParcel } from './store.js';
 
 /** Every parcel in store order with the ids and places of its live checkpoints. */
 async function storedState() {

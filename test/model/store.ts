@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, vi } from 'vitest';
-import { type ParcelExtras, parcelExtras } from '../../src/model/index.js';
+import { afterEach, expect, vi } from 'vitest';
+import { Category, type ParcelExtras, Product, parcelExtras } from '../../src/model/index.js';
 import { createNodeSqliteService, installSqliteService } from '../../src/platform/sqlite/node.js';
 import type { SqlValue } from '../../src/platform/sqlite/SqliteService.js';
 
@@ -31,6 +31,26 @@ export const plainParcelValues = {
   ItemReceived: '',
   CarierIcon: '',
 };
+
+/** Stores parcel `id` with one checkpoint at each of `places`, in that order, and checks it was kept. */
+export async function storeParcel(
+  id: string,
+  places: readonly string[],
+  trackingNumber = `TN-${id}`,
+): Promise<void> {
+  const parcel = new Category({ id, ...plainParcelValues, trackingNumber });
+  const checkpoints = places.map(
+    (Details) =>
+      new Product({
+        Date: `${Details} day`,
+        StatusDescription: 's',
+        Details,
+        checkpoint_status: 'transit',
+        categoryId: id,
+      }),
+  );
+  expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
+}
 
 export function newDirectory(): string {
   const directory = mkdtempSync(join(tmpdir(), 'kestora-store-'));
