@@ -1,13 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { Category, parcelExtras } from '../../src/model/index.js';
+import { parcelExtras } from '../../src/model/index.js';
 import { endLeftOverDeletes } from '../../src/parcel/deletedParcels.js';
 import { parcelStore } from '../../src/parcel/parcelStore.js';
-import { freshStore, plainParcelValues } from '../model/store.js';
+import { freshStore, storeParcel } from '../model/store.js';
 import { RecordingWatch } from '../support/standIns.js';
 
 async function watchedParcel(id: string) {
-  const parcel = new Category({ id, ...plainParcelValues, trackingNumber: id });
-  expect((await parcel.saveWithProducts([])).success).toBe(true);
+  await storeParcel(id, ['Oslo']);
   await parcelExtras.update(id, { name: `Named ${id}`, watchToken: `watch-${id}` });
 }
 
