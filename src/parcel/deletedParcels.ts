@@ -1,6 +1,6 @@
 // What a deleted parcel leaves outside kestora.db, its extras and the server's watch they name,
-// ended once the delete is final: after its undo, or, when the browser was ended during the undo,
-// at the next launch.
+// ended once the delete is final: after its undo, or at the next launch when the browser was ended
+// during the undo or the server could not be told.
 import type { ParcelExtras } from '../model';
 import type { ParcelWatch } from '../watch';
 import type { ListedParcels, ParcelStore } from './parcelStore';
@@ -18,9 +18,13 @@ export async function endDeletedParcel(
 ): Promise<void> {
   const token = extras?.watchToken ?? null;
   if (token !== null) {
-    await services.watch
-      .unwatch(id, token)
-      .catch((error: unknown) => console.warn(`The watch of parcel ${id} goes on:`, error));
+    try {
+      await services.watch.unwatch(id, token);
+    } catch (error) {
+      // The extras keep the token, so the next launch ends the watch (offline now, say).
+      console.warn(`The watch of parcel ${id} goes on until the next launch:`, error);
+      return;
+    }
   }
   // Should this fail, the extras row is only left over; a parcel of that id added again does not
   // take it.

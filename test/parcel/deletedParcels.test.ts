@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { parcelExtras } from '../../src/model/index.js';
-import { endLeftOverDeletes } from '../../src/parcel/deletedParcels.js';
+import { endDeletedParcel, endLeftOverDeletes } from '../../src/parcel/deletedParcels.js';
 import { parcelStore } from '../../src/parcel/parcelStore.js';
 import { freshStore, storeParcel } from '../model/store.js';
 import { RecordingWatch } from '../support/standIns.js';
@@ -10,7 +10,7 @@ async function watchedParcel(id: string) {
   await parcelExtras.update(id, { name: `Named ${id}`, watchToken: `watch-${id}` });
 }
 
-describe('a launch after a delete whose undo was cut short', () => {
+describe('what a final delete leaves', () => {
   test("ends the watch and extras of the parcel taken out, and leaves the stored parcels' alone", async () => {
     freshStore();
     await watchedParcel('kept');
@@ -26,5 +26,28 @@ describe('a launch after a delete whose undo was cut short', () => {
     expect([...listed.extras.keys()]).toEqual(['kept']);
     expect((await parcelExtras.list()).map(({ parcelId }) => parcelId)).toEqual(['kept']);
     expect(listed.list.map(({ id }) => id)).toEqual(['kept']);
+  });
+
+  test('a watch the server could not be told to end keeps its extras, and the next launch ends it', async () => {
+    freshStore();
+    await watchedParcel('taken');
+    const taken = await parcelStore.takeOutParcel('taken');
+    const extras = (await parcelStore.allExtras()).get('taken');
+    const offline = {
+      unwatch: () => Promise.reject(new TypeError('Failed to fetch')),
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await endDeletedParcel('taken', extras, { store: parcelStore, watch: offline });
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+    expect(taken).toBeDefined();
+    expect((await parcelExtras.list()).map(({ watchToken }) => watchToken)).toEqual([
+      'watch-taken',
+    ]);
+
+    const watch = new RecordingWatch();
+    await endLeftOverDeletes(await parcelStore.listedParcels(), { store: parcelStore, watch });
+    expect(watch.ended).toEqual(['taken:watch-taken']);
+    expect(await parcelExtras.list()).toEqual([]);
   });
 });
