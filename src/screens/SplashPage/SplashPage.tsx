@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ContextType } from 'react';
 import { Translation } from 'react-i18next';
+import { endLeftOverDeletes } from '../../parcel/deletedParcels';
 import type { ListedParcels } from '../../parcel/parcelStore';
 import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
@@ -19,6 +20,16 @@ export const pollPeriodMs = 3000;
 // list screen with the parcels, fetched while the splash waits.
 const loadAnimation = () => import('../../platform/animation');
 const loadTrackingPage = () => import('../TrackingPage');
+
+/** Puts the parcel list in place of the screen on top. */
+async function openList(services: AppServices, parcels: Promise<ListedParcels>): Promise<void> {
+  const [listed, { TrackingPage }] = await Promise.all([parcels, loadTrackingPage()]);
+  // No delete is under way before the list first shows: what one left when the browser was
+  // ended during its undo is ended now.
+  void endLeftOverDeletes(listed, services);
+  const { list, extras } = listed;
+  await services.navigation.replace(<TrackingPage list={list} extras={extras} />);
+}
 
 interface SplashPageState {
   Animation?: typeof LottieAnimation;
@@ -128,21 +139,11 @@ export class SplashPage extends Component<object, SplashPageState> {
     if ((await services.preferences.getBool(PreferenceKeys.tourSeen)) !== true) {
       const { TourPage } = await loadTourPage();
       // The tour may add a parcel, so the list reads the store again once it is over.
-      const openList = async () => {
-        const [{ list, extras }, { TrackingPage }] = await Promise.all([
-          services.store.listedParcels(),
-          loadTrackingPage(),
-        ]);
-        await services.navigation.replace(<TrackingPage list={list} extras={extras} />);
-      };
-      await services.navigation.replace(<TourPage onDone={openList} />);
+      const done = () => openList(services, services.store.listedParcels());
+      await services.navigation.replace(<TourPage onDone={done} />);
       return;
     }
-    const [{ list, extras }, { TrackingPage }] = await Promise.all([
-      this.#readParcels(),
-      loadTrackingPage(),
-    ]);
-    await services.navigation.replace(<TrackingPage list={list} extras={extras} />);
+    await openList(services, this.#readParcels());
   }
 
   /** The parcels read ahead, or read again once the tab that held the store has let it go. */
