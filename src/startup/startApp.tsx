@@ -11,10 +11,9 @@ import { DefaultFirebaseOptions } from '../firebase_options';
 import { createWebTranslationLoader } from '../i18n/web';
 import { MyApp } from '../MyApp';
 import { cloudApp } from '../platform/firebase';
-import { _initAppsFlyer } from './initAppsFlyer';
-import { webLaunchServices } from './webServices';
+import { webConsentedServices } from './webServices';
 
-/** The app's start: the translations, the cloud app, the root, then the attribution set-up. */
+/** The app's start: the translations, the cloud app, the root, then the privacy choice. */
 export async function startApp(): Promise<void> {
   setupIonicReact();
   const loader = await createWebTranslationLoader();
@@ -26,7 +25,6 @@ export async function startApp(): Promise<void> {
       </I18nextProvider>
     </StrictMode>,
   );
-  _initAppsFlyer(webLaunchServices()).catch((error: unknown) =>
-    console.warn('The attribution set-up stopped', error),
-  );
+  // The attribution and analytics set-up runs once the person allows, now or later.
+  webConsentedServices();
 }

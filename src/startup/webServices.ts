@@ -13,48 +13,38 @@ import type { Geocoder } from '../platform/geocoder';
 import type { MessageBar } from '../platform/messageBar';
 import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
-import { PreferenceKeys } from '../platform/preferences/keys';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
-import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
-import { asPrivacyConsent, type PrivacyChoice } from '../tools/PrivacyChoice';
 import { afterListShown } from '../tools/startupMarks';
 import type { ParcelWatch } from '../watch';
-import type { LaunchServices } from './initAppsFlyer';
+import { type ConsentedServices, consentedServices } from './privacy';
 
-let sender: AmplitudePreference | undefined;
+let consented: ConsentedServices | undefined;
 
-/** The one sender of the app's analytics events, made on first use: it starts loading the SDK. */
-function analyticsSender(): AmplitudePreference {
-  sender ??= new AmplitudePreference(amplitudeInstance(analyticsInstanceName));
-  return sender;
-}
-
-/** The launch set-up's services in the browser. */
-export function webLaunchServices(): LaunchServices {
-  return {
-    obtainPreferences: async () => preferences,
+/**
+ * Analytics, attribution and the privacy choice, made on first use, which reads the kept choice:
+ * nothing leaves the device before the person allows.
+ */
+export function webConsentedServices(): ConsentedServices {
+  consented ??= consentedServices({
+    preferences,
+    amplitudeInstance,
+    cloudAnalytics: createAnalytics(),
     createAttribution: (options) =>
       createWebAttribution(options, {
         preferences,
         landingUrl: location.href,
         eventLog: demoEventLog(),
       }),
-    amplitudeInstance,
-    sender: analyticsSender(),
     settings: {
       attributionKey: config.attributionKey,
       storeAppId: config.storeAppId,
       analyticsKey: config.analyticsKey,
       analyticsServerUrl: amplitudeServerUrl(),
     },
-  };
+  });
+  return consented;
 }
-
-const privacy: PrivacyChoice = {
-  current: async () => asPrivacyConsent(await preferences.getString(PreferenceKeys.privacyChoice)),
-  choose: (consent) => preferences.setString(PreferenceKeys.privacyChoice, consent),
-};
 
 const loadScreenServices = () => import('./screenServices');
 
@@ -143,10 +133,8 @@ export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServi
     tracking: trackingClient(),
     geocoder,
     preferences,
-    analytics: analyticsSender(),
+    ...webConsentedServices(),
     cloudApp,
-    cloudAnalytics: createAnalytics(),
-    privacy,
     navigation,
     store: parcelStore,
     createProgressDialog,
