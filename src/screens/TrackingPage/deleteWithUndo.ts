@@ -41,7 +41,11 @@ export function deleteWithUndo(
   const offer = services.messageBar.offer(t('tracking_deleted'), t('tracking_undo'));
   let finished = false;
   // A bar that never showed has nothing to take away.
-  const withdraw = () => void offer.then((shown) => shown.withdraw(), () => {});
+  const withdraw = () =>
+    void offer.then(
+      (shown) => shown.withdraw(),
+      () => {},
+    );
   const finish = () => {
     finished = true;
     withdraw();
