@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ContextType } from 'react';
 import { Translation } from 'react-i18next';
+import { endLeftOverDeletes } from '../../parcel/deletedParcels';
 import type { ListedParcels } from '../../parcel/parcelStore';
 import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
@@ -123,10 +124,11 @@ export class SplashPage extends Component<object, SplashPageState> {
   }
 
   async checkFirstSeen(): Promise<void> {
-    const [{ list, extras }, { TrackingPage }] = await Promise.all([
-      this.#readParcels(),
-      loadTrackingPage(),
-    ]);
+    const [listed, { TrackingPage }] = await Promise.all([this.#readParcels(), loadTrackingPage()]);
+    // No delete is under way before the list first shows: what one left when the browser was
+    // ended during its undo is ended now.
+    void endLeftOverDeletes(listed, this.#services);
+    const { list, extras } = listed;
     await this.#services.navigation.replace(<TrackingPage list={list} extras={extras} />);
   }
 
