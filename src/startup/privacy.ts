@@ -2,34 +2,24 @@
 // passes through one consent queue.
 import type { AmplitudeClient } from '../platform/amplitude';
 import type { Analytics } from '../platform/analytics';
-import type { Attribution, CreateAttribution } from '../platform/attribution';
+import type { Attribution } from '../platform/attribution';
 import type { Preferences } from '../platform/preferences';
 import { PreferenceKeys } from '../platform/preferences/keys';
 import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
 import { ConsentQueue } from '../tools/ConsentQueue';
 import { asPrivacyConsent, type PrivacyChoice, type PrivacyConsent } from '../tools/PrivacyChoice';
-import { _initAppsFlyer, type LaunchSettings } from './initAppsFlyer';
+import type { LaunchServices } from './initAppsFlyer';
 
-/** The screens' analytics client: their events wait for the choice, and go in their order. */
-export function heldAmplitude(client: AmplitudeClient, queue: ConsentQueue): AmplitudeClient {
+/** The analytics client behind the choice: its start waits for an allow, its events are held. */
+export function consentedAmplitude(client: AmplitudeClient, queue: ConsentQueue): AmplitudeClient {
   return {
-    init: (setup) => queue.send(() => client.init(setup)),
+    init: (setup) => queue.start(() => client.init(setup)),
     logEvent: (eventType, properties) => queue.send(() => client.logEvent(eventType, properties)),
     setOptOut: (optOut) => client.setOptOut(optOut),
   };
 }
 
-/** The launch set-up's analytics client: it only runs once sending is allowed, and stops on a refusal. */
-export function allowedAmplitude(client: AmplitudeClient, queue: ConsentQueue): AmplitudeClient {
-  return {
-    init: (setup) => queue.whileAllowed(() => client.init(setup)),
-    logEvent: (eventType, properties) =>
-      queue.whileAllowed(() => client.logEvent(eventType, properties)),
-    setOptOut: (optOut) => client.setOptOut(optOut),
-  };
-}
-
-export function heldAnalytics(analytics: Analytics, queue: ConsentQueue): Analytics {
+export function consentedAnalytics(analytics: Analytics, queue: ConsentQueue): Analytics {
   return {
     async logEvent(name, parameters) {
       queue.send(() => analytics.logEvent(name, parameters));
@@ -38,19 +28,24 @@ export function heldAnalytics(analytics: Analytics, queue: ConsentQueue): Analyt
   };
 }
 
-/** The attribution service, made only once sending is allowed; its later events stop on a refusal. */
-export function allowedAttribution(attribution: Attribution, queue: ConsentQueue): Attribution {
+/**
+ * The attribution service behind the choice. Made, asked for its id and listened to, it works on
+ * the device alone; it is started, and reaches its server, only once the person allows.
+ */
+export function consentedAttribution(attribution: Attribution, queue: ConsentQueue): Attribution {
   return {
-    start: () => attribution.start(),
+    async start() {
+      queue.start(() => attribution.start());
+    },
     onInstallConversionData: (listener) => attribution.onInstallConversionData(listener),
     getUserId: () => attribution.getUserId(),
     async logEvent(name, values) {
-      queue.whileAllowed(() => attribution.logEvent(name, values));
+      queue.send(() => attribution.logEvent(name, values));
     },
   };
 }
 
-export interface ConsentServices {
+interface ConsentServices {
   preferences: Preferences;
   queue: ConsentQueue;
   /** The clients that send by themselves once they run, told to stop or go on. */
@@ -68,7 +63,7 @@ export function keptPrivacyChoice(services: ConsentServices): PrivacyChoice {
     asPrivacyConsent(await preferences.getString(PreferenceKeys.privacyChoice));
   const act = (consent: PrivacyConsent) => {
     const earlier = queue.consent;
-    // The clients only ran if the launch set-up did; before that there is nothing to switch.
+    // Only services that were started can be sending by themselves.
     const running = queue.started;
     queue.choose(consent);
     if (running && earlier !== consent) {
@@ -92,46 +87,41 @@ export function keptPrivacyChoice(services: ConsentServices): PrivacyChoice {
 }
 
 /** What sends outside the device, as the platform gives it. */
-export interface SendingSources {
+export interface SendingSources extends Omit<LaunchServices, 'sender'> {
   preferences: Preferences;
-  amplitudeInstance(name: string): AmplitudeClient;
   cloudAnalytics: Analytics;
-  createAttribution: CreateAttribution;
-  settings: LaunchSettings;
 }
 
 export interface ConsentedServices {
+  /** The launch set-up's services, each call that leaves the device behind the choice. */
+  launch: LaunchServices;
   /** The screens' analytics sender. */
   analytics: AmplitudePreference;
   cloudAnalytics: Analytics;
   privacy: PrivacyChoice;
 }
 
-/**
- * Every sending service behind the person's choice. The launch's attribution and analytics set-up
- * runs once they allow, at this launch or a later moment of it; the screens' events wait for it.
- */
+/** Every sending service behind the person's choice, which is read from the preferences now. */
 export function consentedServices(sources: SendingSources): ConsentedServices {
-  const queue = new ConsentQueue(() =>
-    _initAppsFlyer({
-      obtainPreferences: async () => sources.preferences,
-      createAttribution: (options) => allowedAttribution(sources.createAttribution(options), queue),
-      amplitudeInstance: (name) => allowedAmplitude(sources.amplitudeInstance(name), queue),
-      sender: new AmplitudePreference(
-        allowedAmplitude(sources.amplitudeInstance(analyticsInstanceName), queue),
-      ),
-      settings: sources.settings,
-    }),
-  );
-  const amplitude = sources.amplitudeInstance(analyticsInstanceName);
-  const cloudAnalytics = heldAnalytics(sources.cloudAnalytics, queue);
+  const queue = new ConsentQueue();
+  const amplitudeInstance = (name: string) =>
+    consentedAmplitude(sources.amplitudeInstance(name), queue);
+  const analytics = new AmplitudePreference(amplitudeInstance(analyticsInstanceName));
   return {
-    analytics: new AmplitudePreference(heldAmplitude(amplitude, queue)),
-    cloudAnalytics,
+    launch: {
+      obtainPreferences: sources.obtainPreferences,
+      settings: sources.settings,
+      createAttribution: (options) =>
+        consentedAttribution(sources.createAttribution(options), queue),
+      amplitudeInstance,
+      sender: analytics,
+    },
+    analytics,
+    cloudAnalytics: consentedAnalytics(sources.cloudAnalytics, queue),
     privacy: keptPrivacyChoice({
       preferences: sources.preferences,
       queue,
-      amplitude,
+      amplitude: sources.amplitudeInstance(analyticsInstanceName),
       cloudAnalytics: sources.cloudAnalytics,
     }),
   };

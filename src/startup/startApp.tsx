@@ -11,9 +11,10 @@ import { DefaultFirebaseOptions } from '../firebase_options';
 import { createWebTranslationLoader } from '../i18n/web';
 import { MyApp } from '../MyApp';
 import { cloudApp } from '../platform/firebase';
+import { _initAppsFlyer } from './initAppsFlyer';
 import { webConsentedServices } from './webServices';
 
-/** The app's start: the translations, the cloud app, the root, then the privacy choice. */
+/** The app's start: the translations, the cloud app, the root, then the attribution set-up. */
 export async function startApp(): Promise<void> {
   setupIonicReact();
   const loader = await createWebTranslationLoader();
@@ -25,6 +26,7 @@ export async function startApp(): Promise<void> {
       </I18nextProvider>
     </StrictMode>,
   );
-  // The attribution and analytics set-up runs once the person allows, now or later.
-  webConsentedServices();
+  _initAppsFlyer(webConsentedServices().launch).catch((error: unknown) =>
+    console.warn('The attribution set-up stopped', error),
+  );
 }

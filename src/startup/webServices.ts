@@ -28,6 +28,7 @@ let consented: ConsentedServices | undefined;
 export function webConsentedServices(): ConsentedServices {
   consented ??= consentedServices({
     preferences,
+    obtainPreferences: async () => preferences,
     amplitudeInstance,
     cloudAnalytics: createAnalytics(),
     createAttribution: (options) =>
@@ -129,11 +130,14 @@ const showAlert = (async (options, until) =>
 export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServices {
   // Read while the splash shows, so that the list names its carriers from its first frame.
   void keptCarrierNames(preferences).load();
+  const { analytics, cloudAnalytics, privacy } = webConsentedServices();
   return {
     tracking: trackingClient(),
     geocoder,
     preferences,
-    ...webConsentedServices(),
+    analytics,
+    cloudAnalytics,
+    privacy,
     cloudApp,
     navigation,
     store: parcelStore,

@@ -3,23 +3,22 @@ import type { PrivacyConsent } from './PrivacyChoice';
 type Work = () => unknown;
 
 /**
- * Holds what would leave the device until the person has chosen: once they allow, the launch's
- * start runs first and then everything held, in its order; once they refuse, it is dropped.
+ * Holds what would leave the device until the person has chosen. Once they allow, the steps that
+ * start the sending services run first, then the held events, each in its order; once they refuse,
+ * the events are dropped, while the starting steps wait for an allow that may still come.
  */
 export class ConsentQueue {
   #consent: PrivacyConsent | undefined;
+  #starting: Work[] = [];
   #held: Work[] = [];
   #draining = false;
   #started = false;
-
-  /** `start` runs once, the first time sending is allowed, before anything held. */
-  constructor(private readonly start: () => Promise<unknown>) {}
 
   get consent(): PrivacyConsent | undefined {
     return this.#consent;
   }
 
-  /** Whether the launch's start has run, or is running. */
+  /** Whether a starting step has run: only then are there services running to be stopped. */
   get started(): boolean {
     return this.#started;
   }
@@ -30,35 +29,34 @@ export class ConsentQueue {
     else void this.#drain();
   }
 
-  /** Runs `work` now when allowed and nothing waits before it, holds it while open, drops it once refused. */
+  /** An event: sent now when allowed and nothing waits before it, held while open, dropped once refused. */
   send(work: Work): void {
     if (this.#consent === 'refused') return;
     this.#held.push(work);
     if (this.#consent === 'allowed') void this.#drain();
   }
 
-  /** Runs `work` only if sending is allowed at this moment: for the start's own steps. */
-  whileAllowed(work: Work): void {
-    if (this.#consent === 'allowed') work();
+  /** A step that starts a sending service: it runs once sending is allowed, now or at a later allow. */
+  start(work: Work): void {
+    this.#starting.push(work);
+    if (this.#consent === 'allowed') void this.#drain();
   }
 
-  // Each piece waits for the one before, so that the start's events go before the screens'.
+  // Each piece waits for the one before, so that a service is started before its events go.
   async #drain(): Promise<void> {
     if (this.#draining) return;
     this.#draining = true;
     try {
-      if (!this.#started) {
-        this.#started = true;
-        await this.start().catch((error: unknown) =>
-          console.warn('The launch set-up stopped', error),
-        );
-      }
-      while (this.#consent === 'allowed' && this.#held.length > 0) {
-        const work = this.#held.shift()!;
+      for (;;) {
+        if (this.#consent !== 'allowed') return;
+        const starting = this.#starting.shift();
+        if (starting !== undefined) this.#started = true;
+        const work = starting ?? this.#held.shift();
+        if (work === undefined) return;
         try {
           await work();
         } catch (error) {
-          console.debug('held event not sent', error);
+          console.debug('held work failed', error);
         }
       }
     } finally {

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import type { Analytics } from '../../src/platform/analytics';
 import type { Preferences } from '../../src/platform/preferences';
 import { nodePreferences } from '../../src/platform/preferences/index.node';
+import { _initAppsFlyer } from '../../src/startup/initAppsFlyer';
 import { consentedServices } from '../../src/startup/privacy';
 import { RecordingAmplitude, RecordingAttribution, settle } from '../support/standIns';
 
@@ -22,6 +23,7 @@ async function launch(preferences: Preferences) {
   const cloud = new RecordingAnalytics();
   const services = consentedServices({
     preferences,
+    obtainPreferences: async () => preferences,
     amplitudeInstance: amplitude.named,
     cloudAnalytics: cloud,
     createAttribution: attribution.create,
@@ -32,18 +34,19 @@ async function launch(preferences: Preferences) {
       analyticsServerUrl: 'http://127.0.0.1:9/analytics',
     },
   });
+  await _initAppsFlyer(services.launch);
   await settle();
   const sent = () => ({
     amplitude: amplitude.calls.map((call) =>
       call[0] === 'event' ? call[1] : call[0] === 'optOut' ? `optOut:${call[1]}` : call[0],
     ),
     cloud: cloud.calls,
-    attributions: attribution.options.length,
+    attributionStarts: attribution.started,
   });
   return { services, attribution, sent };
 }
 
-const nothing = { amplitude: [], cloud: [], attributions: 0 };
+const nothing = { amplitude: [], cloud: [], attributionStarts: 0 };
 
 test('the first launch sends nothing until the person allows, then all of it in its order', async () => {
   const preferences = nodePreferences();
@@ -53,17 +56,17 @@ test('the first launch sends nothing until the person allows, then all of it in 
   await settle();
   expect(sent()).toEqual(nothing);
   expect(await services.privacy.current()).toBeUndefined();
-  expect(await preferences.getBool('isFirstOpen')).toBeUndefined();
+  // The launch is counted on the device all the same.
+  expect(await preferences.getInt('countStarts')).toBe(1);
 
   await services.privacy.choose('allowed');
   await settle();
   expect(sent()).toEqual({
     amplitude: ['init', 'first_open', 'app_open', 'tracks_list'],
     cloud: ['test_event'],
-    attributions: 1,
+    attributionStarts: 1,
   });
   expect(await preferences.getString('privacyChoice')).toBe('allowed');
-  expect(await preferences.getInt('countStarts')).toBe(1);
 });
 
 test('refusing drops the held events, and later launches send nothing either', async () => {
@@ -82,7 +85,7 @@ test('refusing drops the held events, and later launches send nothing either', a
   later.services.analytics.sendAmplitude('tracks_list');
   await settle();
   expect(later.sent()).toEqual(nothing);
-  expect(await preferences.getInt('countStarts')).toBeUndefined();
+  expect(await preferences.getInt('countStarts')).toBe(2);
 });
 
 test('a choice changed during a launch takes effect at once', async () => {
@@ -90,9 +93,11 @@ test('a choice changed during a launch takes effect at once', async () => {
   await preferences.setString('privacyChoice', 'allowed');
   await preferences.setBool('isFirstOpen', true);
   const { services, attribution, sent } = await launch(preferences);
+  attribution.deliver({ status: 'success', payload: { media_source: 'satellites' } });
   services.analytics.sendAmplitude('tracks_list');
   await settle();
   expect(sent().amplitude).toEqual(['init', 'app_open', 'tracks_list']);
+  expect(attribution.loggedEvents).toHaveLength(1);
 
   await services.privacy.choose('refused');
   services.analytics.sendAmplitude('tracks_details');
@@ -101,7 +106,7 @@ test('a choice changed during a launch takes effect at once', async () => {
   await settle();
   expect(sent().amplitude).toEqual(['init', 'app_open', 'tracks_list', 'optOut:true']);
   expect(sent().cloud).toEqual(['collect:false']);
-  expect(attribution.loggedEvents).toEqual([]);
+  expect(attribution.loggedEvents).toHaveLength(1);
 
   // Allowed again, sending goes on without a second set-up.
   await services.privacy.choose('allowed');
@@ -116,10 +121,10 @@ test('a choice changed during a launch takes effect at once', async () => {
     'tracks_details',
   ]);
   expect(sent().cloud).toEqual(['collect:false', 'collect:true']);
-  expect(sent().attributions).toBe(1);
+  expect(sent().attributionStarts).toBe(1);
 });
 
-test('allowing at a launch after a refusal starts as a first allowed launch would', async () => {
+test('allowing after a refusal starts the services; what the refusal dropped stays unsent', async () => {
   const preferences = nodePreferences();
   await preferences.setString('privacyChoice', 'refused');
   const { services, sent } = await launch(preferences);
@@ -127,6 +132,6 @@ test('allowing at a launch after a refusal starts as a first allowed launch woul
   await services.privacy.choose('allowed');
   services.analytics.sendAmplitude('tracks_details');
   await settle();
-  expect(sent().amplitude).toEqual(['init', 'first_open', 'app_open', 'tracks_details']);
-  expect(sent().attributions).toBe(1);
+  expect(sent().amplitude).toEqual(['init', 'tracks_details']);
+  expect(sent().attributionStarts).toBe(1);
 });

@@ -2,81 +2,83 @@ import { expect, test, vi } from 'vitest';
 import { ConsentQueue } from '../../src/tools/ConsentQueue';
 import { settle } from '../support/standIns';
 
-function queueWithLog() {
+/** A queue whose work writes to one log: "start:" for the starting steps. */
+function loggedQueue() {
+  const queue = new ConsentQueue();
   const log: string[] = [];
-  let finishStart: () => void = () => {};
-  const queue = new ConsentQueue(async () => {
-    log.push('start');
-    await new Promise<void>((resolve) => {
-      finishStart = resolve;
-    });
-    log.push('started');
-  });
-  return { log, queue, finishStart: () => finishStart() };
+  return {
+    queue,
+    log,
+    send: (name: string) => queue.send(() => log.push(name)),
+    start: (name: string) => queue.start(() => log.push(`start:${name}`)),
+  };
 }
 
-test('nothing runs while the choice is open; allowing runs the start, then the held work in order', async () => {
-  const { log, queue, finishStart } = queueWithLog();
-  queue.send(() => log.push('a'));
-  queue.send(() => log.push('b'));
+test('nothing runs while the choice is open; an allow starts the services, then sends in order', async () => {
+  const { queue, log, send, start } = loggedQueue();
+  send('test_event');
+  start('attribution');
+  send('first_open');
   await settle();
   expect(log).toEqual([]);
+  expect(queue.started).toBe(false);
 
   queue.choose('allowed');
-  queue.send(() => log.push('c'));
+  send('tracks_list');
   await settle();
-  // The start's own steps go first, however long it takes.
-  expect(log).toEqual(['start']);
-  finishStart();
-  await settle();
-  expect(log).toEqual(['start', 'started', 'a', 'b', 'c']);
-
-  queue.send(() => log.push('d'));
-  expect(log.at(-1)).toBe('d');
+  expect(log).toEqual(['start:attribution', 'test_event', 'first_open', 'tracks_list']);
+  expect(queue.started).toBe(true);
+  // Once the queue is empty, an event goes at once.
+  send('tracks_details');
+  expect(log.at(-1)).toBe('tracks_details');
 });
 
-test('refusing drops what is held and everything after; allowing later starts as a launch would', async () => {
-  const { log, queue, finishStart } = queueWithLog();
-  queue.send(() => log.push('held'));
+test('a refusal drops the held events and every later one; a later allow still starts the services', async () => {
+  const { queue, log, send, start } = loggedQueue();
+  start('analytics');
+  send('app_open');
   queue.choose('refused');
-  queue.send(() => log.push('after'));
-  queue.whileAllowed(() => log.push('live'));
+  send('tracks_list');
   await settle();
   expect(log).toEqual([]);
+  expect(queue.started).toBe(false);
 
   queue.choose('allowed');
-  finishStart();
-  queue.send(() => log.push('new'));
+  send('tracks_details');
   await settle();
-  expect(log).toEqual(['start', 'started', 'new']);
+  expect(log).toEqual(['start:analytics', 'tracks_details']);
 });
 
-test('a refusal while the start runs stops the work behind it; the start runs once', async () => {
-  const { log, queue, finishStart } = queueWithLog();
+test('a step that waits holds back what comes after it, and a refusal meanwhile stops the rest', async () => {
+  const queue = new ConsentQueue();
+  const log: string[] = [];
+  let finish: () => void = () => {};
+  queue.start(
+    () =>
+      new Promise<void>((resolve) => {
+        finish = () => {
+          log.push('started');
+          resolve();
+        };
+      }),
+  );
+  queue.send(() => log.push('first_open'));
   queue.choose('allowed');
-  queue.send(() => log.push('a'));
+  await settle();
+  expect(log).toEqual([]);
   queue.choose('refused');
-  finishStart();
+  finish();
   await settle();
-  expect(log).toEqual(['start', 'started']);
-
-  queue.choose('allowed');
-  queue.send(() => log.push('b'));
-  await settle();
-  expect(log).toEqual(['start', 'started', 'b']);
+  expect(log).toEqual(['started']);
 });
 
 test('a failing piece of work does not hold back the ones after it', async () => {
-  const queue = new ConsentQueue(async () => {
-    throw new Error('no attribution id');
-  });
-  const log: string[] = [];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const { queue, log, send } = loggedQueue();
   queue.send(() => {
     throw new Error('offline');
   });
-  queue.send(() => log.push('after'));
+  send('after');
   queue.choose('allowed');
   await settle();
   expect(log).toEqual(['after']);
