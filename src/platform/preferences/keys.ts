@@ -16,6 +16,8 @@ export const PreferenceKeys = {
   tourSeen: 'tourSeen',
   /** string: the carriers' names by code, from the carrier list last received (JSON, see carrierNames). */
   carrierNames: 'carrierNames',
+  /** bool: true once the first launch's tour was finished or skipped. */
+  tourSeen: 'tourSeen',
   /** int: successful tracking requests so far. */
   successTracking: 'success_tracking',
 } as const;
