@@ -2,6 +2,8 @@
 export const PreferenceKeys = {
   /** string: the text language, e.g. "sv" or "zh_Hant_TW". */
   locale: 'locale',
+  /** bool: true when "locale" is the person's own choice in settings, which the device does not override. */
+  localeChosen: 'localeChosen',
   /** bool: true once the first launch has been recorded. */
   isFirstOpen: 'isFirstOpen',
   /** int: launches recorded so far. */
@@ -16,8 +18,6 @@ export const PreferenceKeys = {
   tourSeen: 'tourSeen',
   /** string: the carriers' names by code, from the carrier list last received (JSON, see carrierNames). */
   carrierNames: 'carrierNames',
-  /** bool: true once the first launch's tour was finished or skipped. */
-  tourSeen: 'tourSeen',
   /** int: successful tracking requests so far. */
   successTracking: 'success_tracking',
 } as const;
