@@ -5,8 +5,8 @@ import {
   fallbackLanguage,
   initialLanguage,
   resolveLocale,
-  savedLanguageOf,
   type SupportedLanguage,
+  savedLanguageOf,
   supportedLanguages,
 } from './locales';
 

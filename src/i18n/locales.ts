@@ -5,6 +5,16 @@ export const supportedLanguages = ['en', 'nl', 'nb', 'pt', 'sv', 'th'] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];
 export const fallbackLanguage: SupportedLanguage = 'en';
 
+/** Each language by its own name, as a person looking for their language reads it in any language. */
+export const languageNames: Record<SupportedLanguage, string> = {
+  en: 'English',
+  nl: 'Nederlands',
+  nb: 'Norsk bokmål',
+  pt: 'Português',
+  sv: 'Svenska',
+  th: 'ไทย',
+};
+
 export interface Locale {
   languageCode: string;
   scriptCode?: string;
