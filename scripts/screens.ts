@@ -20,6 +20,7 @@ import {
   openListWith,
   openMapOf,
   openNamingDialog,
+  openSettings,
   progressDialog,
   pullToRefresh,
   restoreDialog,
@@ -28,6 +29,7 @@ import {
   saveBackup,
   searchParcels,
   setSheetSize,
+  settingsScreen,
   splash,
   typeNumber,
 } from '../e2e/support/app.js';
@@ -231,6 +233,19 @@ const scenes: Record<string, Scene> = {
     await openNamingDialog(page);
     await settle(page);
     await shot('map-naming-dialog');
+  },
+
+  async settings({ page, shot }) {
+    await openListWith(page, twelve.slice(0, 3));
+    const name = await page.locator('.tracking-settings').getAttribute('aria-label');
+    await openSettings(page, name ?? undefined);
+    await settle(page);
+    await shot('settings');
+    await settingsScreen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+    await settle(page);
+    await shot('settings-about');
   },
 
   async restore({ page, shot }) {

@@ -51,6 +51,11 @@ export const parcelEntry = (page: Page, id: string) =>
 /** Opens the app past the splash, and waits until its parcel list is on screen alone. */
 export async function openList(page: Page): Promise<void> {
   await skipSplash(page);
+  await relaunch(page);
+}
+
+/** Starts the app again with what it keeps as it is, and waits until its list is on screen alone. */
+export async function relaunch(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 30_000 });
   // The splash leaves once the list's page transition is over.
@@ -387,6 +392,35 @@ export function chooseFilter(page: Page, filter: ListFilter): Promise<void> {
 export async function goBack(page: Page): Promise<void> {
   await page.locator('ion-header ion-button[aria-label="Back"]').last().click();
   await page.locator('.map-page').waitFor({ state: 'detached' });
+}
+
+export const settingsScreen = (page: Page) => page.locator('.settings-page');
+
+/** Opens the settings by the list's title-bar control, found by its name as a person finds it. */
+export async function openSettings(page: Page, name = 'Settings'): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name, exact: true })
+    .click();
+  await settingsScreen(page).locator('.settings-row').first().waitFor();
+}
+
+/** A language by its code, or the device's. */
+export type LanguageSetting = 'device' | 'en' | 'nl' | 'nb' | 'pt' | 'sv' | 'th';
+
+export function chooseLanguageSetting(page: Page, language: LanguageSetting): Promise<void> {
+  return settingsScreen(page).locator(`.settings-language-choice[value="${language}"]`).click();
+}
+
+export function choosePrivacySetting(page: Page, consent: 'allowed' | 'refused'): Promise<void> {
+  return settingsScreen(page).locator(`.settings-privacy-choice[value="${consent}"]`).click();
+}
+
+/** The privacy choice the settings show: "allowed", "refused", or null while it is open. */
+export function shownPrivacySetting(page: Page): Promise<string | null> {
+  return settingsScreen(page)
+    .locator('.settings-privacy-choice:checked')
+    .evaluateAll((inputs) => (inputs[0] as HTMLInputElement | undefined)?.value ?? null);
 }
 
 /** Saves a backup from the list's title bar; the downloaded file's path, kept past the page. */
