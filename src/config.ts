@@ -23,6 +23,11 @@ export const config = {
   appVersion: env.KESTORA_VERSION,
   /** Where the tracking service is reached; empty means the origin that served the app (our relay). */
   trackingBaseUrl: setting(env.VITE_TRACKING_BASE_URL, ''),
+  /**
+   * Whether the server answers tracking requests from its built-in demo service (its default) rather
+   * than relaying them to a real one; a build for a real service sets VITE_TRACKING_SERVICE=real.
+   */
+  demoTracking: setting(env.VITE_TRACKING_SERVICE, 'demo') === 'demo',
   /** The relay replaces this with the server's own key; it never grants anything by itself. */
   trackingKey: setting(env.VITE_TRACKING_KEY, '1f0b3c5e-7a9d-4b2e-8c6f-0d4a2e9b7c13'),
   /** Where geocoding requests go; empty means the serving origin. */

@@ -1,8 +1,7 @@
 // Contrast as a person sees it, from the colours the browser computed: for text that axe-core cannot
 // measure, such as the buttons inside Ionic's alerts.
 import type { Locator } from 'playwright-core';
-
-type Rgba = [number, number, number, number];
+import type { Rgba } from './pixels.js';
 
 /** An `rgb()` or `rgba()` colour as getComputedStyle gives it. */
 export function parseColour(css: string): Rgba {

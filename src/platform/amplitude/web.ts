@@ -14,10 +14,14 @@ async function loadSdk(): Promise<Sdk> {
   return createInstance();
 }
 
+// The SDK loads with the first call, so that a launch that sends nothing never fetches it.
 function browserClient(instanceName: string): AmplitudeClient {
-  const loaded = loadSdk();
-  loaded.catch((error: unknown) => console.warn('analytics could not load', error));
+  let loaded: Promise<Sdk> | undefined;
   const whenLoaded = (call: (sdk: Sdk) => void) => {
+    if (loaded === undefined) {
+      loaded = loadSdk();
+      loaded.catch((error: unknown) => console.warn('analytics could not load', error));
+    }
     loaded.then(call, () => {});
   };
   return {
@@ -45,11 +49,16 @@ function browserClient(instanceName: string): AmplitudeClient {
           // Left on, these call Amplitude's own servers whatever serverUrl says.
           remoteConfig: { fetchRemoteConfig: false },
           enableDiagnostics: false,
+          // The SDK keeps an opt-out across launches; it is only set up once sending is allowed.
+          optOut: false,
         }),
       );
     },
     logEvent(eventType, properties) {
       whenLoaded((sdk) => sdk.track(eventType, properties));
+    },
+    setOptOut(optOut) {
+      if (loaded !== undefined) whenLoaded((sdk) => sdk.setOptOut(optOut));
     },
   } satisfies AmplitudeClient;
 }

@@ -1,7 +1,8 @@
 /** Plays vector animations delivered with the app (Lottie JSON). */
 export interface AnimationPlayer {
   /**
-   * Loads the animation at `address` into `container` and plays it in a loop at its own size.
+   * Loads the animation at `address` into `container` and plays it in a loop at its own size;
+   * where the person asks for reduced motion, shows one still frame instead.
    * Rejects when the file cannot be fetched or is not an animation.
    */
   play(container: HTMLElement, address: string): Promise<PlayingAnimation>;

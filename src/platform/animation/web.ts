@@ -10,13 +10,16 @@ export const webAnimationPlayer = {
     const { width, height } = animationSize(data, address);
     container.style.width = `${width}px`;
     container.style.height = `${height}px`;
+    // With reduced motion the animation is a picture: its last frame, where each drawing is whole.
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
     const animation = lottie.loadAnimation({
       container,
       renderer: 'svg',
-      loop: true,
-      autoplay: true,
+      loop: !still,
+      autoplay: !still,
       animationData: data,
     });
+    if (still) animation.goToAndStop(Math.max(animation.totalFrames - 1, 0), true);
     return { stop: () => animation.destroy() };
   },
 } satisfies AnimationPlayer;

@@ -6,10 +6,10 @@ import { readTrackingNumber } from '../../parcel/trackingNumbers/readTrackingNum
 import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
 import { ListCarierPage } from '../ListCarierPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
+import { addParcel, missingEntry } from '../shared/addParcelRun';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
+import { type CarrierChoice, choiceForNumber } from '../shared/numberChoice';
 import { TitleBar } from '../shared/TitleBar';
-import { addParcel, missingEntry } from './addParcelRun';
-import { type CarrierChoice, choiceForNumber } from './numberChoice';
 import './AddCarierPage.css';
 
 // Every keystroke renders the screen again; its title bar, unchanged, is left as it is.

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ContextType } from 'react';
 import { Translation } from 'react-i18next';
+import { endLeftOverDeletes } from '../../parcel/deletedParcels';
 import type { ListedParcels } from '../../parcel/parcelStore';
 import type { LottieAnimation } from '../../platform/animation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
@@ -25,7 +26,8 @@ interface SplashPageState {
 
 /**
  * The first screen: waits until attribution has delivered the install conversion data (learnt from
- * the "endLoading" preference), then gives its place to the parcel list.
+ * the "endLoading" preference), when the person allows attribution, then gives its place to the
+ * parcel list.
  */
 export class SplashPage extends Component<object, SplashPageState> {
   static override contextType = AppServicesContext;
@@ -95,9 +97,14 @@ export class SplashPage extends Component<object, SplashPageState> {
   async checkingForEndLoading(): Promise<void> {
     this.#ticks += 1;
     if (this.#ticks === 1) performance.mark(firstTickMark);
-    const endLoading = await this.#services.preferences.getBool(PreferenceKeys.endLoading);
+    const [endLoading, consent] = await Promise.all([
+      this.#services.preferences.getBool(PreferenceKeys.endLoading),
+      this.#services.privacy.current(),
+    ]);
+    // Attribution only starts once allowed: without that, no conversion data can come to wait for.
+    const waiting = consent === 'allowed' && endLoading !== true;
     // Ticks may overlap on a slow store; only the first one to see the flag moves on.
-    if (endLoading !== true || this.#leaving) return;
+    if (waiting || this.#leaving) return;
     this.#leaving = true;
     clearInterval(SplashPage.timer);
     this.checkFirstSeen().catch((error: unknown) =>
@@ -117,10 +124,11 @@ export class SplashPage extends Component<object, SplashPageState> {
   }
 
   async checkFirstSeen(): Promise<void> {
-    const [{ list, extras }, { TrackingPage }] = await Promise.all([
-      this.#readParcels(),
-      loadTrackingPage(),
-    ]);
+    const [listed, { TrackingPage }] = await Promise.all([this.#readParcels(), loadTrackingPage()]);
+    // No delete is under way before the list first shows: what one left when the browser was
+    // ended during its undo is ended now.
+    void endLeftOverDeletes(listed, this.#services);
+    const { list, extras } = listed;
     await this.#services.navigation.replace(<TrackingPage list={list} extras={extras} />);
   }
 

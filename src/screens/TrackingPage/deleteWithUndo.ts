@@ -4,6 +4,7 @@
 // only once the delete is final.
 import type { TFunction } from 'i18next';
 import type { Category, ParcelExtras } from '../../model';
+import { endDeletedParcel } from '../../parcel/deletedParcels';
 import type { AppServices } from '../shared/AppServices';
 
 export type DeleteServices = Pick<AppServices, 'store' | 'watch' | 'messageBar'>;
@@ -16,14 +17,6 @@ export interface DeleteWithUndo {
   readonly kept: Promise<boolean>;
   /** Makes the delete final now: the offer to undo it goes away. */
   finish(): void;
-}
-
-async function endWatch(id: string, extras: ParcelExtras | undefined, services: DeleteServices) {
-  const token = extras?.watchToken ?? null;
-  if (token === null) return;
-  await services.watch
-    .unwatch(id, token)
-    .catch((error: unknown) => console.warn(`The watch of parcel ${id} goes on:`, error));
 }
 
 /**
@@ -41,11 +34,26 @@ export function deleteWithUndo(
   const offer = services.messageBar.offer(t('tracking_deleted'), t('tracking_undo'));
   let finished = false;
   // A bar that never showed has nothing to take away.
-  const withdraw = () => void offer.then((shown) => shown.withdraw(), () => {});
+  const withdraw = () =>
+    void offer.then(
+      (shown) => shown.withdraw(),
+      () => {},
+    );
   const finish = () => {
     finished = true;
     withdraw();
   };
+
+  async function broughtBack(taken: NonNullable<Awaited<typeof takenOut>>): Promise<boolean> {
+    try {
+      const result = await services.store.bringBackParcel(taken);
+      if (!result.success) console.warn(`Parcel ${id} was not brought back: ${result}`);
+      return result.success;
+    } catch (error) {
+      console.error(`Parcel ${id} was not brought back:`, error);
+      return false;
+    }
+  }
 
   async function settle(): Promise<boolean> {
     let taken: Awaited<typeof takenOut>;
@@ -61,16 +69,11 @@ export function deleteWithUndo(
       () => false,
     );
     if (undo && !finished && taken !== undefined) {
-      const result = await services.store.bringBackParcel(taken);
-      if (result.success) return true;
-      console.warn(`Parcel ${id} was not brought back: ${result}`);
+      if (await broughtBack(taken)) return true;
+      // The bar is gone and the parcel with it: the user is told rather than left to wonder.
+      void services.messageBar.show(t('store_failed'));
     }
-    await endWatch(id, extras, services);
-    // Should this fail, the extras row is only left over; a parcel of that id added again does not
-    // take it.
-    await services.store
-      .forgetTakenOut(id)
-      .catch((error: unknown) => console.error(`The extras of parcel ${id} were kept:`, error));
+    await endDeletedParcel(id, extras, services);
     return false;
   }
 

@@ -1,6 +1,6 @@
 import type { TFunction } from 'i18next';
-import { describe, expect, test } from 'vitest';
-import { Category, Product, parcelExtras } from '../../../src/model/index.js';
+import { describe, expect, test, vi } from 'vitest';
+import { Category, Product, parcelExtras, StoreResult } from '../../../src/model/index.js';
 import { parcelStore } from '../../../src/parcel/parcelStore.js';
 import { deleteWithUndo } from '../../../src/screens/TrackingPage/deleteWithUndo.js';
 import { freshStore, plainParcelValues, storedExtrasOf } from '../../model/store.js';
@@ -76,5 +76,37 @@ describe('a delete with an undo', () => {
     expect(await storedIds()).toEqual([]);
     expect(await storedExtrasOf('p1')).toBeUndefined();
     expect(watch.ended).toEqual(['p1:watch-p1']);
+  });
+  test.each([
+    ['reports a failure', async () => StoreResult.failed('disk full')],
+    [
+      'throws',
+      async (): Promise<StoreResult> => {
+        throw new Error('the store is gone');
+      },
+    ],
+  ])('taken back when the bring-back %s: final, and the user is told', async (_case, failing) => {
+    freshStore();
+    const { parcel, extras } = await listedParcel('p1');
+    const { parts, watch, services: used } = services();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const deleting = deleteWithUndo(
+      parcel,
+      extras,
+      { ...used, store: { ...parcelStore, bringBackParcel: failing } },
+      t,
+    );
+    await expect.poll(() => parts.offers.length).toBe(1);
+    parts.offers[0]!.answer(true);
+
+    expect(await deleting.kept).toBe(false);
+    expect(parts.messages).toEqual(['[tracking_deleted]', '[store_failed]']);
+    expect(await storedIds()).toEqual([]);
+    expect(await storedExtrasOf('p1')).toBeUndefined();
+    expect(watch.ended).toEqual(['p1:watch-p1']);
+    quiet.mockRestore();
+    warned.mockRestore();
   });
 });

@@ -4,7 +4,7 @@
 import type { Carier } from '../../models/carier';
 import { failureText } from '../../parcel/failureText';
 import { PreferenceKeys } from '../../platform/preferences/keys';
-import type { AppServices } from '../shared/AppServices';
+import type { AppServices } from './AppServices';
 import { type StoredItems, storeTrackedItems } from './storeTrackedItems';
 
 /** What was entered when the run started; the user may edit meanwhile. */

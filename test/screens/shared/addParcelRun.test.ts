@@ -9,7 +9,7 @@ import {
   type AddEntry,
   type AddRunServices,
   addParcel,
-} from '../../../src/screens/AddCarierPage/addParcelRun.js';
+} from '../../../src/screens/shared/addParcelRun.js';
 import { AmplitudePreference } from '../../../src/tools/AmplitudePreference.js';
 import { TrackingError } from '../../../src/tracking/trackingError.js';
 import { freshStore } from '../../model/store.js';

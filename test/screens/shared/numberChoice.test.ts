@@ -1,9 +1,6 @@
 import { expect, test } from 'vitest';
 import { Carier } from '../../../src/models/carier.js';
-import {
-  type CarrierChoice,
-  choiceForNumber,
-} from '../../../src/screens/AddCarierPage/numberChoice.js';
+import { type CarrierChoice, choiceForNumber } from '../../../src/screens/shared/numberChoice.js';
 
 const placeholder = 'Choose';
 const ups = new Carier('UPS', 'ups', '', '', 'express', '');

@@ -4,7 +4,7 @@ import { Category } from '../../model';
 import type { Carier } from '../../models/carier';
 import type { Items, TempTracksData } from '../../models/tracksData';
 import { locateCheckpoints } from '../../parcel/locateCheckpoints';
-import type { AppServices } from '../shared/AppServices';
+import type { AppServices } from './AppServices';
 
 /** The ids of the items the run stored, and of those stored already, which it left as they were. */
 export interface StoredItems {

@@ -8,7 +8,7 @@ import {
   GeocoderUnavailableError,
   GeocodingError,
 } from '../../../src/platform/geocoder/Geocoder.js';
-import { storeTrackedItems } from '../../../src/screens/AddCarierPage/storeTrackedItems.js';
+import { storeTrackedItems } from '../../../src/screens/shared/storeTrackedItems.js';
 import { freshStore } from '../../model/store.js';
 import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
