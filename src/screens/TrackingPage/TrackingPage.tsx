@@ -445,28 +445,28 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           </IonToolbar>
         </IonHeader>
         <IonContent className="tracking-empty">
-        <div className="tracking-empty-column">
-          <div className="tracking-empty-space" />
-          <Artwork png="graphics/onboarding/splashScreen.png" className="tracking-empty-art" />
-          <h1 className="tracking-empty-title">{t('add_track')}</h1>
-          <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
-          <Artwork png="graphics/addTrack/arrowTrack.png" className="tracking-empty-arrow" />
-          <div className="tracking-empty-space" />
-          <button
-            type="button"
-            className={`tracking-new-parcel wide-button ${clearOfMessageBars}`}
-            onClick={this.#addParcel}
-          >
-            <Artwork png="graphics/addTrack/addTrackPlus.png" className="invisible" />
-            <span>{t('tracking_new_parcer')}</span>
-            <Artwork png="graphics/addTrack/addTrackPlus.png" />
-          </button>
-          <button type="button" className="tracking-restore" onClick={this.#pickBackup}>
-            {t('backup_import')}
-          </button>
-        </div>
-        {this.#backupFileInput(t)}
-      </IonContent>
+          <div className="tracking-empty-column">
+            <div className="tracking-empty-space" />
+            <Artwork png="graphics/onboarding/splashScreen.png" className="tracking-empty-art" />
+            <h1 className="tracking-empty-title">{t('add_track')}</h1>
+            <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
+            <Artwork png="graphics/addTrack/arrowTrack.png" className="tracking-empty-arrow" />
+            <div className="tracking-empty-space" />
+            <button
+              type="button"
+              className={`tracking-new-parcel wide-button ${clearOfMessageBars}`}
+              onClick={this.#addParcel}
+            >
+              <Artwork png="graphics/addTrack/addTrackPlus.png" className="invisible" />
+              <span>{t('tracking_new_parcer')}</span>
+              <Artwork png="graphics/addTrack/addTrackPlus.png" />
+            </button>
+            <button type="button" className="tracking-restore" onClick={this.#pickBackup}>
+              {t('backup_import')}
+            </button>
+          </div>
+          {this.#backupFileInput(t)}
+        </IonContent>
       </>
     );
   }
