@@ -13,6 +13,7 @@ import {
   openList,
   openListWith,
   parcelEntries,
+  pressDeleteOn,
   recordMessages,
   restoreAs,
   restoreDialog,
@@ -166,6 +167,21 @@ describe('a backup', () => {
     for (const twin of twins) {
       expect(stored.find(({ id }) => id === twin.id)?.checkpoints).toEqual(twin.checkpoints);
     }
+    await page.close();
+  });
+
+  test('restored over a delete still open to undo ends that delete first', async () => {
+    const { path, before } = await exportedFromOneProfile();
+    const page = await browser.newPhone();
+    await openListWith(page, [{ id: 'z1', trackingNumber: 'OWN1', checkpoints: [] }]);
+    await pressDeleteOn(page, 'z1');
+    await expect.poll(() => shownMessages(page)).toContain('Parcel deleted');
+    await chooseBackup(page, path);
+    await restoreAs(page, 'replace');
+    await expect.poll(() => shownParcelIds(page)).toEqual(['a1', 'c1']);
+    // No undo is left to bring z1 back, half, into the replaced parcels.
+    expect(await page.locator('ion-toast').getByRole('button', { name: 'Undo' }).count()).toBe(0);
+    expect(await kept(page)).toEqual(before);
     await page.close();
   });
 

@@ -411,6 +411,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     this.#restoreQuestion = question;
     const mode = await chooseRestoreMode(backup, this.#services, t, question.signal);
     if (mode === undefined) return;
+    // A delete still open to undo ends first: bringing it back into a replaced store would leave it
+    // without its checkpoints and extras.
+    const pending = this.#lastDelete;
+    pending?.finish();
+    await pending?.kept;
     if (!(await restoreBackup(backup, mode, this.#services, t))) return;
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),
