@@ -42,6 +42,21 @@ export async function openFirstLaunch(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+/** On the first launch's tour, pages on to its last page and makes the privacy choice there. */
+export async function choosePrivacyOnTour(
+  page: Page,
+  consent: 'allowed' | 'refused',
+): Promise<void> {
+  const choicePage = page.locator('.tour-step-privacy');
+  const next = page.locator('.tour-page .tour-next');
+  await next.waitFor({ timeout: 30_000 });
+  while (!(await next.isDisabled())) await next.click();
+  await choicePage
+    .getByRole('button', { name: consent === 'allowed' ? 'Allow' : "Don't allow", exact: true })
+    .click();
+  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
+}
+
 /** A first launch of a person who skipped the tour: the list shows while the privacy choice is open. */
 export async function openListUndecided(page: Page): Promise<void> {
   await setPreference(page, 'tourSeen', 'bool:true');
