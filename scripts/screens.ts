@@ -21,6 +21,8 @@ import {
   openMapOf,
   openNamingDialog,
   openSettings,
+  openTour,
+  pressInTour,
   progressDialog,
   pullToRefresh,
   restoreDialog,
@@ -31,6 +33,8 @@ import {
   setSheetSize,
   settingsScreen,
   splash,
+  tourPage,
+  tourSampleButton,
   typeNumber,
 } from '../e2e/support/app.js';
 import {
@@ -51,6 +55,8 @@ const sizes = [
   { width: 320, height: 640 },
 ];
 const languages = ['en-US', 'nb-NO'];
+/** Scenes also taken in further languages: the tour in Thai, whose script wraps on no spaces. */
+const moreLanguages: Record<string, string[]> = { tour: ['th-TH'] };
 const schemes: ('light' | 'dark')[] = process.argv.includes('--dark')
   ? ['light', 'dark']
   : ['light'];
@@ -149,6 +155,22 @@ const scenes: Record<string, Scene> = {
     await splash(page).waitFor();
     await settle(page, 1500);
     await shot('splash');
+  },
+
+  async tour({ page, shot }) {
+    await openTour(page);
+    for (let step = 1; ; step++) {
+      const name = await tourPage(page);
+      await settle(page, 1800);
+      await shot(`tour-${step}-${name}`);
+      if (name === 'sample') {
+        await tourSampleButton(page).click();
+        await settle(page, 1200);
+        await shot(`tour-${step}-${name}-filled`);
+      }
+      if (name === 'privacy') break;
+      await pressInTour(page, 'Next');
+    }
   },
 
   async list({ page, shot }) {
@@ -291,18 +313,16 @@ interface Job {
 }
 
 const jobs: Job[] = sizes.flatMap((viewport) =>
-  languages.flatMap((locale) =>
+  [...languages, ...Object.values(moreLanguages).flat()].flatMap((locale) =>
     schemes.flatMap((colorScheme) => {
       const folder = [
         `${viewport.width}x${viewport.height}`,
         locale.slice(0, 2),
         ...(colorScheme === 'dark' ? ['dark'] : []),
       ].join('-');
-      return Object.keys(scenes).map((scene) => ({
-        folder,
-        scene,
-        options: { viewport, locale, colorScheme },
-      }));
+      return Object.keys(scenes)
+        .filter((scene) => languages.includes(locale) || moreLanguages[scene]?.includes(locale))
+        .map((scene) => ({ folder, scene, options: { viewport, locale, colorScheme } }));
     }),
   ),
 );

@@ -42,21 +42,6 @@ export async function openFirstLaunch(page: Page): Promise<void> {
   await page.goto('/');
 }
 
-/** On the first launch's tour, pages on to its last page and makes the privacy choice there. */
-export async function choosePrivacyOnTour(
-  page: Page,
-  consent: 'allowed' | 'refused',
-): Promise<void> {
-  const choicePage = page.locator('.tour-step-privacy');
-  const next = page.locator('.tour-page .tour-next');
-  await next.waitFor({ timeout: 30_000 });
-  while (!(await next.isDisabled())) await next.click();
-  await choicePage
-    .getByRole('button', { name: consent === 'allowed' ? 'Allow' : "Don't allow", exact: true })
-    .click();
-  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
-}
-
 /** A first launch of a person who skipped the tour: the list shows while the privacy choice is open. */
 export async function openListUndecided(page: Page): Promise<void> {
   await setPreference(page, 'tourSeen', 'bool:true');
@@ -102,6 +87,73 @@ export function recordSendingRequests(page: Page): string[] {
     if (new URL(request.url()).pathname.startsWith('/analytics')) sent.push(request.url());
   });
   return sent;
+}
+export const tour = (page: Page) => page.locator('.tour-page');
+
+/** The name of the tour's page on screen ("follow", "route", … "privacy"), once it has the focus. */
+export async function tourPage(page: Page): Promise<string> {
+  const shown = tour(page).locator('.tour-step:not([inert])');
+  await shown.locator('h1:focus').waitFor();
+  return (await shown.getAttribute('data-tour-step')) ?? '';
+}
+
+/** Opens the app on its very first launch and waits for the tour. */
+export async function openTour(page: Page): Promise<void> {
+  await openFirstLaunch(page);
+  await tour(page).waitFor({ timeout: 30_000 });
+  await tourPage(page);
+}
+
+/** Presses one of the tour's own controls by its name: "Next", "Back", "Skip", "Allow", …; "Page 3 of 7". */
+export async function pressInTour(page: Page, name: string): Promise<void> {
+  await tour(page)
+    .locator('.tour-step:not([inert]), .tour-top, .tour-bottom')
+    .getByRole('button', { name, exact: true })
+    .click();
+}
+
+/** The tour's Back or Next button, which a page with nothing before or after it does not offer. */
+export const tourButton = (page: Page, which: 'back' | 'next') =>
+  tour(page).locator(`.tour-${which}`);
+
+/** Swipes the tour's page with a finger: "next" to the left, "back" to the right. */
+export async function swipeTour(page: Page, way: 'next' | 'back'): Promise<void> {
+  const box = (await tour(page).locator('.tour-viewport').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = way === 'next' ? [0.85, 0.15] : [0.15, 0.85];
+  const steps = [0, 0.25, 0.5, 0.75, 1].map((at) => ({
+    x: box.x + box.width * (from + (to - from) * at),
+    y,
+  }));
+  await touchDrag(page, steps);
+}
+
+const tourSampleField = (page: Page) => tour(page).locator('.tour-sample-number');
+
+/** The number in the tour's first-parcel field. */
+export const tourSampleNumber = (page: Page) => tourSampleField(page).inputValue();
+
+/** On the tour's first-parcel page: types `number` (if given), waits for its carrier, and adds it. */
+export async function addParcelInTour(page: Page, number?: string): Promise<void> {
+  const step = tour(page).locator('.tour-step-sample');
+  if (number !== undefined) await tourSampleField(page).fill(number);
+  await step.locator('.carrier-suggestion[aria-pressed="true"]').waitFor();
+  await step.locator('.tour-sample-add').click();
+  await step.locator('.tour-sample-added').waitFor();
+}
+
+/** The tour's first-parcel page's sample number button, shown in demo mode. */
+export const tourSampleButton = (page: Page) => tour(page).locator('.tour-sample-try');
+
+/** On the first launch's tour, pages on with Next to its last page, makes the privacy choice there and waits for the list. */
+export async function choosePrivacyOnTour(
+  page: Page,
+  consent: 'allowed' | 'refused',
+): Promise<void> {
+  await openTour(page);
+  while ((await tourPage(page)) !== 'privacy') await pressInTour(page, 'Next');
+  await pressInTour(page, consent === 'allowed' ? 'Allow' : "Don't allow");
+  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
 }
 
 export const splash = (page: Page) => page.locator('.splash');

@@ -10,6 +10,7 @@ import { afterNextFrame } from '../../tools/afterNextFrame';
 import { firstTickMark } from '../../tools/startupMarks';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
+import { loadTourPage } from '../TourPage';
 import './SplashPage.css';
 
 /** How often the splash asks whether the install conversion data has arrived. */
@@ -121,15 +122,34 @@ export class SplashPage extends Component<object, SplashPageState> {
     this.#parcels = this.#services.store.listedParcels();
     this.#parcels.catch(() => {});
     loadTrackingPage().catch(() => {});
+    // Only a launch that shows the tour fetches its code.
+    this.#services.preferences.getBool(PreferenceKeys.tourSeen).then(
+      (seen) => (seen === true ? undefined : loadTourPage().catch(() => {})),
+      () => {},
+    );
   }
 
+  /** The tour on the first launch, which then gives its place to the list; the list otherwise. */
   async checkFirstSeen(): Promise<void> {
-    const [listed, { TrackingPage }] = await Promise.all([this.#readParcels(), loadTrackingPage()]);
+    const services = this.#services;
     // No delete is under way before the list first shows: what one left when the browser was
     // ended during its undo is ended now.
-    void endLeftOverDeletes(listed, this.#services);
-    const { list, extras } = listed;
-    await this.#services.navigation.replace(<TrackingPage list={list} extras={extras} />);
+    const listing = async (read: Promise<ListedParcels>) => {
+      const [listed, { TrackingPage }] = await Promise.all([read, loadTrackingPage()]);
+      void endLeftOverDeletes(listed, services);
+      const { list, extras } = listed;
+      return <TrackingPage list={list} extras={extras} />;
+    };
+    if ((await services.preferences.getBool(PreferenceKeys.tourSeen)) !== true) {
+      const { TourPage } = await loadTourPage();
+      // The tour may add a parcel, so the list reads the store again once it is over.
+      const openList = async () => {
+        await services.navigation.replace(await listing(services.store.listedParcels()));
+      };
+      await services.navigation.replace(<TourPage onDone={openList} />);
+      return;
+    }
+    await services.navigation.replace(await listing(this.#readParcels()));
   }
 
   /** The parcels read ahead, or read again once the tab that held the store has let it go. */

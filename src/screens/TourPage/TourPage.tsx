@@ -49,9 +49,27 @@ export function TourPage({ onDone }: TourPageProps) {
   const touchStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const last = tourSteps.length - 1;
 
+  // Focus moved into a page while the nav brings it in stops the nav's transition from finishing;
+  // the first title takes it once the page is in, the others as their page turns.
+  const section = useRef<HTMLElement>(null);
+  const entered = useRef(false);
+  const shown = useRef(page);
+  shown.current = page;
+  const focusTitle = useCallback(() => {
+    headings.current[shown.current]?.focus({ preventScroll: true });
+  }, []);
   useEffect(() => {
-    headings.current[page]?.focus({ preventScroll: true });
-  }, [page]);
+    const screen = section.current?.closest('.ion-page');
+    const onEnter = () => {
+      entered.current = true;
+      focusTitle();
+    };
+    screen?.addEventListener('ionViewDidEnter', onEnter);
+    return () => screen?.removeEventListener('ionViewDidEnter', onEnter);
+  }, [focusTitle]);
+  useEffect(() => {
+    if (entered.current) focusTitle();
+  }, [page, focusTitle]);
 
   // A page the browser's back key steps out of leaves its layer already closed.
   const goTo = useCallback(
@@ -179,7 +197,7 @@ export function TourPage({ onDone }: TourPageProps) {
   return (
     <IonPage className="tour-page">
       <IonContent scrollY={false} className="tour-content">
-        <section className="tour" aria-label={t('tour_label')}>
+        <section className="tour" aria-label={t('tour_label')} ref={section}>
           <div className="tour-top">
             <button type="button" className="tour-skip" onClick={done}>
               {t('tour_skip')}

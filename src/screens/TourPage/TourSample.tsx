@@ -13,7 +13,7 @@ import { type CarrierChoice, choiceForNumber } from '../shared/numberChoice';
 import { WhereNumbersAre } from './WhereNumbersAre';
 
 /** A number the demo service answers, in a format whose carrier is certain (its check digit holds). */
-export const sampleNumber = '1Z879E93034683444';
+export const sampleNumber = '1Z879E930346834440';
 
 /** The tour's first parcel: a number, its carrier from the number's format or the picker, and add. */
 export function TourSample() {
