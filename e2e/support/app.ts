@@ -145,15 +145,10 @@ export async function addParcelInTour(page: Page, number?: string): Promise<void
 /** The tour's first-parcel page's sample number button, shown in demo mode. */
 export const tourSampleButton = (page: Page) => tour(page).locator('.tour-sample-try');
 
-/** On the first launch's tour, pages on with Next to its last page, makes the privacy choice there and waits for the list. */
-export async function choosePrivacyOnTour(
-  page: Page,
-  consent: 'allowed' | 'refused',
-): Promise<void> {
+/** Opens the first launch's tour and pages on with Next to its last page, the privacy choice. */
+export async function openTourChoice(page: Page): Promise<void> {
   await openTour(page);
   while ((await tourPage(page)) !== 'privacy') await pressInTour(page, 'Next');
-  await pressInTour(page, consent === 'allowed' ? 'Allow' : "Don't allow");
-  await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 15_000 });
 }
 
 export const splash = (page: Page) => page.locator('.splash');
