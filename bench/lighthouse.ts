@@ -4,7 +4,7 @@
 import { launch } from 'chrome-launcher';
 import type { FastifyInstance } from 'fastify';
 import lighthouse from 'lighthouse';
-import { emptyList } from '../e2e/support/app.js';
+import { emptyList, skipSplash } from '../e2e/support/app.js';
 import { launchChromium, newPhonePage, offlineCommandLine } from '../e2e/support/browser.js';
 import { buildIfStale, builtDir } from '../scripts/build-if-stale.mjs';
 import { buildServer } from '../server/app.js';
@@ -30,6 +30,8 @@ const metrics = [
 interface Sent {
   requestedAt: number;
   bytes: number;
+  /** The address asked for, e.g. /assets/TourPage-….js. */
+  path: string;
 }
 
 interface CountingServer {
@@ -57,6 +59,7 @@ async function startProductionServer(compression: Mode): Promise<CountingServer>
     sent.push({
       requestedAt: start.requestedAt,
       bytes: request.raw.socket.bytesWritten - start.before,
+      path: request.url,
     });
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -83,15 +86,25 @@ async function audit(url: string, port: number): Promise<Audit> {
   return figures;
 }
 
+/** The tour's own files, which a launch after the first never needs. */
+const isTourFile = (path: string) => /\/TourPage-[^/]*\.(js|css)$/.test(path);
+
+interface ListBytes {
+  all: number;
+  tour: number;
+}
+
 /**
  * The bytes of every answer the page asked for, from a fresh profile's first request until the
- * empty parcel list's first frame: what was still arriving then counts whole, what was asked for
- * later does not.
+ * empty parcel list's first frame, on a launch after the first (the tour seen, the privacy choice
+ * made): what was still arriving then counts whole, what was asked for later does not. The tour's
+ * files among them are counted apart.
  */
-async function bytesUntilList(server: CountingServer): Promise<number> {
+async function bytesUntilList(server: CountingServer): Promise<ListBytes> {
   const browser = await launchChromium();
   try {
     const page = await newPhonePage(browser, { baseURL: server.url });
+    await skipSplash(page);
     const from = server.sent.length;
     await page.goto('/');
     await emptyList(page).waitFor({ timeout: 30_000 });
@@ -100,24 +113,28 @@ async function bytesUntilList(server: CountingServer): Promise<number> {
       (mark) => performance.timeOrigin + performance.getEntriesByName(mark)[0]!.startTime,
       listShownMark,
     );
-    return server.sent
-      .slice(from)
-      .filter((answer) => answer.requestedAt <= listAt)
-      .reduce((sum, answer) => sum + answer.bytes, 0);
+    const before = server.sent.slice(from).filter((answer) => answer.requestedAt <= listAt);
+    const sum = (answers: Sent[]) => answers.reduce((total, answer) => total + answer.bytes, 0);
+    return { all: sum(before), tour: sum(before.filter((answer) => isTourFile(answer.path))) };
   } finally {
     await browser.close();
   }
 }
 
-function reportMode(report: Report, mode: Mode, audits: Audit[], listBytes: number[]): void {
+function reportMode(report: Report, mode: Mode, audits: Audit[], listBytes: ListBytes[]): void {
   const of = (key: string) => median(audits.map((figures) => figures[key] ?? Number.NaN));
   for (const category of categories) {
     report(`lighthouse ${category} score out of 100, compression ${mode}`, of(category), 'count');
   }
   for (const [name, id, unit] of metrics) report(`${name}, compression ${mode}`, of(id), unit);
   report(
-    `bytes sent until the parcel list is on screen, compression ${mode}`,
-    median(listBytes),
+    `bytes sent until the parcel list is on screen on a later launch, compression ${mode}`,
+    median(listBytes.map((bytes) => bytes.all)),
+    'bytes',
+  );
+  report(
+    `of which the tour's code (target 0), compression ${mode}`,
+    median(listBytes.map((bytes) => bytes.tour)),
     'bytes',
   );
 }
@@ -136,7 +153,7 @@ export const lighthouseBench = {
       chromeFlags: ['--headless=new', '--no-sandbox', ...flags],
     });
     const audits: Record<Mode, Audit[]> = { on: [], off: [] };
-    const listBytes: Record<Mode, number[]> = { on: [], off: [] };
+    const listBytes: Record<Mode, ListBytes[]> = { on: [], off: [] };
     try {
       // Alternating, so that a busy moment of the machine weighs on both alike.
       for (let run = 0; run < runs; run++) {

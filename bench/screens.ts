@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { skipSplash } from '../e2e/support/app.js';
-import { launchPersistentPhone } from '../e2e/support/browser.js';
+import { openFirstLaunch, skipSplash } from '../e2e/support/app.js';
+import { launchChromium, launchPersistentPhone, newPhonePage } from '../e2e/support/browser.js';
 import { distDir, startServer } from '../e2e/support/server.js';
 import { openStorePage, type StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import { firstRowsMark, firstTickMark } from '../src/tools/startupMarks.js';
+import { firstRowsMark, firstTickMark, tourShownMark } from '../src/tools/startupMarks.js';
 import { median, type Report } from './report.js';
 import { slowDownPage } from './throttle.js';
 
@@ -166,6 +166,34 @@ async function launch(context: BrowserContext): Promise<Launch> {
   };
 }
 
+/** A first launch in a fresh profile: the splash's first poll and page start to the tour's first frame. */
+async function firstLaunch(baseURL: string): Promise<{ tickToTour: number; startToTour: number }> {
+  const browser = await launchChromium();
+  try {
+    const page = await newPhonePage(browser, { baseURL });
+    await slowDownPage(page);
+    await openFirstLaunch(page);
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      tourShownMark,
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
+    );
+    return await page.evaluate(
+      ({ firstTickMark, tourShownMark }) => {
+        const tour = performance.getEntriesByName(tourShownMark)[0]!.startTime;
+        const tick = performance.getEntriesByName(firstTickMark)[0]!.startTime;
+        return { tickToTour: tour - tick, startToTour: tour };
+      },
+      { firstTickMark, tourShownMark },
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 const gzipBytes = (file: string) => gzipSync(readFileSync(file)).length;
 
 async function shippedBytes(
@@ -192,6 +220,18 @@ function reactAloneBytes(): number {
 }
 
 async function measure(baseURL: string, report: Report): Promise<void> {
+  const firsts: { tickToTour: number; startToTour: number }[] = [];
+  for (let i = 0; i < runs; i++) firsts.push(await firstLaunch(baseURL));
+  report(
+    'first launch: splash first poll to the tour on screen',
+    median(firsts.map((run) => run.tickToTour)),
+    'ms',
+  );
+  report(
+    'first launch: page start to the tour on screen',
+    median(firsts.map((run) => run.startToTour)),
+    'ms',
+  );
   const profile = mkdtempSync(join(tmpdir(), 'kestora-bench-screens-'));
   const context = await launchPersistentPhone(profile, { baseURL });
   try {

@@ -22,7 +22,6 @@ import {
   openNamingDialog,
   openSettings,
   openTour,
-  pressInTour,
   progressDialog,
   pullToRefresh,
   restoreDialog,
@@ -33,6 +32,7 @@ import {
   setSheetSize,
   settingsScreen,
   splash,
+  tourButton,
   tourPage,
   tourSampleButton,
   typeNumber,
@@ -169,7 +169,7 @@ const scenes: Record<string, Scene> = {
         await shot(`tour-${step}-${name}-filled`);
       }
       if (name === 'privacy') break;
-      await pressInTour(page, 'Next');
+      await tourButton(page, 'next').click();
     }
   },
 

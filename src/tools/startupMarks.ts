@@ -4,6 +4,9 @@
 /** The splash's first poll of the conversion-data flag. */
 export const firstTickMark = 'splash:first-tick';
 
+/** The first frame of the introductory tour. */
+export const tourShownMark = 'tour:shown';
+
 /** The first frame with parcel entries on the list. */
 export const firstRowsMark = 'parcel-list:first-rows';
 

@@ -4,7 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { LottieAnimation } from '../../platform/animation';
 import { type BackLayer, openBackLayer } from '../../platform/navigation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
+import { afterNextFrame } from '../../tools/afterNextFrame';
 import type { PrivacyConsent } from '../../tools/PrivacyChoice';
+import { tourShownMark } from '../../tools/startupMarks';
 import { useAppServices } from '../shared/AppServices';
 import { CarrierFinding, ListSearching } from './SearchAnimations';
 import { TourSample } from './TourSample';
@@ -59,6 +61,9 @@ export function TourPage({ onDone }: TourPageProps) {
     headings.current[shown.current]?.focus({ preventScroll: true });
   }, []);
   useEffect(() => {
+    void afterNextFrame().then(() => performance.mark(tourShownMark));
+  }, []);
+  useEffect(() => {
     const screen = section.current?.closest('.ion-page');
     const onEnter = () => {
       entered.current = true;
@@ -72,19 +77,25 @@ export function TourPage({ onDone }: TourPageProps) {
   }, [page, focusTitle]);
 
   // A page the browser's back key steps out of leaves its layer already closed.
+  // Turns run one after another, so that two quick taps never open two steps for one page.
+  const turns = useRef<Promise<unknown>>(Promise.resolve());
   const goTo = useCallback(
-    async (target: number) => {
-      if (leaving.current) return;
-      const next = Math.min(Math.max(target, 0), last);
-      while (layers.current.length < next) {
-        const layer = await openBackLayer(() => {
-          layers.current = layers.current.filter((open) => open !== layer);
-          setPage(layers.current.length);
-        });
-        layers.current.push(layer);
-      }
-      while (layers.current.length > next) await layers.current.pop()!.close();
-      setPage(next);
+    (target: number) => {
+      const turn = turns.current.then(async () => {
+        if (leaving.current) return;
+        const next = Math.min(Math.max(target, 0), last);
+        while (layers.current.length < next) {
+          const layer = await openBackLayer(() => {
+            layers.current = layers.current.filter((open) => open !== layer);
+            setPage(layers.current.length);
+          });
+          layers.current.push(layer);
+        }
+        while (layers.current.length > next) await layers.current.pop()!.close();
+        setPage(next);
+      });
+      turns.current = turn.catch(() => undefined);
+      return turn;
     },
     [last],
   );
@@ -95,6 +106,7 @@ export function TourPage({ onDone }: TourPageProps) {
     await services.preferences
       .setBool(PreferenceKeys.tourSeen, true)
       .catch((error: unknown) => console.error('The tour could not be marked as seen:', error));
+    await turns.current;
     while (layers.current.length > 0) await layers.current.pop()!.close();
     await onDone();
   }, [services, onDone]);
@@ -147,7 +159,12 @@ export function TourPage({ onDone }: TourPageProps) {
       case 'introduction':
         return (
           <>
-            <LottieAnimation src={step.animation} className="tour-animation" />
+            {/* Each animation starts as its page comes, from its first frame. */}
+            <div className="tour-animation-space">
+              {index === page && (
+                <LottieAnimation src={step.animation} className="tour-animation" />
+              )}
+            </div>
             {heading(index, `tour_${step.name}_title`)}
             <p className="tour-text">{t(`tour_${step.name}_text`)}</p>
           </>
