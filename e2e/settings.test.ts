@@ -106,10 +106,12 @@ describe('the privacy setting', () => {
       if (analyticsPaths.test(pathname)) sent.push(pathname);
     });
     await openList(page);
-    // the launch's events went, so the analytics client is running
+    // the list's launch event went, so the analytics client runs and has sent what it held
     await expect
-      .poll(() => collectedEvents(server).then((events) => events.length))
-      .toBeGreaterThan(0);
+      .poll(() => collectedEvents(server).then((events) => events.map((event) => event.name)), {
+        timeout: 15_000,
+      })
+      .toContain('tracks_list');
     await openSettings(page);
     expect(await shownPrivacySetting(page)).toBe('allowed');
 
