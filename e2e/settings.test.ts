@@ -10,6 +10,7 @@ import {
   openList,
   openListWith,
   openSettings,
+  openTourFromSettings,
   parcelEntries,
   preference,
   relaunch,
@@ -17,6 +18,7 @@ import {
   screenTitle,
   settingsScreen,
   shownPrivacySetting,
+  skipTour,
 } from './support/app.js';
 import { axeFaults } from './support/axe.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
@@ -56,6 +58,18 @@ describe('the settings screen', () => {
       await page.context().close();
     },
   );
+
+  test('"How Kestora works" opens the tour, which goes back to the settings', async () => {
+    const page = await browser.newPhone({ locale: 'en-GB' });
+    await openList(page);
+    await openSettings(page);
+    await openTourFromSettings(page);
+    await skipTour(page);
+    expect(await screenTitle(page).textContent()).toBe('Settings');
+    await leaveScreen(settingsScreen(page));
+    await emptyList(page).waitFor();
+    await page.context().close();
+  });
 
   test('axe finds no serious fault', async () => {
     const page = await browser.newPhone({ locale: 'en-GB' });
