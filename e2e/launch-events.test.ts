@@ -1,29 +1,75 @@
-import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
 import type { CollectedEvent } from '../server/collector.js';
+import {
+  addParcel,
+  chooseCarrier,
+  choosePrivacySetting,
+  goBack,
+  leaveScreen,
+  openAddScreen,
+  openListUndecided,
+  openMapOf,
+  openSettings,
+  parcelEntries,
+  preference,
+  recordSendingRequests,
+  relaunch,
+  settingsScreen,
+  shownParcelIds,
+} from './support/app.js';
 import { recordPageErrors } from './support/browser.js';
-import { chromiumForFile, serverForFile } from './support/fixture.js';
-import { collectedEvents } from './support/server.js';
+import { chromiumForFile } from './support/fixture.js';
+import { collectedEvents, type RunningServer, startServer } from './support/server.js';
 
 const browser = chromiumForFile();
-const server = serverForFile();
 
-const collected = () => collectedEvents(server);
+// A server per case, so that one case's events stay out of another's count.
+const servers: RunningServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function newPhone() {
+  const server = await startServer();
+  servers.push(server);
+  const page = await browser.newPhone({ baseURL: server.url });
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(server.url)) outside.push(request.url());
+  });
+  return {
+    page,
+    outside,
+    errors: recordPageErrors(page),
+    sending: recordSendingRequests(page),
+    collected: () => collectedEvents(server),
+  };
+}
 
 const launchEventNames = (events: CollectedEvent[]) =>
   events
     .filter((event) => event.service === 'amplitude' && !event.name.startsWith('session_'))
     .map((event) => event.name);
 
-// The SDK loads once the list shows, so the list's own event comes in the same batch, in order.
-test('the launch events reach the local collector through the analytics client', async () => {
-  const page = await browser.newPhone({ baseURL: server.url });
-  const outside: string[] = [];
-  const errors = recordPageErrors(page);
-  page.on('request', (request) => {
-    if (!request.url().startsWith(server.url)) outside.push(request.url());
-  });
+/** Long enough for a batch the analytics client would send, had it anything to send. */
+const batchWait = (page: Page) => page.waitForTimeout(3000);
 
-  await page.goto('/');
+async function choosePrivacy(page: Page, consent: 'allowed' | 'refused') {
+  await openSettings(page);
+  await choosePrivacySetting(page, consent);
+  await leaveScreen(settingsScreen(page));
+}
+
+// The SDK loads once the list shows, so the list's own event comes in the same batch, in order.
+test('while the choice is open nothing is sent; Allow sends the launch events in their order', async () => {
+  const { page, outside, errors, sending, collected } = await newPhone();
+  await openListUndecided(page);
+  await batchWait(page);
+  expect(await collected()).toEqual([]);
+  expect(sending).toEqual([]);
+
+  await choosePrivacy(page, 'allowed');
   await expect
     .poll(() => collected().then(launchEventNames), { timeout: 15_000 })
     .toEqual(['first_open', 'app_open', 'tracks_list']);
@@ -39,7 +85,7 @@ test('the launch events reach the local collector through the analytics client',
     )
     .toContain('firebase:test_event');
 
-  await page.reload();
+  await relaunch(page);
   await expect
     .poll(() => collected().then(launchEventNames), { timeout: 15_000 })
     .toEqual(['first_open', 'app_open', 'tracks_list', 'app_open', 'tracks_list']);
@@ -47,6 +93,33 @@ test('the launch events reach the local collector through the analytics client',
   expect(secondOpen?.properties).toEqual({ count: 2 });
   expect(secondOpen?.userId).toBe(appOpen?.userId);
 
+  expect(outside).toEqual([]);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test("Don't allow sends nothing for a whole journey and the launches after it", async () => {
+  const { page, outside, errors, sending, collected } = await newPhone();
+  await openListUndecided(page);
+  await choosePrivacy(page, 'refused');
+
+  await openAddScreen(page);
+  await chooseCarrier(page, 'PAKET', 'DHL-PAKET');
+  await addParcel(page, 'KS100200NL');
+  // the screen closes by itself once the parcel is stored
+  await parcelEntries(page).first().waitFor({ timeout: 15_000 });
+  const [id] = await shownParcelIds(page);
+  await openMapOf(page, id!);
+  await goBack(page);
+  await relaunch(page);
+  await openAddScreen(page);
+  await relaunch(page);
+  await batchWait(page);
+
+  expect(await collected()).toEqual([]);
+  expect(sending).toEqual([]);
+  // the launches were counted on the device all the same
+  expect(await preference(page, 'countStarts')).toBe('int:3');
   expect(outside).toEqual([]);
   expect(errors).toEqual([]);
   await page.context().close();

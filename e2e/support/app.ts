@@ -42,6 +42,53 @@ export async function openFirstLaunch(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+/** A first launch of a person who skipped the tour: the list shows while the privacy choice is open. */
+export async function openListUndecided(page: Page): Promise<void> {
+  await setPreference(page, 'tourSeen', 'bool:true');
+  await relaunch(page);
+}
+
+declare global {
+  interface Window {
+    deliverConversionData(): void;
+  }
+}
+
+/**
+ * A launch of a person who allowed attribution, whose conversion data has not arrived yet: its
+ * "endLoading" write is held back until the step this gives, so the splash waits until then.
+ */
+export async function holdConversionData(page: Page): Promise<() => Promise<void>> {
+  await setPreference(page, 'tourSeen', 'bool:true');
+  await setPreference(page, 'privacyChoice', 'string:allowed');
+  await page.addInitScript((heldItem) => {
+    const setItem = Storage.prototype.setItem;
+    let held: (() => void) | undefined;
+    let delivered = false;
+    Storage.prototype.setItem = function (key, value) {
+      if (key === heldItem && !delivered) {
+        held = () => setItem.call(this, key, value);
+        return;
+      }
+      setItem.call(this, key, value);
+    };
+    window.deliverConversionData = () => {
+      delivered = true;
+      held?.();
+    };
+  }, preferenceItem('endLoading'));
+  return () => page.evaluate(() => window.deliverConversionData());
+}
+
+/** Every request the page makes to the analytics and attribution collectors, as it makes it. */
+export function recordSendingRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/analytics')) sent.push(request.url());
+  });
+  return sent;
+}
+
 export const splash = (page: Page) => page.locator('.splash');
 export const emptyList = (page: Page) => page.locator('.tracking-empty');
 export const parcelEntries = (page: Page) => page.locator('.parcel-entry');
