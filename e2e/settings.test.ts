@@ -8,11 +8,13 @@ import {
   leaveScreen,
   openAddScreen,
   openList,
+  openListUndecided,
   openListWith,
   openSettings,
   openTourFromSettings,
   parcelEntries,
   preference,
+  recordSendingRequests,
   relaunch,
   type SeedParcel,
   screenTitle,
@@ -110,15 +112,10 @@ describe('the language setting', () => {
 
 describe('the privacy setting', () => {
   const server = serverForFile();
-  const analyticsPaths = /^\/analytics(\/|$)/;
 
   test("Don't allow stops every request at once and at later launches; Allow sends events again", async () => {
     const page = await browser.newPhone({ baseURL: server.url, locale: 'en-GB' });
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (analyticsPaths.test(pathname)) sent.push(pathname);
-    });
+    const sent = recordSendingRequests(page);
     await openList(page);
     // the list's launch event went, so the analytics client runs and has sent what it held
     await expect
@@ -152,6 +149,20 @@ describe('the privacy setting', () => {
         timeout: 15_000,
       })
       .toContain('add_tracks_track_new_parcel_click');
+    await page.context().close();
+  });
+
+  test('a choice left open shows none chosen, and Allow there lets the held launch events go', async () => {
+    const page = await browser.newPhone({ baseURL: server.url, locale: 'en-GB' });
+    await openListUndecided(page);
+    await openSettings(page);
+    expect(await shownPrivacySetting(page)).toBeNull();
+    const names = () => collectedEvents(server).then((events) => events.map((event) => event.name));
+    const before = await names();
+    await choosePrivacySetting(page, 'allowed');
+    await expect
+      .poll(async () => (await names()).slice(before.length), { timeout: 15_000 })
+      .toContain('tracks_list');
     await page.context().close();
   });
 });
