@@ -11,7 +11,7 @@ import { asPrivacyConsent, type PrivacyChoice, type PrivacyConsent } from '../to
 import type { LaunchServices } from './initAppsFlyer';
 
 /** The analytics client behind the choice: its start waits for an allow, its events are held. */
-export function consentedAmplitude(client: AmplitudeClient, queue: ConsentQueue): AmplitudeClient {
+function consentedAmplitude(client: AmplitudeClient, queue: ConsentQueue): AmplitudeClient {
   return {
     init: (setup) => queue.start(() => client.init(setup)),
     logEvent: (eventType, properties) => queue.send(() => client.logEvent(eventType, properties)),
@@ -19,7 +19,7 @@ export function consentedAmplitude(client: AmplitudeClient, queue: ConsentQueue)
   };
 }
 
-export function consentedAnalytics(analytics: Analytics, queue: ConsentQueue): Analytics {
+function consentedAnalytics(analytics: Analytics, queue: ConsentQueue): Analytics {
   return {
     async logEvent(name, parameters) {
       queue.send(() => analytics.logEvent(name, parameters));
@@ -32,7 +32,7 @@ export function consentedAnalytics(analytics: Analytics, queue: ConsentQueue): A
  * The attribution service behind the choice. Made, asked for its id and listened to, it works on
  * the device alone; it is started, and reaches its server, only once the person allows.
  */
-export function consentedAttribution(attribution: Attribution, queue: ConsentQueue): Attribution {
+function consentedAttribution(attribution: Attribution, queue: ConsentQueue): Attribution {
   return {
     async start() {
       queue.start(() => attribution.start());
@@ -57,7 +57,7 @@ interface ConsentServices {
  * The kept choice, read at launch: a choice made meanwhile wins. Acting comes before keeping, so
  * that nothing more is sent while the preference is written.
  */
-export function keptPrivacyChoice(services: ConsentServices): PrivacyChoice {
+function keptPrivacyChoice(services: ConsentServices): PrivacyChoice {
   const { preferences, queue } = services;
   const read = async () =>
     asPrivacyConsent(await preferences.getString(PreferenceKeys.privacyChoice));

@@ -17,6 +17,12 @@ async function loadSdk(): Promise<Sdk> {
 // The SDK loads with the first call, so that a launch that sends nothing never fetches it.
 function browserClient(instanceName: string): AmplitudeClient {
   let loaded: Promise<Sdk> | undefined;
+  let optedOut = false;
+  // The SDK's opt-out stops new events only: a batch it holds from before is dropped here, unsent.
+  const httpClient = {
+    send: (resource: string, options: RequestInit) =>
+      optedOut ? Promise.resolve(Response.json({ code: 200 })) : fetch(resource, options),
+  };
   const whenLoaded = (call: (sdk: Sdk) => void) => {
     if (loaded === undefined) {
       loaded = loadSdk();
@@ -51,6 +57,7 @@ function browserClient(instanceName: string): AmplitudeClient {
           enableDiagnostics: false,
           // The SDK keeps an opt-out across launches; it is only set up once sending is allowed.
           optOut: false,
+          httpClient,
         }),
       );
     },
@@ -58,6 +65,7 @@ function browserClient(instanceName: string): AmplitudeClient {
       whenLoaded((sdk) => sdk.track(eventType, properties));
     },
     setOptOut(optOut) {
+      optedOut = optOut;
       if (loaded !== undefined) whenLoaded((sdk) => sdk.setOptOut(optOut));
     },
   } satisfies AmplitudeClient;
