@@ -8,15 +8,19 @@ import {
   leaveScreen,
   openAddScreen,
   openList,
+  openListUndecided,
   openListWith,
   openSettings,
+  openTourFromSettings,
   parcelEntries,
   preference,
+  recordSendingRequests,
   relaunch,
   type SeedParcel,
   screenTitle,
   settingsScreen,
   shownPrivacySetting,
+  skipTour,
 } from './support/app.js';
 import { axeFaults } from './support/axe.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
@@ -57,6 +61,18 @@ describe('the settings screen', () => {
     },
   );
 
+  test('"How Kestora works" opens the tour, which goes back to the settings', async () => {
+    const page = await browser.newPhone({ locale: 'en-GB' });
+    await openList(page);
+    await openSettings(page);
+    await openTourFromSettings(page);
+    await skipTour(page);
+    expect(await screenTitle(page).textContent()).toBe('Settings');
+    await leaveScreen(settingsScreen(page));
+    await emptyList(page).waitFor();
+    await page.context().close();
+  });
+
   test('axe finds no serious fault', async () => {
     const page = await browser.newPhone({ locale: 'en-GB' });
     await openList(page);
@@ -96,20 +112,17 @@ describe('the language setting', () => {
 
 describe('the privacy setting', () => {
   const server = serverForFile();
-  const analyticsPaths = /^\/analytics(\/|$)/;
 
   test("Don't allow stops every request at once and at later launches; Allow sends events again", async () => {
     const page = await browser.newPhone({ baseURL: server.url, locale: 'en-GB' });
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (analyticsPaths.test(pathname)) sent.push(pathname);
-    });
+    const sent = recordSendingRequests(page);
     await openList(page);
-    // the launch's events went, so the analytics client is running
+    // the list's launch event went, so the analytics client runs and has sent what it held
     await expect
-      .poll(() => collectedEvents(server).then((events) => events.length))
-      .toBeGreaterThan(0);
+      .poll(() => collectedEvents(server).then((events) => events.map((event) => event.name)), {
+        timeout: 15_000,
+      })
+      .toContain('tracks_list');
     await openSettings(page);
     expect(await shownPrivacySetting(page)).toBe('allowed');
 
@@ -136,6 +149,20 @@ describe('the privacy setting', () => {
         timeout: 15_000,
       })
       .toContain('add_tracks_track_new_parcel_click');
+    await page.context().close();
+  });
+
+  test('a choice left open shows none chosen, and Allow there lets the held launch events go', async () => {
+    const page = await browser.newPhone({ baseURL: server.url, locale: 'en-GB' });
+    await openListUndecided(page);
+    await openSettings(page);
+    expect(await shownPrivacySetting(page)).toBeNull();
+    const names = () => collectedEvents(server).then((events) => events.map((event) => event.name));
+    const before = await names();
+    await choosePrivacySetting(page, 'allowed');
+    await expect
+      .poll(async () => (await names()).slice(before.length), { timeout: 15_000 })
+      .toContain('tracks_list');
     await page.context().close();
   });
 });

@@ -503,7 +503,21 @@ export async function goBack(page: Page): Promise<void> {
   await page.locator('.map-page').waitFor({ state: 'detached' });
 }
 
+export const tourScreen = (page: Page) => page.locator('.tour-page');
+
+/** Leaves the tour from whichever page it shows, by its skip control. */
+export async function skipTour(page: Page): Promise<void> {
+  await tourScreen(page).locator('.tour-skip').click();
+  await tourScreen(page).waitFor({ state: 'detached' });
+}
+
 export const settingsScreen = (page: Page) => page.locator('.settings-page');
+
+/** Opens the tour again from the settings, as "How Kestora works". */
+export async function openTourFromSettings(page: Page): Promise<void> {
+  await settingsScreen(page).locator('.settings-tour').click();
+  await tourScreen(page).locator('.tour-title').first().waitFor();
+}
 
 /** Opens the settings by the list's title-bar control, found by its name as a person finds it. */
 export async function openSettings(page: Page, name = 'Settings'): Promise<void> {

@@ -8,6 +8,7 @@ import { languageNames, type SupportedLanguage, supportedLanguages } from '../..
 import type { PrivacyConsent } from '../../tools/PrivacyChoice';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { TitleBar } from '../shared/TitleBar';
+import { loadTourPage } from '../TourPage';
 import { credits } from './credits';
 import './SettingsPage.css';
 
@@ -58,6 +59,12 @@ export class SettingsPage extends Component<object, SettingsPageState> {
       if (this.#onScreen) this.setState({ consent: before });
       void this.#services.messageBar.show(this.#services.lookUp('settings_not_kept'));
     }
+  }
+
+  async #openTour(): Promise<void> {
+    const { navigation } = this.#services;
+    const { TourPage } = await loadTourPage();
+    await navigation.push(<TourPage onDone={() => navigation.pop()} />);
   }
 
   #privacy(t: TFunction) {
@@ -126,6 +133,15 @@ export class SettingsPage extends Component<object, SettingsPageState> {
               <IonContent>
                 {this.#privacy(t)}
                 <LanguageSection t={t} />
+                <section className="settings-section">
+                  <button
+                    type="button"
+                    className="settings-row settings-tour"
+                    onClick={() => void this.#openTour()}
+                  >
+                    {t('settings_tour')}
+                  </button>
+                </section>
                 {this.#about(t)}
               </IonContent>
             </>

@@ -441,7 +441,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       <>
         <IonHeader className="ion-no-border">
           <IonToolbar>
-            <IonButtons slot="end">{this.#settingsButton(t)}</IonButtons>
+            <IonButtons slot="start">{this.#settingsButton(t)}</IonButtons>
           </IonToolbar>
         </IonHeader>
         <IonContent className="tracking-empty">
