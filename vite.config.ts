@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import packageJson from './package.json' with { type: 'json' };
 import { compressAssets } from './scripts/compressAssets.js';
 import { ionicTreeshake } from './scripts/ionicTreeshake.js';
 import { mapTilesPlugin } from './scripts/mapTiles/plugin.js';
@@ -9,6 +10,8 @@ import { precachePlugin } from './scripts/precache.js';
 const apiServer = process.env.KESTORA_API ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
+  // The version the about section shows is the package's own.
+  define: { 'import.meta.env.KESTORA_VERSION': JSON.stringify(packageJson.version) },
   // The file list goes into sw.js as the bundle is written; the compressed copies are made after.
   // The map tiles come with copies of their own and are kept by the worker only as they are seen.
   // Ionic's unused components are dropped from the start-up bundle (scripts/ionicTreeshake.ts).

@@ -5,12 +5,12 @@ import {
   addParcel,
   chooseBackup,
   chooseCarrier,
+  holdConversionData,
   openAddScreen,
   openCarrierPicker,
   openList,
   openListWith,
   openNamingDialog,
-  preferenceItem,
   progressDialog,
   restoreDialog,
   type SeedParcel,
@@ -48,14 +48,9 @@ const parcels: SeedParcel[] = [
   },
 ];
 
-/** A first launch whose conversion data never comes, so the splash stays. */
+/** A launch whose conversion data never comes, so the splash stays. */
 async function openSplash(page: Page): Promise<void> {
-  await page.addInitScript((heldItem) => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key, value) {
-      if (key !== heldItem) setItem.call(this, key, value);
-    };
-  }, preferenceItem('endLoading'));
+  await holdConversionData(page);
   await page.goto('/');
   await splash(page).locator('.splash-subtitle').waitFor();
 }

@@ -1,14 +1,16 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { emptyList, openAddScreen, preferenceItem, splash } from './support/app.js';
+import {
+  emptyList,
+  holdConversionData,
+  openAddScreen,
+  openList,
+  preference,
+  setPreference,
+  splash,
+} from './support/app.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
 import { collectedEvents, type RunningServer, startServer } from './support/server.js';
-
-declare global {
-  interface Window {
-    deliverConversionData(): void;
-  }
-}
 
 const browser = chromiumForFile();
 const server = serverForFile();
@@ -24,25 +26,9 @@ function secondCloudStart(page: Page): Promise<number> {
   });
 }
 
-test('a first launch waits on the splash until the conversion data arrives, however late', async () => {
+test('with attribution allowed, the splash waits until the conversion data arrives, however late', async () => {
   const page = await newPage();
-  // Attribution answers only when the test says so: its "endLoading" write is held back until then.
-  await page.addInitScript((heldItem) => {
-    const setItem = Storage.prototype.setItem;
-    let held: (() => void) | undefined;
-    let delivered = false;
-    Storage.prototype.setItem = function (key, value) {
-      if (key === heldItem && !delivered) {
-        held = () => setItem.call(this, key, value);
-        return;
-      }
-      setItem.call(this, key, value);
-    };
-    window.deliverConversionData = () => {
-      delivered = true;
-      held?.();
-    };
-  }, preferenceItem('endLoading'));
+  const deliver = await holdConversionData(page);
   await page.goto('/');
   await splash(page).waitFor();
   expect(await splash(page).getByText('Kestora').isVisible()).toBe(true);
@@ -53,7 +39,7 @@ test('a first launch waits on the splash until the conversion data arrives, howe
   expect(await splash(page).isVisible()).toBe(true);
   expect(await emptyList(page).count()).toBe(0);
 
-  await page.evaluate(() => window.deliverConversionData());
+  await deliver();
   const delivered = Date.now();
   await emptyList(page).waitFor({ timeout: 6000 });
   // The next poll, at most one period later, moves on.
@@ -61,10 +47,26 @@ test('a first launch waits on the splash until the conversion data arrives, howe
   await page.context().close();
 });
 
+// Attribution is not started without an allow, so there is no conversion data to wait for.
+test.each([
+  ['open', undefined],
+  ['refused', 'string:refused'],
+])('with the privacy choice %s, the splash moves on at the first poll', async (_, kept) => {
+  const page = await newPage();
+  await setPreference(page, 'tourSeen', 'bool:true');
+  if (kept !== undefined) await setPreference(page, 'privacyChoice', kept);
+  const started = secondCloudStart(page);
+  await page.goto('/');
+  const startedAt = await started;
+  await emptyList(page).waitFor({ timeout: 10_000 });
+  expect(Date.now() - startedAt).toBeLessThan(5000);
+  expect(await preference(page, 'endLoading')).toBeNull();
+  await page.context().close();
+});
+
 test('a later launch moves on at the first poll, one period after the start', async () => {
   const page = await newPage();
-  await page.goto('/');
-  await emptyList(page).waitFor({ timeout: 15_000 });
+  await openList(page);
 
   const started = secondCloudStart(page);
   await page.reload();
@@ -82,13 +84,12 @@ async function collectedNames(from: RunningServer): Promise<string[]> {
   return events.map((event) => event.name).filter((name) => !name.startsWith('session_'));
 }
 
-test('the first launch reports its events, and the list reports its add button', async () => {
+test('a launch with statistics allowed reports its events, and the list reports its add button', async () => {
   // A server of its own, so the other launches' events stay out of the count.
   const own = await startServer();
   const names = () => collectedNames(own);
   const page = await browser.newPhone({ baseURL: own.url });
-  await page.goto('/');
-  await emptyList(page).waitFor({ timeout: 15_000 });
+  await openList(page);
   await expect
     .poll(names, { timeout: 10_000 })
     .toEqual(expect.arrayContaining(['first_open', 'app_open', 'test_event', 'tracks_list']));

@@ -20,6 +20,7 @@ import {
   openListWith,
   openMapOf,
   openNamingDialog,
+  openSettings,
   openTour,
   progressDialog,
   pullToRefresh,
@@ -29,6 +30,7 @@ import {
   saveBackup,
   searchParcels,
   setSheetSize,
+  settingsScreen,
   splash,
   tourButton,
   tourPage,
@@ -253,6 +255,19 @@ const scenes: Record<string, Scene> = {
     await openNamingDialog(page);
     await settle(page);
     await shot('map-naming-dialog');
+  },
+
+  async settings({ page, shot }) {
+    await openListWith(page, twelve.slice(0, 3));
+    const name = await page.locator('.tracking-settings').getAttribute('aria-label');
+    await openSettings(page, name ?? undefined);
+    await settle(page);
+    await shot('settings');
+    await settingsScreen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+    await settle(page);
+    await shot('settings-about');
   },
 
   async restore({ page, shot }) {

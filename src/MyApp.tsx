@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { Component } from 'react';
 import { Translation } from 'react-i18next';
+import { LanguageChoiceContext } from './i18n/languageChoice';
 import type { TranslationLoader } from './i18n/loader';
 import { followDeviceLanguage } from './i18n/web';
 import { createNavigation, NavigationRoot } from './platform/navigation';
@@ -86,7 +87,9 @@ export class MyApp extends Component<MyAppProps, MyAppState> {
         )}
         <div style={{ position: 'relative', flex: 1 }}>
           <AppServicesContext value={this.#services}>
-            <NavigationRoot navigation={this.#navigation} first={<SplashPage />} />
+            <LanguageChoiceContext value={this.props.loader}>
+              <NavigationRoot navigation={this.#navigation} first={<SplashPage />} />
+            </LanguageChoiceContext>
           </AppServicesContext>
         </div>
       </IonApp>

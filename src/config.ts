@@ -19,6 +19,8 @@ export interface CloudOptions {
 }
 
 export const config = {
+  /** The app's version, shown in its settings. */
+  appVersion: env.KESTORA_VERSION,
   /** Where the tracking service is reached; empty means the origin that served the app (our relay). */
   trackingBaseUrl: setting(env.VITE_TRACKING_BASE_URL, ''),
   /**

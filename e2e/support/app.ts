@@ -42,6 +42,52 @@ export async function openFirstLaunch(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+/** A first launch of a person who skipped the tour: the list shows while the privacy choice is open. */
+export async function openListUndecided(page: Page): Promise<void> {
+  await setPreference(page, 'tourSeen', 'bool:true');
+  await relaunch(page);
+}
+
+declare global {
+  interface Window {
+    deliverConversionData(): void;
+  }
+}
+
+/**
+ * A launch of a person who allowed attribution, whose conversion data has not arrived yet: its
+ * "endLoading" write is held back until the step this gives, so the splash waits until then.
+ */
+export async function holdConversionData(page: Page): Promise<() => Promise<void>> {
+  await setPreference(page, 'tourSeen', 'bool:true');
+  await setPreference(page, 'privacyChoice', 'string:allowed');
+  await page.addInitScript((heldItem) => {
+    const setItem = Storage.prototype.setItem;
+    let held: (() => void) | undefined;
+    let delivered = false;
+    Storage.prototype.setItem = function (key, value) {
+      if (key === heldItem && !delivered) {
+        held = () => setItem.call(this, key, value);
+        return;
+      }
+      setItem.call(this, key, value);
+    };
+    window.deliverConversionData = () => {
+      delivered = true;
+      held?.();
+    };
+  }, preferenceItem('endLoading'));
+  return () => page.evaluate(() => window.deliverConversionData());
+}
+
+/** Every request the page makes to the analytics and attribution collectors, as it makes it. */
+export function recordSendingRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/analytics')) sent.push(request.url());
+  });
+  return sent;
+}
 export const tour = (page: Page) => page.locator('.tour-page');
 
 /** The name of the tour's page on screen ("follow", "route", … "privacy"), once it has the focus. */
@@ -99,6 +145,12 @@ export async function addParcelInTour(page: Page, number?: string): Promise<void
 /** The tour's first-parcel page's sample number button, shown in demo mode. */
 export const tourSampleButton = (page: Page) => tour(page).locator('.tour-sample-try');
 
+/** Opens the first launch's tour and pages on with Next to its last page, the privacy choice. */
+export async function openTourChoice(page: Page): Promise<void> {
+  await openTour(page);
+  while ((await tourPage(page)) !== 'privacy') await pressInTour(page, 'Next');
+}
+
 export const splash = (page: Page) => page.locator('.splash');
 export const emptyList = (page: Page) => page.locator('.tracking-empty');
 export const parcelEntries = (page: Page) => page.locator('.parcel-entry');
@@ -108,6 +160,11 @@ export const parcelEntry = (page: Page, id: string) =>
 /** Opens the app past the splash, and waits until its parcel list is on screen alone. */
 export async function openList(page: Page): Promise<void> {
   await skipSplash(page);
+  await relaunch(page);
+}
+
+/** Starts the app again with what it keeps as it is, and waits until its list is on screen alone. */
+export async function relaunch(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('.parcel-entry, .tracking-empty').first().waitFor({ timeout: 30_000 });
   // The splash leaves once the list's page transition is over.
@@ -444,6 +501,49 @@ export function chooseFilter(page: Page, filter: ListFilter): Promise<void> {
 export async function goBack(page: Page): Promise<void> {
   await page.locator('ion-header ion-button[aria-label="Back"]').last().click();
   await page.locator('.map-page').waitFor({ state: 'detached' });
+}
+
+export const tourScreen = (page: Page) => page.locator('.tour-page');
+
+/** Leaves the tour from whichever page it shows, by its skip control. */
+export async function skipTour(page: Page): Promise<void> {
+  await tourScreen(page).locator('.tour-skip').click();
+  await tourScreen(page).waitFor({ state: 'detached' });
+}
+
+export const settingsScreen = (page: Page) => page.locator('.settings-page');
+
+/** Opens the tour again from the settings, as "How Kestora works". */
+export async function openTourFromSettings(page: Page): Promise<void> {
+  await settingsScreen(page).locator('.settings-tour').click();
+  await tourScreen(page).locator('.tour-title').first().waitFor();
+}
+
+/** Opens the settings by the list's title-bar control, found by its name as a person finds it. */
+export async function openSettings(page: Page, name = 'Settings'): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name, exact: true })
+    .click();
+  await settingsScreen(page).locator('.settings-row').first().waitFor();
+}
+
+/** A language by its code, or the device's. */
+export type LanguageSetting = 'device' | 'en' | 'nl' | 'nb' | 'pt' | 'sv' | 'th';
+
+export function chooseLanguageSetting(page: Page, language: LanguageSetting): Promise<void> {
+  return settingsScreen(page).locator(`.settings-language-choice[value="${language}"]`).click();
+}
+
+export function choosePrivacySetting(page: Page, consent: 'allowed' | 'refused'): Promise<void> {
+  return settingsScreen(page).locator(`.settings-privacy-choice[value="${consent}"]`).click();
+}
+
+/** The privacy choice the settings show: "allowed", "refused", or null while it is open. */
+export function shownPrivacySetting(page: Page): Promise<string | null> {
+  return settingsScreen(page)
+    .locator('.settings-privacy-choice:checked')
+    .evaluateAll((inputs) => (inputs[0] as HTMLInputElement | undefined)?.value ?? null);
 }
 
 /** Saves a backup from the list's title bar; the downloaded file's path, kept past the page. */

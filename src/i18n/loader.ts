@@ -2,9 +2,11 @@ import { createInstance, type i18n } from 'i18next';
 import type { Preferences } from '../platform/preferences';
 import { PreferenceKeys } from '../platform/preferences/keys';
 import {
+  fallbackLanguage,
   initialLanguage,
   resolveLocale,
   type SupportedLanguage,
+  savedLanguageOf,
   supportedLanguages,
 } from './locales';
 
@@ -20,8 +22,18 @@ export interface LoaderSources {
 
 export interface TranslationLoader {
   readonly i18n: i18n;
-  /** Switches the texts to the device language when it is one of ours, and saves it. */
+  /**
+   * Switches the texts to the device language when it is one of ours, and saves it; does nothing
+   * while the person has chosen a language of their own.
+   */
   followDevice(deviceLocale: string | undefined): Promise<void>;
+  /** The language the person chose, or undefined while the texts follow the device. */
+  chosenLanguage(): SupportedLanguage | undefined;
+  /**
+   * Shows and keeps the person's own language, whatever the device says; undefined forgets the
+   * choice and goes back to the device's language (English when the device's is not one of ours).
+   */
+  chooseLanguage(language: SupportedLanguage | undefined): Promise<void>;
 }
 
 /** Keeps only text values: a table is outside input and must not smuggle objects into lookups. */
@@ -45,14 +57,17 @@ function warnOncePerKey(): (language: string, key: string) => void {
 }
 
 export async function createTranslationLoader(sources: LoaderSources): Promise<TranslationLoader> {
+  const { preferences } = sources;
   // Unreadable preferences must not keep the app from starting: the device language decides then.
-  const saved = await sources.preferences
-    .getString(PreferenceKeys.locale)
-    .catch((error: unknown) => {
-      console.warn('The saved language could not be read', error);
-      return undefined;
-    });
+  const [saved, savedIsChosen] = await Promise.all([
+    preferences.getString(PreferenceKeys.locale),
+    preferences.getBool(PreferenceKeys.localeChosen),
+  ]).catch((error: unknown) => {
+    console.warn('The saved language could not be read', error);
+    return [undefined, undefined];
+  });
   const language = initialLanguage(saved, sources.deviceLocale());
+  let chosen = savedIsChosen === true ? savedLanguageOf(saved) : undefined;
   const warnMissing = warnOncePerKey();
   const instance = createInstance();
   instance.use({
@@ -77,24 +92,48 @@ export async function createTranslationLoader(sources: LoaderSources): Promise<T
   });
 
   let changes = Promise.resolve();
-  async function switchTo(target: SupportedLanguage): Promise<void> {
-    if (target === instance.language) return;
+  /** Changes apply one after another, so the last one asked for is the one that stays. */
+  function queue(target: SupportedLanguage, change: () => Promise<void>): Promise<void> {
+    changes = changes
+      .then(change)
+      .catch((error: unknown) =>
+        console.error(`Could not switch the language to ${target}`, error),
+      );
+    return changes;
+  }
+  async function show(target: SupportedLanguage): Promise<boolean> {
+    if (target === instance.language) return false;
     await instance.changeLanguage(target);
     console.info(`Locale changed to ${target}`);
-    await sources.preferences.setString(PreferenceKeys.locale, target);
+    return true;
   }
   return {
     i18n: instance,
     followDevice(deviceLocale) {
       const target = resolveLocale(deviceLocale);
-      if (target === undefined) return changes;
-      // Changes apply one after another, so the last device language is the one that stays.
-      changes = changes
-        .then(() => switchTo(target))
-        .catch((error: unknown) =>
-          console.error(`Could not switch the language to ${target}`, error),
-        );
-      return changes;
+      if (target === undefined || chosen !== undefined) return changes;
+      return queue(target, async () => {
+        // A choice made while this waited its turn wins over the device.
+        if (chosen !== undefined) return;
+        if (await show(target)) await preferences.setString(PreferenceKeys.locale, target);
+      });
+    },
+    chosenLanguage: () => chosen,
+    chooseLanguage(language) {
+      chosen = language;
+      if (language !== undefined) {
+        return queue(language, async () => {
+          await show(language);
+          await preferences.setString(PreferenceKeys.locale, language);
+          await preferences.setBool(PreferenceKeys.localeChosen, true);
+        });
+      }
+      const device = resolveLocale(sources.deviceLocale()) ?? fallbackLanguage;
+      return queue(device, async () => {
+        await preferences.remove(PreferenceKeys.localeChosen);
+        await preferences.remove(PreferenceKeys.locale);
+        await show(device);
+      });
     },
   };
 }

@@ -5,6 +5,16 @@ export const supportedLanguages = ['en', 'nl', 'nb', 'pt', 'sv', 'th'] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];
 export const fallbackLanguage: SupportedLanguage = 'en';
 
+/** Each language by its own name, as a person looking for their language reads it in any language. */
+export const languageNames: Record<SupportedLanguage, string> = {
+  en: 'English',
+  nl: 'Nederlands',
+  nb: 'Norsk bokmål',
+  pt: 'Português',
+  sv: 'Svenska',
+  th: 'ไทย',
+};
+
 export interface Locale {
   languageCode: string;
   scriptCode?: string;
@@ -56,6 +66,11 @@ function asSupported(languageCode: string): SupportedLanguage | undefined {
   return supportedLanguages.find((language) => language === languageCode);
 }
 
+/** The supported language a saved locale names, if it names one of ours. */
+export function savedLanguageOf(saved: string | undefined): SupportedLanguage | undefined {
+  return saved === undefined ? undefined : asSupported(parseSavedLocale(saved).languageCode);
+}
+
 /**
  * The language shown when the app starts: the saved one, whatever the device says; else the device's
  * own when supported; else English. A saved value that names no table of ours counts as not saved.
@@ -64,9 +79,7 @@ export function initialLanguage(
   saved: string | undefined,
   deviceLocale: string | undefined,
 ): SupportedLanguage {
-  const savedLanguage =
-    saved === undefined ? undefined : asSupported(parseSavedLocale(saved).languageCode);
-  return savedLanguage ?? matchSupported(deviceLocale) ?? fallbackLanguage;
+  return savedLanguageOf(saved) ?? matchSupported(deviceLocale) ?? fallbackLanguage;
 }
 
 /**

@@ -12,7 +12,7 @@ import { createWebTranslationLoader } from '../i18n/web';
 import { MyApp } from '../MyApp';
 import { cloudApp } from '../platform/firebase';
 import { _initAppsFlyer } from './initAppsFlyer';
-import { webLaunchServices } from './webServices';
+import { webConsentedServices } from './webServices';
 
 /** The app's start: the translations, the cloud app, the root, then the attribution set-up. */
 export async function startApp(): Promise<void> {
@@ -26,7 +26,7 @@ export async function startApp(): Promise<void> {
       </I18nextProvider>
     </StrictMode>,
   );
-  _initAppsFlyer(webLaunchServices()).catch((error: unknown) =>
+  _initAppsFlyer(webConsentedServices().launch).catch((error: unknown) =>
     console.warn('The attribution set-up stopped', error),
   );
 }

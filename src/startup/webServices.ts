@@ -13,48 +13,39 @@ import type { Geocoder } from '../platform/geocoder';
 import type { MessageBar } from '../platform/messageBar';
 import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
-import { PreferenceKeys } from '../platform/preferences/keys';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
-import { AmplitudePreference, analyticsInstanceName } from '../tools/AmplitudePreference';
-import { asPrivacyConsent, type PrivacyChoice } from '../tools/PrivacyChoice';
 import { afterListShown } from '../tools/startupMarks';
 import type { ParcelWatch } from '../watch';
-import type { LaunchServices } from './initAppsFlyer';
+import { type ConsentedServices, consentedServices } from './privacy';
 
-let sender: AmplitudePreference | undefined;
+let consented: ConsentedServices | undefined;
 
-/** The one sender of the app's analytics events, made on first use: it starts loading the SDK. */
-function analyticsSender(): AmplitudePreference {
-  sender ??= new AmplitudePreference(amplitudeInstance(analyticsInstanceName));
-  return sender;
-}
-
-/** The launch set-up's services in the browser. */
-export function webLaunchServices(): LaunchServices {
-  return {
+/**
+ * Analytics, attribution and the privacy choice, made on first use, which reads the kept choice:
+ * nothing leaves the device before the person allows.
+ */
+export function webConsentedServices(): ConsentedServices {
+  consented ??= consentedServices({
+    preferences,
     obtainPreferences: async () => preferences,
+    amplitudeInstance,
+    cloudAnalytics: createAnalytics(),
     createAttribution: (options) =>
       createWebAttribution(options, {
         preferences,
         landingUrl: location.href,
         eventLog: demoEventLog(),
       }),
-    amplitudeInstance,
-    sender: analyticsSender(),
     settings: {
       attributionKey: config.attributionKey,
       storeAppId: config.storeAppId,
       analyticsKey: config.analyticsKey,
       analyticsServerUrl: amplitudeServerUrl(),
     },
-  };
+  });
+  return consented;
 }
-
-const privacy: PrivacyChoice = {
-  current: async () => asPrivacyConsent(await preferences.getString(PreferenceKeys.privacyChoice)),
-  choose: (consent) => preferences.setString(PreferenceKeys.privacyChoice, consent),
-};
 
 const loadScreenServices = () => import('./screenServices');
 
@@ -139,14 +130,15 @@ const showAlert = (async (options, until) =>
 export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServices {
   // Read while the splash shows, so that the list names its carriers from its first frame.
   void keptCarrierNames(preferences).load();
+  const { analytics, cloudAnalytics, privacy } = webConsentedServices();
   return {
     tracking: trackingClient(),
     geocoder,
     preferences,
-    analytics: analyticsSender(),
-    cloudApp,
-    cloudAnalytics: createAnalytics(),
+    analytics,
+    cloudAnalytics,
     privacy,
+    cloudApp,
     navigation,
     store: parcelStore,
     createProgressDialog,

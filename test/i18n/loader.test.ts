@@ -9,8 +9,7 @@ const tables: Record<string, Table> = {
   sv: { delivery_tracker: 'Paketspårning', tracking_tracks: 'Mina paket' },
 };
 
-async function start(device: string, saved?: string) {
-  const preferences = nodePreferences();
+async function start(device: string, saved?: string, preferences = nodePreferences()) {
   if (saved !== undefined) await preferences.setString('locale', saved);
   const fetched: string[] = [];
   const loader = await createTranslationLoader({
@@ -73,5 +72,46 @@ describe('the translation loader', () => {
     expect(t('tracking_tracks')).toBe('tracking_tracks');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0]?.[0])).toContain('tracking_tracks');
+  });
+
+  test('a chosen language holds against the device, at once and at the next start', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { loader, preferences, t } = await start('nl-NL');
+    await loader.chooseLanguage('sv');
+    expect(t('delivery_tracker')).toBe('Paketspårning');
+    await loader.followDevice('nl-NL');
+    expect(t('delivery_tracker')).toBe('Paketspårning');
+    const again = await start('nl-NL', undefined, preferences);
+    await again.loader.followDevice('nl-NL');
+    expect(again.t('delivery_tracker')).toBe('Paketspårning');
+    expect(again.loader.chosenLanguage()).toBe('sv');
+  });
+
+  test.each([
+    ['nl-NL', 'Pakketten volgen'],
+    ['de-DE', 'Parcel tracker'],
+  ])(
+    "the device's language (%s) forgets the choice and follows the device again",
+    async (device, text) => {
+      vi.spyOn(console, 'info').mockImplementation(() => {});
+      const { loader, preferences, t } = await start(device);
+      await loader.chooseLanguage('sv');
+      await loader.chooseLanguage(undefined);
+      expect(t('delivery_tracker')).toBe(text);
+      expect(loader.chosenLanguage()).toBeUndefined();
+      expect(await preferences.getString('locale')).toBeUndefined();
+      expect(await preferences.getBool('localeChosen')).toBeUndefined();
+      await loader.followDevice('sv-SE');
+      expect(t('delivery_tracker')).toBe('Paketspårning');
+    },
+  );
+
+  test('a choice made while a device change waits its turn wins', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { loader, t } = await start('en');
+    void loader.followDevice('nl');
+    await loader.chooseLanguage('sv');
+    await loader.followDevice('nl');
+    expect(t('delivery_tracker')).toBe('Paketspårning');
   });
 });

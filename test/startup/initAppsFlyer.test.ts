@@ -129,6 +129,7 @@ test('a failing analytics client never reaches the sender', () => {
     logEvent() {
       throw new Error('offline');
     },
+    setOptOut() {},
   });
   expect(() => sender.sendAmplitude('tracks_list')).not.toThrow();
 });

@@ -17,7 +17,11 @@ import type { ParcelWatch } from '../../src/watch';
 
 /** Records what reaches the analytics client, in order. */
 export class RecordingAmplitude implements AmplitudeClient {
-  readonly calls: (['init', AmplitudeSetup] | ['event', string, EventProperties])[] = [];
+  readonly calls: (
+    | ['init', AmplitudeSetup]
+    | ['event', string, EventProperties]
+    | ['optOut', boolean]
+  )[] = [];
   readonly instanceNames: string[] = [];
 
   init(setup: AmplitudeSetup): void {
@@ -26,6 +30,10 @@ export class RecordingAmplitude implements AmplitudeClient {
 
   logEvent(eventType: string, properties: EventProperties): void {
     this.calls.push(['event', eventType, properties]);
+  }
+
+  setOptOut(optOut: boolean): void {
+    this.calls.push(['optOut', optOut]);
   }
 
   events() {

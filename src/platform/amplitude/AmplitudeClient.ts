@@ -16,4 +16,6 @@ export interface AmplitudeSetup {
 export interface AmplitudeClient {
   init(setup: AmplitudeSetup): void;
   logEvent(eventType: string, properties: EventProperties): void;
+  /** Opted out, the client sends nothing more, its own session events included. */
+  setOptOut(optOut: boolean): void;
 }

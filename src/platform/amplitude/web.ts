@@ -14,10 +14,20 @@ async function loadSdk(): Promise<Sdk> {
   return createInstance();
 }
 
+// The SDK loads with the first call, so that a launch that sends nothing never fetches it.
 function browserClient(instanceName: string): AmplitudeClient {
-  const loaded = loadSdk();
-  loaded.catch((error: unknown) => console.warn('analytics could not load', error));
+  let loaded: Promise<Sdk> | undefined;
+  let optedOut = false;
+  // The SDK's opt-out stops new events only: a batch it holds from before is dropped here, unsent.
+  const httpClient = {
+    send: (resource: string, options: RequestInit) =>
+      optedOut ? Promise.resolve(Response.json({ code: 200 })) : fetch(resource, options),
+  };
   const whenLoaded = (call: (sdk: Sdk) => void) => {
+    if (loaded === undefined) {
+      loaded = loadSdk();
+      loaded.catch((error: unknown) => console.warn('analytics could not load', error));
+    }
     loaded.then(call, () => {});
   };
   return {
@@ -45,11 +55,18 @@ function browserClient(instanceName: string): AmplitudeClient {
           // Left on, these call Amplitude's own servers whatever serverUrl says.
           remoteConfig: { fetchRemoteConfig: false },
           enableDiagnostics: false,
+          // The SDK keeps an opt-out across launches; it is only set up once sending is allowed.
+          optOut: false,
+          httpClient,
         }),
       );
     },
     logEvent(eventType, properties) {
       whenLoaded((sdk) => sdk.track(eventType, properties));
+    },
+    setOptOut(optOut) {
+      optedOut = optOut;
+      if (loaded !== undefined) whenLoaded((sdk) => sdk.setOptOut(optOut));
     },
   } satisfies AmplitudeClient;
 }

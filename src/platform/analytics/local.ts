@@ -8,5 +8,7 @@ export function localAnalytics(log: EventLog | undefined): Analytics {
       console.log(`Analytics event ${name}`, parameters);
       log?.record({ service: 'firebase', name, properties: parameters });
     },
+    // It sends only the events it is given.
+    setCollectionEnabled() {},
   } satisfies Analytics;
 }

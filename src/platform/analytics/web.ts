@@ -17,5 +17,11 @@ export function firebaseAnalytics(): Analytics {
       const { module, analytics } = await ready();
       module.logEvent(analytics, name, parameters);
     },
+    // Before its first event the SDK is not loaded and collects nothing.
+    setCollectionEnabled(enabled) {
+      sdk?.then(({ module, analytics }) =>
+        module.setAnalyticsCollectionEnabled(analytics, enabled),
+      );
+    },
   } satisfies Analytics;
 }

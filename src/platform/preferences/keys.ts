@@ -2,6 +2,8 @@
 export const PreferenceKeys = {
   /** string: the text language, e.g. "sv" or "zh_Hant_TW". */
   locale: 'locale',
+  /** bool: true when "locale" is the person's own choice in settings, which the device does not override. */
+  localeChosen: 'localeChosen',
   /** bool: true once the first launch has been recorded. */
   isFirstOpen: 'isFirstOpen',
   /** int: launches recorded so far. */

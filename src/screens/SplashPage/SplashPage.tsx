@@ -21,23 +21,14 @@ export const pollPeriodMs = 3000;
 const loadAnimation = () => import('../../platform/animation');
 const loadTrackingPage = () => import('../TrackingPage');
 
-/** Puts the parcel list in place of the screen on top. */
-async function openList(services: AppServices, parcels: Promise<ListedParcels>): Promise<void> {
-  const [listed, { TrackingPage }] = await Promise.all([parcels, loadTrackingPage()]);
-  // No delete is under way before the list first shows: what one left when the browser was
-  // ended during its undo is ended now.
-  void endLeftOverDeletes(listed, services);
-  const { list, extras } = listed;
-  await services.navigation.replace(<TrackingPage list={list} extras={extras} />);
-}
-
 interface SplashPageState {
   Animation?: typeof LottieAnimation;
 }
 
 /**
  * The first screen: waits until attribution has delivered the install conversion data (learnt from
- * the "endLoading" preference), then gives its place to the parcel list.
+ * the "endLoading" preference), when the person allows attribution, then gives its place to the
+ * parcel list.
  */
 export class SplashPage extends Component<object, SplashPageState> {
   static override contextType = AppServicesContext;
@@ -107,9 +98,14 @@ export class SplashPage extends Component<object, SplashPageState> {
   async checkingForEndLoading(): Promise<void> {
     this.#ticks += 1;
     if (this.#ticks === 1) performance.mark(firstTickMark);
-    const endLoading = await this.#services.preferences.getBool(PreferenceKeys.endLoading);
+    const [endLoading, consent] = await Promise.all([
+      this.#services.preferences.getBool(PreferenceKeys.endLoading),
+      this.#services.privacy.current(),
+    ]);
+    // Attribution only starts once allowed: without that, no conversion data can come to wait for.
+    const waiting = consent === 'allowed' && endLoading !== true;
     // Ticks may overlap on a slow store; only the first one to see the flag moves on.
-    if (endLoading !== true || this.#leaving) return;
+    if (waiting || this.#leaving) return;
     this.#leaving = true;
     clearInterval(SplashPage.timer);
     this.checkFirstSeen().catch((error: unknown) =>
@@ -136,14 +132,24 @@ export class SplashPage extends Component<object, SplashPageState> {
   /** The tour on the first launch, which then gives its place to the list; the list otherwise. */
   async checkFirstSeen(): Promise<void> {
     const services = this.#services;
+    // No delete is under way before the list first shows: what one left when the browser was
+    // ended during its undo is ended now.
+    const listing = async (read: Promise<ListedParcels>) => {
+      const [listed, { TrackingPage }] = await Promise.all([read, loadTrackingPage()]);
+      void endLeftOverDeletes(listed, services);
+      const { list, extras } = listed;
+      return <TrackingPage list={list} extras={extras} />;
+    };
     if ((await services.preferences.getBool(PreferenceKeys.tourSeen)) !== true) {
       const { TourPage } = await loadTourPage();
       // The tour may add a parcel, so the list reads the store again once it is over.
-      const done = () => openList(services, services.store.listedParcels());
-      await services.navigation.replace(<TourPage onDone={done} />);
+      const openList = async () => {
+        await services.navigation.replace(await listing(services.store.listedParcels()));
+      };
+      await services.navigation.replace(<TourPage onDone={openList} />);
       return;
     }
-    await openList(services, this.#readParcels());
+    await services.navigation.replace(await listing(this.#readParcels()));
   }
 
   /** The parcels read ahead, or read again once the tab that held the store has let it go. */

@@ -15,7 +15,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import type { TFunction } from 'i18next';
-import { folderOpenOutline, saveOutline, trash } from 'ionicons/icons';
+import { folderOpenOutline, saveOutline, settingsOutline, trash } from 'ionicons/icons';
 import {
   type ChangeEvent,
   Component,
@@ -32,6 +32,7 @@ import type { RefreshAllSummary } from '../../parcel/refreshAll';
 import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
 import { afterListShown, firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
+import { loadSettingsPage } from '../SettingsPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
@@ -213,6 +214,24 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     await this.#services.navigation.push(<AddCarierPage />);
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),
+    );
+  }
+
+  /** Opens the settings; the list's texts follow a language chosen there by themselves. */
+  async #openSettings(): Promise<void> {
+    const SettingsPage = await loadSettingsPage();
+    await this.#services.navigation.push(<SettingsPage />);
+  }
+
+  #settingsButton(t: TFunction) {
+    return (
+      <IonButton
+        className="tracking-settings"
+        aria-label={t('settings_title')}
+        onClick={() => void this.#openSettings()}
+      >
+        <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+      </IonButton>
     );
   }
 
@@ -419,29 +438,36 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   #emptyLayout(t: TFunction) {
     return (
-      <IonContent className="tracking-empty">
-        <div className="tracking-empty-column">
-          <div className="tracking-empty-space" />
-          <Artwork png="graphics/onboarding/splashScreen.png" className="tracking-empty-art" />
-          <h1 className="tracking-empty-title">{t('add_track')}</h1>
-          <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
-          <Artwork png="graphics/addTrack/arrowTrack.png" className="tracking-empty-arrow" />
-          <div className="tracking-empty-space" />
-          <button
-            type="button"
-            className={`tracking-new-parcel wide-button ${clearOfMessageBars}`}
-            onClick={this.#addParcel}
-          >
-            <Artwork png="graphics/addTrack/addTrackPlus.png" className="invisible" />
-            <span>{t('tracking_new_parcer')}</span>
-            <Artwork png="graphics/addTrack/addTrackPlus.png" />
-          </button>
-          <button type="button" className="tracking-restore" onClick={this.#pickBackup}>
-            {t('backup_import')}
-          </button>
-        </div>
-        {this.#backupFileInput(t)}
-      </IonContent>
+      <>
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">{this.#settingsButton(t)}</IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="tracking-empty">
+          <div className="tracking-empty-column">
+            <div className="tracking-empty-space" />
+            <Artwork png="graphics/onboarding/splashScreen.png" className="tracking-empty-art" />
+            <h1 className="tracking-empty-title">{t('add_track')}</h1>
+            <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
+            <Artwork png="graphics/addTrack/arrowTrack.png" className="tracking-empty-arrow" />
+            <div className="tracking-empty-space" />
+            <button
+              type="button"
+              className={`tracking-new-parcel wide-button ${clearOfMessageBars}`}
+              onClick={this.#addParcel}
+            >
+              <Artwork png="graphics/addTrack/addTrackPlus.png" className="invisible" />
+              <span>{t('tracking_new_parcer')}</span>
+              <Artwork png="graphics/addTrack/addTrackPlus.png" />
+            </button>
+            <button type="button" className="tracking-restore" onClick={this.#pickBackup}>
+              {t('backup_import')}
+            </button>
+          </div>
+          {this.#backupFileInput(t)}
+        </IonContent>
+      </>
     );
   }
 
@@ -500,6 +526,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
         <IonHeader>
           <IonToolbar>
             <ScreenTitle>{t('tracking_tracks')}</ScreenTitle>
+            <IonButtons slot="start">{this.#settingsButton(t)}</IonButtons>
             <IonButtons slot="end">
               <IonButton
                 className="tracking-save-backup"
