@@ -18,13 +18,19 @@ const listShownDeadlineMs = 15_000;
 
 let listShown: Promise<void> | undefined;
 
+/** The marks of a first screen after the splash: the list, or on a first launch the tour. */
+const homeMarks = [listShownMark, tourShownMark];
+const homeShown = (list: { getEntriesByName(name: string, type: string): unknown[] }) =>
+  homeMarks.some((mark) => list.getEntriesByName(mark, 'mark').length > 0);
+
 /**
- * Resolves once the parcel list has been on screen, so that what it does not need (analytics, the
- * offline copy of the app) never competes with it for the network.
+ * Resolves once the parcel list (or, on a first launch, the tour before it) has been on screen, so
+ * that what it does not need (analytics, the offline copy of the app) never competes with it for
+ * the network.
  */
 export function afterListShown(): Promise<void> {
   listShown ??= new Promise((resolve) => {
-    if (performance.getEntriesByName(listShownMark, 'mark').length > 0) {
+    if (homeShown(performance)) {
       resolve();
       return;
     }
@@ -34,7 +40,7 @@ export function afterListShown(): Promise<void> {
       resolve();
     };
     const observer = new PerformanceObserver((entries) => {
-      if (entries.getEntriesByName(listShownMark, 'mark').length > 0) done();
+      if (homeShown(entries)) done();
     });
     observer.observe({ type: 'mark' });
     const deadline = setTimeout(done, listShownDeadlineMs);
