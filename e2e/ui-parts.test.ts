@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { progressDialog } from './support/app.js';
+import { openList, progressDialog } from './support/app.js';
 import { excuseServerGone } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 
@@ -146,7 +146,8 @@ describe('the installable app', () => {
 
   test('opens without a network on what it stored, and never stores live answers', async () => {
     const page = await browser.newPhone();
-    await page.goto('/');
+    // The offline shell is installed once the list shows.
+    await openList(page);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
         timeout: 15_000,
