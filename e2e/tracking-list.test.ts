@@ -225,7 +225,8 @@ describe('a filled list', () => {
       await entry.getByRole('button', { name: 'Delete', exact: true }).dispatchEvent('click');
     }
     await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
-    expect(await storedIds(page)).toEqual(['kept']);
+    // The entry leaves the screen before the store has deleted it.
+    await expect.poll(() => storedIds(page)).toEqual(['kept']);
     await page.context().close();
   });
 
@@ -243,7 +244,7 @@ describe('a filled list', () => {
     }
     // Each delete ends the chance to undo the one before: one message bar is left.
     await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
-    expect(await storedIds(page)).toEqual(['a', 'd', 'e']);
+    await expect.poll(() => storedIds(page)).toEqual(['a', 'd', 'e']);
     await page.context().close();
   });
 

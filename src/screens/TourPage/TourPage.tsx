@@ -72,9 +72,10 @@ export function TourPage({ onDone }: TourPageProps) {
     screen?.addEventListener('ionViewDidEnter', onEnter);
     return () => screen?.removeEventListener('ionViewDidEnter', onEnter);
   }, [focusTitle]);
+  // Each turned page's title takes the focus.
   useEffect(() => {
-    if (entered.current) focusTitle();
-  }, [page, focusTitle]);
+    if (entered.current) headings.current[page]?.focus({ preventScroll: true });
+  }, [page]);
 
   // A page the browser's back key steps out of leaves its layer already closed.
   // Turns run one after another, so that two quick taps never open two steps for one page.
