@@ -8,7 +8,7 @@ import { ListCarierPage } from '../ListCarierPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { addParcel, missingEntry } from '../shared/addParcelRun';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
-import { type CarrierChoice, choiceForNumber } from '../shared/numberChoice';
+import { type CarrierChoice, choiceForNumber, trackingNumberInput } from '../shared/numberChoice';
 import { TitleBar } from '../shared/TitleBar';
 import './AddCarierPage.css';
 
@@ -195,12 +195,7 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
               <img src="graphics/addTrack/arrowAddTrack.png" alt="" className="add-carier-arrow" />
             </button>
             <input
-              type="text"
-              inputMode="text"
-              autoCapitalize="off"
-              autoCorrect="off"
-              autoComplete="off"
-              spellCheck={false}
+              {...trackingNumberInput}
               className="add-carier-number"
               style={this.numberStyle}
               placeholder={t('onboarding_add_track_title')}

@@ -9,7 +9,7 @@ import { ListCarierPage } from '../ListCarierPage';
 import { useAppServices } from '../shared/AppServices';
 import { addParcel } from '../shared/addParcelRun';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
-import { type CarrierChoice, choiceForNumber } from '../shared/numberChoice';
+import { type CarrierChoice, choiceForNumber, trackingNumberInput } from '../shared/numberChoice';
 import { WhereNumbersAre } from './WhereNumbersAre';
 
 /** A number the demo service answers, in a format whose carrier is certain (its check digit holds). */
@@ -99,12 +99,7 @@ export function TourSample() {
         <span className="tour-sample-carrier-code">{choice.chosenCode}</span>
       </button>
       <input
-        type="text"
-        inputMode="text"
-        autoCapitalize="off"
-        autoCorrect="off"
-        autoComplete="off"
-        spellCheck={false}
+        {...trackingNumberInput}
         className="tour-sample-number"
         placeholder={t('onboarding_add_track_title')}
         aria-label={t('onboarding_add_track_title')}

@@ -1,5 +1,10 @@
 import { useTranslation } from 'react-i18next';
 
+/** The sheet each picture is drawn on. */
+const paper = (
+  <rect x="2" y="2" width="116" height="76" rx="6" fill="#fff" stroke="#8a8f98" strokeWidth="2" />
+);
+
 /** Where a tracking number is printed: a parcel's label and a shop's shipping message, drawn. */
 export function WhereNumbersAre() {
   const { t } = useTranslation();
@@ -8,16 +13,7 @@ export function WhereNumbersAre() {
       <h2 className="tour-where-title">{t('tour_where_title')}</h2>
       <figure className="tour-where-item">
         <svg viewBox="0 0 120 80" className="tour-where-picture" aria-hidden="true">
-          <rect
-            x="2"
-            y="2"
-            width="116"
-            height="76"
-            rx="6"
-            fill="#fff"
-            stroke="#8a8f98"
-            strokeWidth="2"
-          />
+          {paper}
           <rect x="10" y="10" width="46" height="6" rx="3" fill="#c9ccd1" />
           <rect x="10" y="20" width="34" height="6" rx="3" fill="#c9ccd1" />
           <g fill="#1f2430">
@@ -33,16 +29,7 @@ export function WhereNumbersAre() {
       </figure>
       <figure className="tour-where-item">
         <svg viewBox="0 0 120 80" className="tour-where-picture" aria-hidden="true">
-          <rect
-            x="2"
-            y="2"
-            width="116"
-            height="76"
-            rx="6"
-            fill="#fff"
-            stroke="#8a8f98"
-            strokeWidth="2"
-          />
+          {paper}
           <rect x="2" y="2" width="116" height="16" rx="6" fill="#dbe8fb" />
           <circle cx="12" cy="10" r="4" fill="#0a5fd1" />
           <rect x="10" y="26" width="70" height="6" rx="3" fill="#c9ccd1" />

@@ -25,3 +25,13 @@ export function choiceForNumber(
   if (!choice.chosenFromNumber) return choice;
   return { chosenCode: placeholder, chosenCarier: undefined, chosenFromNumber: false };
 }
+
+/** What a tracking-number field is to the keyboard: typed as printed, never corrected. */
+export const trackingNumberInput = {
+  type: 'text',
+  inputMode: 'text',
+  autoCapitalize: 'off',
+  autoCorrect: 'off',
+  autoComplete: 'off',
+  spellCheck: false,
+} as const;
