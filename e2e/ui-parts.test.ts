@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { openList, progressDialog } from './support/app.js';
+import { progressDialog } from './support/app.js';
 import { excuseServerGone } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 
@@ -146,8 +146,8 @@ describe('the installable app', () => {
 
   test('opens without a network on what it stored, and never stores live answers', async () => {
     const page = await browser.newPhone();
-    // The offline shell is installed once the list shows.
-    await openList(page);
+    // A first launch: the offline shell is installed once its first screen, the tour, shows.
+    await page.goto('/');
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
         timeout: 15_000,

@@ -11,11 +11,11 @@ import { SplashPage } from './screens/SplashPage';
 import { AppServicesContext } from './screens/shared/AppServices';
 import { webAppServices } from './startup/webServices';
 import { afterNextFrame } from './tools/afterNextFrame';
-import { afterListShown } from './tools/startupMarks';
+import { afterFirstScreen } from './tools/startupMarks';
 
 // The parcel store of this page runs in its worker; the worker starts with the first operation.
 // SQLite is downloaded once the list is drawn, unless the store has parcels to show before.
-runStoreInWorker(afterListShown());
+runStoreInWorker(afterFirstScreen());
 
 interface MyAppProps {
   loader: TranslationLoader;

@@ -15,7 +15,7 @@ import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
-import { afterListShown } from '../tools/startupMarks';
+import { afterFirstScreen } from '../tools/startupMarks';
 import type { ParcelWatch } from '../watch';
 import { type ConsentedServices, consentedServices } from './privacy';
 
@@ -94,7 +94,7 @@ const watch = {
   followTaps(open) {
     let stopped = false;
     let stop: (() => void) | undefined;
-    void afterListShown()
+    void afterFirstScreen()
       .then(loadScreenServices)
       .then(({ parcelWatch }) => {
         if (!stopped) stop = parcelWatch.followTaps(open);

@@ -13,10 +13,10 @@ export const firstRowsMark = 'parcel-list:first-rows';
 /** The first frame of the parcel list, with or without entries. */
 export const listShownMark = 'parcel-list:shown';
 
-// Work that waits for the list still runs if the list never comes, as when the app fails to start.
-const listShownDeadlineMs = 15_000;
+// Work that waits for the first screen still runs if it never comes, as when the app fails to start.
+const firstScreenDeadlineMs = 15_000;
 
-let listShown: Promise<void> | undefined;
+let firstScreen: Promise<void> | undefined;
 
 /** The marks of a first screen after the splash: the list, or on a first launch the tour. */
 const homeMarks = [listShownMark, tourShownMark];
@@ -28,8 +28,8 @@ const homeShown = (list: { getEntriesByName(name: string, type: string): unknown
  * that what it does not need (analytics, the offline copy of the app) never competes with it for
  * the network.
  */
-export function afterListShown(): Promise<void> {
-  listShown ??= new Promise((resolve) => {
+export function afterFirstScreen(): Promise<void> {
+  firstScreen ??= new Promise((resolve) => {
     if (homeShown(performance)) {
       resolve();
       return;
@@ -43,7 +43,7 @@ export function afterListShown(): Promise<void> {
       if (homeShown(entries)) done();
     });
     observer.observe({ type: 'mark' });
-    const deadline = setTimeout(done, listShownDeadlineMs);
+    const deadline = setTimeout(done, firstScreenDeadlineMs);
   });
-  return listShown;
+  return firstScreen;
 }

@@ -1,5 +1,5 @@
 import type { createInstance } from '@amplitude/analytics-browser';
-import { afterListShown } from '../../tools/startupMarks';
+import { afterFirstScreen } from '../../tools/startupMarks';
 import type { AmplitudeClient } from './AmplitudeClient';
 
 type Sdk = ReturnType<typeof createInstance>;
@@ -9,7 +9,7 @@ const instances = new Map<string, AmplitudeClient>();
 // The SDK is a third of the start-up code, so it loads once the parcel list is on screen instead
 // of before it; calls made meanwhile run in their order once it is there.
 async function loadSdk(): Promise<Sdk> {
-  await afterListShown();
+  await afterFirstScreen();
   const { createInstance } = await import('@amplitude/analytics-browser');
   return createInstance();
 }

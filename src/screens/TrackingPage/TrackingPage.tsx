@@ -30,7 +30,7 @@ import { keptCarrierNames } from '../../parcel/carrierNames';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import type { RefreshAllSummary } from '../../parcel/refreshAll';
 import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
-import { afterListShown, firstRowsMark, listShownMark } from '../../tools/startupMarks';
+import { afterFirstScreen, firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { loadSettingsPage } from '../SettingsPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
@@ -160,7 +160,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
    * count nor a message; the "new" marks and the times of the entries tell what came of it.
    */
   async #refreshStale(): Promise<void> {
-    await afterListShown();
+    await afterFirstScreen();
     // Parcels whose news was pushed while the app was closed are refreshed however recent.
     const pushed = new Set(await this.#services.watch.takeNews().catch(() => []));
     const now = Date.now();
