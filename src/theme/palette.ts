@@ -1,7 +1,10 @@
-// The app's colours that carry meaning: the screens and the map take them from here, and the style
-// sheets through the CSS variables made from them.
+// The app's colours, in a light and a dark scheme that follows the device's setting. The screens
+// and the map take them from here (the map at drawing time, so a change of scheme redraws it), and
+// the style sheets through the CSS variables made from them.
 
-export const palette = {
+export type Scheme = 'light' | 'dark';
+
+const light = {
   /** Delivered, and where a parcel was sent from. */
   green: '#1AC32A',
   /** On its way, and the app's filled controls (white on blue). */
@@ -17,9 +20,69 @@ export const palette = {
   sheetGreen: '#14CC26',
   /** The route on the map: Blue 500 of the Material palette. */
   routeBlue: '#2196F3',
+
+  // The map's own drawing.
+  /** Land on the offline basemap. */
+  mapLand: '#F1EEE6',
+  /** The sea, which shows wherever the basemap has no land. */
+  mapSea: '#A9CFE0',
+  /** Place names on the map. */
+  mapName: '#4D4B55',
+  /** The names of the parcel's own places. */
+  mapOwnName: '#1F1E24',
+  /** The halo that keeps names legible over land and sea. */
+  mapNameHalo: '#FFFFFF',
+  /** The rim of pins and clusters. */
+  mapPinRim: '#FFFFFF',
+
+  // Surfaces and texts of the screens.
+  /** Pages, bars and cards. */
+  background: '#FFFFFF',
+  /** Body text. */
+  text: '#000000',
 } as const;
 
-type Colour = keyof typeof palette;
+export type Colour = keyof typeof light;
+export type Palette = Record<Colour, string>;
+
+const dark: Palette = {
+  ...light,
+  mapLand: light.mapLand,
+  mapSea: light.mapSea,
+  mapName: light.mapName,
+  mapOwnName: light.mapOwnName,
+  mapNameHalo: light.mapNameHalo,
+  mapPinRim: light.mapPinRim,
+  background: '#000000',
+  text: '#FFFFFF',
+};
+
+const palettes: Record<Scheme, Palette> = { light, dark };
+
+/** The light scheme's colours: the ones the app's look fixes, as the tests check them. */
+export const palette: Palette = light;
+
+const darkQuery = (): MediaQueryList | undefined =>
+  typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+
+/** The scheme the device asks for now. */
+export function currentScheme(): Scheme {
+  return darkQuery()?.matches ? 'dark' : 'light';
+}
+
+/** The colours of a scheme, the current one by default. */
+export function colours(scheme: Scheme = currentScheme()): Palette {
+  return palettes[scheme];
+}
+
+/** Calls `listener` whenever the device's scheme changes; returns the way to stop. */
+export function onSchemeChange(listener: (scheme: Scheme) => void): () => void {
+  const query = darkQuery();
+  if (!query) return () => {};
+  const changed = () => listener(currentScheme());
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
+}
 
 /** `hex` as an ARGB number, fully opaque, the form the map takes. */
 export function argbOf(hex: string): number {
@@ -48,21 +111,30 @@ function ionicColour(name: string, hex: string): [string, string][] {
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 /**
- * The palette as CSS variables: `--kestora-<colour>`, and Ionic colours for four (color="blue", and
- * the primary colour that Ionic's controls take by default).
+ * A scheme's colours as CSS variables: `--kestora-<colour>`, and Ionic colours for four
+ * (color="blue", and the primary colour that Ionic's controls take by default).
  */
-export function paletteProperties(): Map<string, string> {
-  const colours = Object.entries(palette) as [Colour, string][];
+export function paletteProperties(scheme: Scheme = currentScheme()): Map<string, string> {
+  const chosen = palettes[scheme];
+  const entries = Object.entries(chosen) as [Colour, string][];
   const ionic: Colour[] = ['primary', 'blue', 'green', 'grey'];
   return new Map([
-    ...colours.map(([name, hex]): [string, string] => [`--kestora-${kebab(name)}`, hex]),
-    ...ionic.flatMap((name) => ionicColour(name, palette[name])),
+    ...entries.map(([name, hex]): [string, string] => [`--kestora-${kebab(name)}`, hex]),
+    ...ionic.flatMap((name) => ionicColour(name, chosen[name])),
   ]);
 }
 
-/** Sets the palette's CSS variables on the page. */
+function setScheme(scheme: Scheme): void {
+  const root = document.documentElement;
+  for (const [name, value] of paletteProperties(scheme)) root.style.setProperty(name, value);
+  root.style.colorScheme = scheme;
+  document
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', palettes[scheme].background);
+}
+
+/** Sets the palette's CSS variables on the page, and again whenever the device's scheme changes. */
 export function applyPalette(): void {
-  for (const [name, value] of paletteProperties()) {
-    document.documentElement.style.setProperty(name, value);
-  }
+  setScheme(currentScheme());
+  onSchemeChange(setScheme);
 }
