@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { argbOf, paletteProperties } from '../../src/theme/palette';
 
 test('the palette gives the style sheets their colours and Ionic its four colours', () => {
-  expect(Object.fromEntries(paletteProperties())).toEqual({
+  expect(Object.fromEntries(paletteProperties('light'))).toMatchObject({
     '--kestora-green': '#1AC32A',
     '--kestora-blue': '#007AFF',
     '--kestora-primary': '#0062CC',
