@@ -249,13 +249,119 @@ export function shownParcelIds(page: Page): Promise<(string | undefined)[]> {
   );
 }
 
+/**
+ * What holds the keyboard focus, looked for through shadow roots, as `tag "name"`: `h1 "My parcels"`,
+ * `button "Archive"`, `input "Search parcels"`. Its name is its label, else its text (a control
+ * drawn by an element of Ionic's takes that element's); "body" when nothing holds it.
+ */
+export function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    let host: Element | null = null;
+    while (focused?.shadowRoot?.activeElement) {
+      host = focused;
+      focused = focused.shadowRoot.activeElement;
+    }
+    if (focused === null || focused === document.body) return 'body';
+    // Its text as a screen reader reads it: without what is hidden from it, a space between parts.
+    const spoken = (node: Node): string => {
+      if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      return [...node.childNodes].map(spoken).join(' ');
+    };
+    const text = (element: Element | null) =>
+      element && spoken(element).replace(/\s+/g, ' ').trim();
+    const name =
+      focused.getAttribute('aria-label') ||
+      (focused instanceof HTMLInputElement ? focused.placeholder : '') ||
+      text(focused) ||
+      text(host) ||
+      '';
+    return `${focused.localName} "${name}"`;
+  });
+}
+
+/**
+ * Presses Tab (Shift+Tab `backwards`) until the focus is on the control `control` describes (as
+ * `focusedControl` gives it), or fails after `most` presses.
+ */
+export async function tabTo(
+  page: Page,
+  control: string | RegExp,
+  { backwards = false, most = 30 } = {},
+): Promise<void> {
+  const reached = (seen: string) =>
+    typeof control === 'string' ? seen === control : control.test(seen);
+  const seen: string[] = [];
+  for (let presses = 0; presses < most; presses++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await focusedControl(page);
+    if (reached(now)) return;
+    seen.push(now);
+  }
+  throw new Error(`Tab does not reach ${control}; it went to:\n${seen.join('\n')}`);
+}
+
+/** A node of the accessibility tree as a screen reader has it: its role, its name, its states. */
+export interface AccessibleNode {
+  role: string;
+  name: string;
+  /** "true" or "false" for a toggle. */
+  pressed?: string;
+  /** A heading's level. */
+  level?: number;
+}
+
+// What only holds other nodes or their text.
+const holderRoles = new Set(['generic', 'none', 'StaticText', 'InlineTextBox', 'LineBreak']);
+
+/**
+ * The accessibility tree Chromium gives screen readers under the first element `selector` matches
+ * (of the page, not inside a shadow root), in reading order, without the nodes that only hold
+ * others.
+ */
+export async function accessibleNodes(page: Page, selector: string): Promise<AccessibleNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector(${JSON.stringify(selector)})`,
+    });
+    if (result.objectId === undefined) throw new Error(`Nothing matches ${selector}`);
+    const partial = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const found: AccessibleNode[] = [];
+    const walk = (id: string) => {
+      const node = byId.get(id);
+      if (node === undefined) return;
+      const role = String(node.role?.value ?? '');
+      if (!node.ignored && !holderRoles.has(role)) {
+        const row: AccessibleNode = { role, name: String(node.name?.value ?? '') };
+        for (const { name, value } of node.properties ?? []) {
+          if (name === 'pressed') row.pressed = String(value.value);
+          if (name === 'level') row.level = Number(value.value);
+        }
+        found.push(row);
+      }
+      for (const child of node.childIds ?? []) walk(child);
+    };
+    walk(partial.nodes[0]!.nodeId);
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Moves the keyboard focus with Tab onto the parcel's entry and presses Delete there. */
 export async function pressDeleteOn(page: Page, id: string): Promise<void> {
   const focusedEntry = () =>
     page.evaluate(
       () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
     );
-  for (let presses = 0; presses < 12 && (await focusedEntry()) !== id; presses++) {
+  for (let presses = 0; presses < 20 && (await focusedEntry()) !== id; presses++) {
     await page.keyboard.press('Tab');
   }
   if ((await focusedEntry()) !== id) throw new Error(`Tab does not reach the entry of ${id}`);
