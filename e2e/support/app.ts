@@ -308,7 +308,7 @@ export interface AccessibleNode {
   name: string;
   /** "true" or "false" for a toggle. */
   pressed?: string;
-  /** A heading's level. */
+  /** A heading's level, or how deep a list item lies. */
   level?: number;
 }
 
@@ -821,6 +821,11 @@ export async function pullToRefresh(page: Page): Promise<void> {
     page,
     Array.from({ length: 17 }, (_, step) => ({ x, y: box.y + 30 + step * 20 })),
   );
+}
+
+/** Presses the list's title-bar control that refreshes every parcel, as the pull does. */
+export async function pressRefreshAll(page: Page): Promise<void> {
+  await page.locator('.tracking-refresh-all').click();
 }
 
 /** From now on, notes when the next sheet has risen; the function returned waits for that. */
