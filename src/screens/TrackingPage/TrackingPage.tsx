@@ -555,20 +555,32 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             onChange={(event) => this.setState({ search: event.target.value })}
           />
         )}
-        <fieldset className="tracking-filters" aria-label={t('tracking_filters')}>
-          {parcelFilters.map((each) => (
-            <button
-              key={each}
-              type="button"
-              className="tracking-filter"
-              data-filter={each}
-              aria-pressed={each === filter}
-              onClick={() => this.setState({ filter: each })}
-            >
-              {t(filterLabels[each])}
-            </button>
-          ))}
-        </fieldset>
+        <div className="tracking-filter-row">
+          <fieldset className="tracking-filters" aria-label={t('tracking_filters')}>
+            {parcelFilters.map((each) => (
+              <button
+                key={each}
+                type="button"
+                className="tracking-filter"
+                data-filter={each}
+                aria-pressed={each === filter}
+                onClick={() => this.setState({ filter: each })}
+              >
+                {t(filterLabels[each])}
+              </button>
+            ))}
+          </fieldset>
+          {/* The pull's refresh for those who cannot pull: a keyboard, a screen reader. The title
+              bar above has no room left for it on a narrow phone. */}
+          <IonButton
+            fill="clear"
+            className="tracking-refresh-all"
+            aria-label={t('tracking_refresh_all')}
+            onClick={() => void this.#refreshAsked(t)}
+          >
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        </div>
         <p className="tracking-refresh-left" role="status">
           {refreshLeft === undefined ? '' : t('tracking_refresh_left', { count: refreshLeft })}
         </p>
@@ -595,13 +607,6 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             <ScreenTitle>{t('tracking_tracks')}</ScreenTitle>
             <IonButtons slot="start">{this.#settingsButton(t)}</IonButtons>
             <IonButtons slot="end">
-              <IonButton
-                className="tracking-refresh-all"
-                aria-label={t('tracking_refresh_all')}
-                onClick={() => void this.#refreshAsked(t)}
-              >
-                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-              </IonButton>
               <IonButton
                 className="tracking-save-backup"
                 aria-label={t('backup_export')}
