@@ -7,6 +7,7 @@ import {
   type SqliteService,
   sqliteService,
 } from '../platform/sqlite/index.js';
+import { keptUntilRejectedBy } from '../tools/keptUntilRejected.js';
 import { joinPath, noServiceError } from './MyDbModel.js';
 
 export const extrasTable = 'parcel_extras';
@@ -45,8 +46,12 @@ export class ExtrasDb {
   }
 
   readonly databaseName = 'kestora-extras.db';
-  // Per service, so that a process switching services (tests) opens each anew.
-  private readonly connections = new WeakMap<SqliteService, Promise<SqliteConnection>>();
+  // Per service, so that a process switching services (tests) opens each anew; a failed open is
+  // forgotten so that the next operation tries again.
+  private readonly connections = keptUntilRejectedBy(
+    (service: SqliteService) => this.open(service),
+    new WeakMap(),
+  );
 
   private constructor() {}
 
@@ -56,14 +61,7 @@ export class ExtrasDb {
     if (service === undefined) {
       return Promise.reject(noServiceError());
     }
-    let connection = this.connections.get(service);
-    if (connection === undefined) {
-      connection = this.open(service);
-      this.connections.set(service, connection);
-      // A failed open is forgotten so that the next operation tries again.
-      connection.catch(() => this.connections.delete(service));
-    }
-    return connection;
+    return this.connections(service);
   }
 
   private async open(service: SqliteService): Promise<SqliteConnection> {
