@@ -610,7 +610,9 @@ export interface StoredExtras {
 /** Every row of the extras file, read through the store page in the same tab. */
 async function extrasRows(page: Page): Promise<ParcelExtras[]> {
   await openStorePage(page);
-  return page.evaluate(() => (window as unknown as StoreWindow).kestoraStore.parcelExtras.list());
+  return page.evaluate(() =>
+    (window as unknown as StoreWindow).kestoraStore.storeOperations.listExtras(),
+  );
 }
 
 /** Every row of the extras file: each parcel's name and whether it is archived. */
@@ -635,8 +637,9 @@ export interface SeedExtras {
 export async function storeExtras(page: Page, rows: SeedExtras[]): Promise<void> {
   await openStorePage(page);
   await page.evaluate(async (rows) => {
-    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
-    for (const { parcelId, ...changes } of rows) await parcelExtras.update(parcelId, changes);
+    const { storeOperations } = (window as unknown as StoreWindow).kestoraStore;
+    for (const { parcelId, ...changes } of rows)
+      await storeOperations.updateExtras(parcelId, changes);
   }, rows);
 }
 

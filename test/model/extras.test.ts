@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Category, Product, parcelExtras } from '../../src/model/index.js';
+import { Category, Product, storeOperations } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
 import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
 import { freshStore, newDirectory, openFile, plainParcelValues, storedExtrasOf } from './store.js';
@@ -33,7 +33,7 @@ describe('the extras file', () => {
     const before = openFile(store.directory);
     const schema = () => before.prepare('SELECT type, name, sql FROM sqlite_master').all();
     const mainSchema = schema();
-    await parcelExtras.update('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
 
     expect(schema()).toEqual(mainSchema);
     expect(before.pragma('user_version', { simple: true })).toBe(2);
@@ -67,7 +67,7 @@ describe('the extras file', () => {
       unseenNews: false,
       watchToken: null,
     });
-    await parcelExtras.update('p1', { watchToken: 'token-1' });
+    await storeOperations.updateExtras('p1', { watchToken: 'token-1' });
     expect(extrasRows(directory)).toMatchObject([{ name: 'Shoes', watch_token: 'token-1' }]);
     const upgraded = openFile(directory, 'kestora-extras.db');
     expect(upgraded.pragma('user_version', { simple: true })).toBe(2);
@@ -78,11 +78,11 @@ describe('the extras file', () => {
     const store = freshStore();
     await storeParcel('p1');
     expect(await storedExtrasOf('p1')).toBeUndefined();
-    expect(await parcelExtras.list()).toEqual([]);
+    expect(await storeOperations.listExtras()).toEqual([]);
 
-    await parcelExtras.update('p1', { name: 'Shoes', archived: true });
-    await parcelExtras.update('p1', { refreshedAt: 1_780_000_000_123, unseenNews: true });
-    const renamed = await parcelExtras.update('p1', { name: null, archived: false });
+    await storeOperations.updateExtras('p1', { name: 'Shoes', archived: true });
+    await storeOperations.updateExtras('p1', { refreshedAt: 1_780_000_000_123, unseenNews: true });
+    const renamed = await storeOperations.updateExtras('p1', { name: null, archived: false });
 
     expect(renamed).toEqual({
       parcelId: 'p1',
@@ -92,7 +92,7 @@ describe('the extras file', () => {
       unseenNews: true,
       watchToken: null,
     });
-    expect(await parcelExtras.list()).toEqual([renamed]);
+    expect(await storeOperations.listExtras()).toEqual([renamed]);
     expect(extrasRows(store.directory)).toEqual([
       {
         parcel_id: 'p1',
@@ -120,8 +120,8 @@ describe('deleting a parcel', () => {
   test('deletes its extras row and no other', async () => {
     const store = freshStore();
     const [first] = [await storeParcel('p1'), await storeParcel('p2')];
-    await parcelExtras.update('p1', { name: 'Shoes' });
-    await parcelExtras.update('p2', { name: 'Books' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p2', { name: 'Books' });
 
     expect(String(await first.delete())).toBe('1 items deleted');
     expect(extrasRows(store.directory)).toEqual([
@@ -132,7 +132,7 @@ describe('deleting a parcel', () => {
   test('that stays in kestora.db keeps its extras', async () => {
     const store = freshStore();
     const parcel = await storeParcel('p1');
-    await parcelExtras.update('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
     const db = openFile(store.directory);
     db.exec('DROP TABLE product');
     db.close();
@@ -144,7 +144,7 @@ describe('deleting a parcel', () => {
   test('whose extras could not be deleted leaves a row that a new parcel of that id does not take', async () => {
     const store = freshStore();
     const parcel = await storeParcel('p1');
-    await parcelExtras.update('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
     const extras = openFile(store.directory, 'kestora-extras.db');
     extras.exec(
       "CREATE TRIGGER keep BEFORE DELETE ON parcel_extras BEGIN SELECT RAISE(ABORT, 'kept'); END",
