@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { ParcelExtras } from '../../src/model/index.js';
+import type { ExtrasChanges, ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
 
 // The web preferences store keeps each value under Capacitor's prefix, tagged with its type.
@@ -624,14 +624,7 @@ export async function storedExtras(page: Page): Promise<StoredExtras[]> {
   }));
 }
 
-export interface SeedExtras {
-  parcelId: string;
-  name?: string | null;
-  archived?: boolean;
-  /** Milliseconds since 1970; null for never. */
-  refreshedAt?: number | null;
-  unseenNews?: boolean;
-}
+export type SeedExtras = Pick<ParcelExtras, 'parcelId'> & ExtrasChanges;
 
 /** Sets extras of stored parcels through the store page, e.g. to start with an archived one. */
 export async function storeExtras(page: Page, rows: SeedExtras[]): Promise<void> {
