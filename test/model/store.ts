@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, vi } from 'vitest';
 import { Category, type ParcelExtras, Product, storeOperations } from '../../src/model/index.js';
-import { createNodeSqliteService, installSqliteService } from '../../src/platform/sqlite/node.js';
+import { installSqliteService } from '../../src/model/localStore.js';
+import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
 import type { SqlValue } from '../../src/platform/sqlite/SqliteService.js';
 
 export interface Statement {

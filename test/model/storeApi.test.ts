@@ -7,7 +7,7 @@ import {
   type StoreCall,
   withStoreOperations,
 } from '../../src/model/StoreApi.js';
-import type { OperationMessage } from '../../src/platform/sqlite/protocol.js';
+import type { OperationMessage } from '../../src/storeWorker/protocol.js';
 import { freshStore } from './store.js';
 
 // What the store worker receives and sends back crosses threads by structured cloning.

@@ -3,8 +3,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, expect, test, vi } from 'vitest';
 import { Category, Product, storeOperations } from '../../../src/model/index.js';
+import { installSqliteService } from '../../../src/model/localStore.js';
 import { storeStatus } from '../../../src/platform/sqlite/index.js';
-import { installSqliteService } from '../../../src/platform/sqlite/node.js';
 import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
 import { plainParcelValues, storedExtrasOf } from '../../model/store.js';
 
