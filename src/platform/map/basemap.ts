@@ -1,22 +1,16 @@
 // The offline basemap's tiles, fetched and read in one worker for every map of the page. Each tile
 // is asked for once while it is kept; the most recently used are kept.
 import tileSetBase from 'virtual:kestora-map-tiles';
-import { type TileIndex, type TileKey, type TileLabel, tilePath } from './tileFormat';
+import {
+  type ReadTile,
+  type TileAnswer,
+  type TileAsk,
+  type TileIndex,
+  type TileKey,
+  tilePath,
+} from './tileFormat';
 
-/** A tile as the page draws it: its land rings in tile coordinates, and its place labels. */
-export interface ReadTile {
-  land: Int16Array[];
-  labels: TileLabel[];
-}
-
-export interface TileAsk {
-  id: number;
-  address: string;
-  kind: 'index' | 'tile';
-}
-
-export type TileAnswer =
-  { id: number; index: TileIndex } | { id: number; tile: ReadTile } | { id: number; error: string };
+export type { ReadTile };
 
 const keptTiles = 256;
 
