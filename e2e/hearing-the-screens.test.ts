@@ -60,7 +60,7 @@ describe('a list entry is heard as a person would say it', () => {
         { role: 'listitem', name: '', level: 1 },
         {
           role: 'button',
-          name: 'ABC12345, dhl, Sent from: Leipzig, In transit: Utrecht, In transit: 2026-03-02 18:00, New checkpoints, Updated 1 min. ago',
+          name: 'ABC12345, dhl, New checkpoints, Updated 1 min. ago, Sent from: Leipzig, In transit: Utrecht, In transit: 2026-03-02 18:00',
         },
         { role: 'button', name: 'Delete ABC12345' },
       ],
@@ -72,7 +72,7 @@ describe('a list entry is heard as a person would say it', () => {
         { role: 'listitem', name: '', level: 1 },
         {
           role: 'button',
-          name: 'Birthday present, dhl, Sent from: Leipzig, In transit: Utrecht, In transit: 2026-03-02 18:00, New checkpoints, Updated 1 min. ago',
+          name: 'Birthday present, dhl, New checkpoints, Updated 1 min. ago, Sent from: Leipzig, In transit: Utrecht, In transit: 2026-03-02 18:00',
         },
         { role: 'button', name: 'Delete Birthday present' },
       ],

@@ -190,7 +190,7 @@ test('deleting a watched parcel ends its watch on the server', async () => {
     (response) => response.request().method() === 'DELETE' && response.url().includes('/v1/watch/'),
   );
   await parcelEntry(page, 'p1')
-    .getByRole('button', { name: 'Delete', exact: true })
+    .getByRole('button', { name: 'Delete KS-WATCH-1', exact: true })
     .dispatchEvent('click');
   expect((await ended).status()).toBe(204);
   expect(await storedWatchTokens(page)).toEqual([]);

@@ -117,7 +117,13 @@ describe('pulling the list to refresh every parcel', () => {
     expect(left).toContain('Refreshing… 1 parcel left');
     expect(left.at(-1)).toBe('');
     for (const { id } of [...moving, arriving]) {
-      expect(await newMark(page, id).textContent()).toContain('New checkpoints');
+      expect(await newMark(page, id).textContent()).toBe('New');
+      // Heard in the entry's sentence.
+      expect(
+        await parcelEntry(page, id)
+          .getByRole('button', { name: /, New checkpoints, / })
+          .count(),
+      ).toBe(1);
       expect(await entryUpdated(page, id).textContent()).toBe('Updated now');
     }
     expect(await newMark(page, delivered.id).count()).toBe(0);

@@ -370,12 +370,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             <CarrierName code={title.carrier} />
           </span>
         </p>
-        {extras?.unseenNews && (
-          <span className="parcel-new">
-            <span aria-hidden="true">{t('tracking_new')}</span>
-            <span className="for-readers">{t('tracking_new_news')}</span>
-          </span>
-        )}
+        {extras?.unseenNews && <span className="parcel-new">{t('tracking_new')}</span>}
         {updated !== undefined && <span className="parcel-updated">{updated}</span>}
       </div>
     );
@@ -435,18 +430,23 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           detail={false}
           lines="none"
           className="parcel-card"
-          aria-label={spokenEntry(item, extras, t, { title, carrier, updated })}
           aria-keyshortcuts="Delete"
           onClick={() => void this._navigateMap(item)}
           onKeyDown={(event) => this.#deleteOnKey(event, item, t)}
         >
           <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
-          <div className="parcel-lines">
+          {/* Screen readers hear the entry said as a sentence, not its arrows and capitals. Its
+              name comes from this text rather than a label, which would have to hold the visible
+              words as they stand. */}
+          <div className="parcel-lines" aria-hidden="true">
             {this.#titleLine(item, t, updated)}
             {this.sendFrom(item, t)}
             {this.statusPackage(item, t)}
             {this.transitPackage(item, t)}
           </div>
+          <span className="for-readers">
+            {spokenEntry(item, extras, t, { title, carrier, updated })}
+          </span>
         </IonItem>
         {this.slideRightBackground(item, t)}
         {/* The swipe's equivalent for screen readers, which take swipes for themselves. */}

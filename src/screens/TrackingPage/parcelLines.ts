@@ -81,8 +81,8 @@ export interface SpokenEntry {
 }
 
 /**
- * The entry as a person would say it, for screen readers: its title, its three lines as label and
- * value (the arrows read out as "greater than"), its news and when it was updated.
+ * The entry as a person would say it, for screen readers: what it shows, in the order it shows it,
+ * with its three lines as label and value (the arrows would be read out as "greater than").
  */
 export function spokenEntry(
   parcel: Category,
@@ -96,8 +96,8 @@ export function spokenEntry(
   });
   return [
     carrier === '' ? title.text : `${title.text}, ${carrier}`,
-    ...lines,
     ...(extras?.unseenNews ? [t('tracking_new_news')] : []),
     ...(updated === undefined ? [] : [updated]),
+    ...lines,
   ].join(', ');
 }

@@ -87,9 +87,12 @@ describe('an entry as a screen reader says it', () => {
       'dhl',
       { ...noExtras('p1'), unseenNews: true },
       'Updated now',
-      `KS123, dhl, ${lines}, [tracking_new_news], Updated now`,
+      `KS123, dhl, [tracking_new_news], Updated now, ${lines}`,
     ],
-  ])('with %s: the lines as label and value, no arrows', (_, carrier, extras, updated, spoken) => {
-    expect(spokenEntry(record, extras, t, { title, carrier, updated })).toBe(spoken);
-  });
+  ])(
+    'with %s: in the order shown, the lines as label and value, no arrows',
+    (_, carrier, extras, updated, spoken) => {
+      expect(spokenEntry(record, extras, t, { title, carrier, updated })).toBe(spoken);
+    },
+  );
 });
