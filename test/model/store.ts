@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, vi } from 'vitest';
-import { Category, type ParcelExtras, Product, parcelExtras } from '../../src/model/index.js';
-import { createNodeSqliteService, installSqliteService } from '../../src/platform/sqlite/node.js';
+import { Category, type ParcelExtras, Product, storeOperations } from '../../src/model/index.js';
+import { installSqliteService } from '../../src/model/localStore.js';
+import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
 import type { SqlValue } from '../../src/platform/sqlite/SqliteService.js';
 
 export interface Statement {
@@ -92,5 +93,5 @@ export function openFile(directory: string, name = 'kestora.db'): Database.Datab
 
 /** One parcel's stored extras, read as the app reads them: through the list of all. */
 export async function storedExtrasOf(parcelId: string): Promise<ParcelExtras | undefined> {
-  return (await parcelExtras.list()).find((extras) => extras.parcelId === parcelId);
+  return (await storeOperations.listExtras()).find((extras) => extras.parcelId === parcelId);
 }

@@ -1,8 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
-import { answerOfNoStore, hasAnswerOfNoStore } from '../../src/model/StoreApi.js';
-import type { OperationMessage } from '../../src/platform/sqlite/protocol.js';
+import {
+  answerOfNoStore,
+  hasAnswerOfNoStore,
+  type StoreCall,
+  withStoreOperations,
+} from '../../src/model/StoreApi.js';
+import type { OperationMessage } from '../../src/storeWorker/protocol.js';
 import { freshStore } from './store.js';
 
 // What the store worker receives and sends back crosses threads by structured cloning.
@@ -132,5 +137,23 @@ describe('a store that was never written', () => {
       expect(hasAnswerOfNoStore(operation)).toBe(false);
       expect(() => answerOfNoStore(operation)).toThrow(/needs the store/);
     }
+  });
+});
+
+describe('the operations as methods', () => {
+  test('send each by its name and arguments, beside the methods of their own', async () => {
+    const sent: unknown[][] = [];
+    const call = (async (operation: string, ...args: unknown[]) => {
+      sent.push([operation, ...args]);
+      return [];
+    }) as StoreCall;
+    const store = withStoreOperations({ ownRead: () => 'own' }, call);
+
+    expect(await store.listExtras()).toEqual([]);
+    await store.updateExtras('p1', { archived: true });
+    expect(store.ownRead()).toBe('own');
+    // A promise resolved with them takes them as they are, not as something to wait on.
+    expect(await Promise.resolve(store)).toBe(store);
+    expect(sent).toEqual([['listExtras'], ['updateExtras', 'p1', { archived: true }]]);
   });
 });

@@ -2,9 +2,9 @@
 // store works the same over it, and says plainly that nothing is kept.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, expect, test, vi } from 'vitest';
-import { Category, Product, parcelExtras, storeBackup } from '../../../src/model/index.js';
+import { Category, Product, storeOperations } from '../../../src/model/index.js';
+import { installSqliteService } from '../../../src/model/localStore.js';
 import { storeStatus } from '../../../src/platform/sqlite/index.js';
-import { installSqliteService } from '../../../src/platform/sqlite/node.js';
 import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
 import { plainParcelValues, storedExtrasOf } from '../../model/store.js';
 
@@ -59,12 +59,19 @@ test('a backup written over the WASM build reads back into another store there',
     categoryId: 'w1',
   });
   await parcel.saveWithProducts([checkpoint]);
-  await parcelExtras.update('w1', { name: 'Shoes' });
-  const archive = await storeBackup.write();
+  await storeOperations.updateExtras('w1', { name: 'Shoes' });
+  const archive = await storeOperations.exportBackup();
 
   installSqliteService(createWebSqliteService(sqlite3));
-  expect(await storeBackup.check(archive)).toEqual({ ok: true, parcels: 1, checkpoints: 1 });
-  expect(await storeBackup.restore(archive, 'merge')).toMatchObject({ ok: true, parcels: 1 });
+  expect(await storeOperations.checkBackup(archive)).toEqual({
+    ok: true,
+    parcels: 1,
+    checkpoints: 1,
+  });
+  expect(await storeOperations.importBackup(archive, 'merge')).toMatchObject({
+    ok: true,
+    parcels: 1,
+  });
   const [restored] = await new Category().select().toList(true);
   expect(restored!.plProducts!.map((product) => product.Details)).toEqual(['Utrecht']);
   expect(await storedExtrasOf('w1')).toMatchObject({ name: 'Shoes' });

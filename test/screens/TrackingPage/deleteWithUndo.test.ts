@@ -1,6 +1,6 @@
 import type { TFunction } from 'i18next';
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product, parcelExtras, StoreResult } from '../../../src/model/index.js';
+import { Category, Product, StoreResult, storeOperations } from '../../../src/model/index.js';
 import { parcelStore } from '../../../src/parcel/parcelStore.js';
 import { deleteWithUndo } from '../../../src/screens/TrackingPage/deleteWithUndo.js';
 import { freshStore, plainParcelValues, storedExtrasOf } from '../../model/store.js';
@@ -22,7 +22,10 @@ async function listedParcel(id: string) {
       }),
   );
   expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
-  const extras = await parcelExtras.update(id, { name: 'Shoes', watchToken: `watch-${id}` });
+  const extras = await storeOperations.updateExtras(id, {
+    name: 'Shoes',
+    watchToken: `watch-${id}`,
+  });
   return { parcel, extras };
 }
 
@@ -92,12 +95,9 @@ describe('a delete with an undo', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-    const deleting = deleteWithUndo(
-      parcel,
-      extras,
-      { ...used, store: { ...parcelStore, bringBackParcel: failing } },
-      t,
-    );
+    vi.spyOn(parcelStore, 'bringBackParcel').mockImplementation(failing);
+
+    const deleting = deleteWithUndo(parcel, extras, used, t);
     await expect.poll(() => parts.offers.length).toBe(1);
     parts.offers[0]!.answer(true);
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product, parcelExtras } from '../../../src/model/index.js';
+import { Category, Product, storeOperations } from '../../../src/model/index.js';
 import { noExtras, type ParcelExtras } from '../../../src/model/ParcelExtras.js';
 import { TempTracksData } from '../../../src/models/tracksData.js';
 import { broughtNews } from '../../../src/parcel/parcelNews.js';
@@ -82,7 +82,10 @@ describe('refreshing the listed parcels', () => {
     const extras = new Map<string, ParcelExtras>(ids.map((id) => [id, noExtras(id)]));
     // Watched: the one that turns delivered, whose watch then ends, and one still on its way.
     for (const id of ['delivered', 'moved']) {
-      Object.assign(extras.get(id)!, await parcelExtras.update(id, { watchToken: `token-${id}` }));
+      Object.assign(
+        extras.get(id)!,
+        await storeOperations.updateExtras(id, { watchToken: `token-${id}` }),
+      );
     }
     const services = servicesAnswering({
       moved: () =>
