@@ -68,7 +68,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     maxZoom: 21,
     // Past the 180th meridian the view jumps back into the world where the pins are.
     worldCopyJump: true,
-    // Leaflet reads these once; a pinch or a double tap then lands at once too.
+    // Read once, as the map is made: a pinch or a double tap then lands at once too.
     zoomAnimation: !reducedMotion(),
   });
   container.classList.add('kestora-map');
