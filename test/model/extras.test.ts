@@ -1,21 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import { extrasVersion } from '../../src/model/ExtrasDb.js';
-import { Category, Product, storeOperations } from '../../src/model/index.js';
+import { type Category, storeOperations } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
 import { extrasFields, noExtras } from '../../src/model/ParcelExtras.js';
 import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
-import { freshStore, newDirectory, openFile, plainParcelValues, storedExtrasOf } from './store.js';
-
-const parcelValues = { ...plainParcelValues, trackingNumber: '3SKEST0001' };
+import { checkpointRecord, parcelRecord } from '../support/builders.js';
+import { freshStore, newDirectory, openFile, storedExtrasOf } from './store.js';
 
 async function storeParcel(id: string): Promise<Category> {
-  const parcel = new Category({ id, ...parcelValues });
-  const checkpoint = new Product({
+  const parcel = parcelRecord({ id, trackingNumber: '3SKEST0001' });
+  const checkpoint = checkpointRecord(id, {
     Date: 'd',
     StatusDescription: 's',
     Details: 'Utrecht',
-    checkpoint_status: 'transit',
-    categoryId: id,
   });
   await parcel.saveWithProducts([checkpoint]);
   return parcel;

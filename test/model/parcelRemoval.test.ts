@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Category, Product, storeOperations } from '../../src/model/index.js';
-import { freshStore, openFile, plainParcelValues, storedExtrasOf, storeParcel } from './store.js';
+import { parcelRecord } from '../support/builders.js';
+import { freshStore, openFile, storedExtrasOf, storeParcel } from './store.js';
 
 /** Every parcel in store order with the ids and places of its live checkpoints. */
 async function storedState() {
@@ -91,7 +92,7 @@ describe('a parcel taken out', () => {
     const { result, taken } = await storeOperations.takeOutCategory('p1');
     expect(result.success).toBe(false);
     expect(taken).toBeUndefined();
-    expect((await new Category({ id: 'p1', ...plainParcelValues }).delete()).success).toBe(false);
+    expect((await parcelRecord({ id: 'p1' }).delete()).success).toBe(false);
     expect(await storedState()).toEqual(before);
     db.close();
   });

@@ -8,30 +8,13 @@ import {
   withStoreOperations,
 } from '../../src/model/StoreApi.js';
 import type { OperationMessage } from '../../src/storeWorker/protocol.js';
+import { checkpointRecord, parcelRecord } from '../support/builders.js';
 import { freshStore } from './store.js';
 
 // What the store worker receives and sends back crosses threads by structured cloning.
 const acrossThreads = <T>(value: T): T => structuredClone(value);
 
-const parcelValues = {
-  carrierCode: 'c',
-  trackingNumber: 't',
-  status: 's',
-  original_country: 'NL',
-  destination_country: '',
-  weblink: 'w',
-  ItemReceived: '',
-  CarierIcon: '',
-};
-
-const checkpoint = (categoryId: string) =>
-  new Product({
-    Date: 'd',
-    StatusDescription: 's',
-    Details: 'Oslo',
-    checkpoint_status: 'c',
-    categoryId,
-  });
+const checkpoint = (categoryId: string) => checkpointRecord(categoryId, { Details: 'Oslo' });
 
 /** A message as the worker receives it: its name and arguments are whatever the sender put. */
 const received = (text: string): OperationMessage => JSON.parse(text);
@@ -39,7 +22,7 @@ const received = (text: string): OperationMessage => JSON.parse(text);
 describe('the store API as the worker runs it', () => {
   test('a list with preload comes back as plain rows that read into records', async () => {
     freshStore();
-    await new Category({ id: 'p1', ...parcelValues }).save();
+    await parcelRecord({ id: 'p1' }).save();
     await checkpoint('p1').save();
 
     const rows = acrossThreads(await localStore('listCategories', [], true));
@@ -80,14 +63,14 @@ describe('the store API as the worker runs it', () => {
 
   test('runs operations not waited for in the order they were started, past a failing one', async () => {
     const store = freshStore();
-    await new Category({ id: 'p1', ...parcelValues }).save();
+    await parcelRecord({ id: 'p1' }).save();
     await checkpoint('p1').save();
     const [stored] = await new Category().select().toList();
     store.clear();
 
     const deleted = stored!.delete();
     const refused = new Category({ id: 'p2' }).save();
-    const saved = new Category({ id: 'p1', ...parcelValues, status: 'again' }).save();
+    const saved = parcelRecord({ id: 'p1', status: 'again' }).save();
     const listed = new Category().select().toList();
     await Promise.all([deleted, refused, saved]);
 

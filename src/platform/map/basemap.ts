@@ -4,22 +4,16 @@
 import tileSetBase from 'virtual:kestora-map-tiles';
 import { LRUCache } from 'lru-cache';
 import { keptUntilRejected } from '../../tools/keptUntilRejected';
-import { type TileIndex, type TileKey, type TileLabel, tilePath } from './tileFormat';
+import {
+  type ReadTile,
+  type TileAnswer,
+  type TileAsk,
+  type TileIndex,
+  type TileKey,
+  tilePath,
+} from './tileFormat';
 
-/** A tile as the page draws it: its land rings in tile coordinates, and its place labels. */
-export interface ReadTile {
-  land: Int16Array[];
-  labels: TileLabel[];
-}
-
-export interface TileAsk {
-  id: number;
-  address: string;
-  kind: 'index' | 'tile';
-}
-
-export type TileAnswer =
-  { id: number; index: TileIndex } | { id: number; tile: ReadTile } | { id: number; error: string };
+export type { ReadTile };
 
 const keptTileBytes = 4 * 1024 * 1024;
 

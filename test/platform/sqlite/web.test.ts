@@ -6,7 +6,8 @@ import { Category, Product, storeOperations } from '../../../src/model/index.js'
 import { installSqliteService } from '../../../src/model/localStore.js';
 import { storeStatus } from '../../../src/platform/sqlite/index.js';
 import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
-import { plainParcelValues, storedExtrasOf } from '../../model/store.js';
+import { storedExtrasOf } from '../../model/store.js';
+import { checkpointRecord, parcelRecord } from '../../support/builders.js';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 beforeAll(async () => {
@@ -19,20 +20,12 @@ test('the store runs over the WASM build in memory and reports that nothing is k
   installSqliteService(createWebSqliteService(sqlite3));
   expect(await storeStatus()).toBe('memory');
 
-  const values = { trackingNumber: 'TN1', ...plainParcelValues };
-  expect((await new Category({ id: 'p1', ...values }).save()).success).toBe(true);
-  const duplicate = await new Category({ id: 'p1', ...values }).save();
+  expect((await parcelRecord({ id: 'p1', trackingNumber: 'TN1' }).save()).success).toBe(true);
+  const duplicate = await parcelRecord({ id: 'p1', trackingNumber: 'TN1' }).save();
   expect(String(duplicate)).toMatch(/UNIQUE constraint failed: category.id/);
   const ids: (number | undefined)[] = [];
   for (const Details of ['Utrecht', 'Oslo']) {
-    const checkpoint = new Product({
-      Date: 'd',
-      StatusDescription: 's',
-      Details,
-      checkpoint_status: 'c',
-      categoryId: 'p1',
-      latitude: 59.9,
-    });
+    const checkpoint = checkpointRecord('p1', { Details, latitude: 59.9 });
     ids.push(await checkpoint.save());
   }
   expect(ids).toEqual([1, 2]);
@@ -50,14 +43,8 @@ test('the store runs over the WASM build in memory and reports that nothing is k
 test('a backup written over the WASM build reads back into another store there', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   installSqliteService(createWebSqliteService(sqlite3));
-  const parcel = new Category({ id: 'w1', trackingNumber: 'TNW', ...plainParcelValues });
-  const checkpoint = new Product({
-    Date: 'd',
-    StatusDescription: 's',
-    Details: 'Utrecht',
-    checkpoint_status: 'transit',
-    categoryId: 'w1',
-  });
+  const parcel = parcelRecord({ id: 'w1', trackingNumber: 'TNW' });
+  const checkpoint = checkpointRecord('w1', { Details: 'Utrecht' });
   await parcel.saveWithProducts([checkpoint]);
   await storeOperations.updateExtras('w1', { name: 'Shoes' });
   const archive = await storeOperations.exportBackup();
