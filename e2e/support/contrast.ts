@@ -1,6 +1,7 @@
 // Contrast as a person sees it, from the colours the browser computed: for text that axe-core cannot
 // measure, such as the buttons inside Ionic's alerts.
 import type { Locator } from 'playwright-core';
+import { contrastRatio as hexContrast } from '../../src/theme/palette.js';
 import type { Rgba } from './pixels.js';
 
 /** An `rgb()` or `rgba()` colour as getComputedStyle gives it. */
@@ -20,19 +21,15 @@ function over(top: Rgba, below: Rgba): Rgba {
   return [r * a + below[0] * (1 - a), g * a + below[1] * (1 - a), b * a + below[2] * (1 - a), 1];
 }
 
-function luminance([r, g, b]: Rgba): number {
-  const linear = (channel: number) => {
-    const value = channel / 255;
-    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
+const hexOf = (colour: Rgba) =>
+  `#${colour
+    .slice(0, 3)
+    .map((channel) => Math.round(channel).toString(16).padStart(2, '0'))
+    .join('')}`;
 
 /** The contrast ratio of two opaque colours, 1 to 21. */
-export function contrastRatio(one: Rgba, other: Rgba): number {
-  const [lighter, darker] = [luminance(one), luminance(other)].sort((a, b) => b - a);
-  return (lighter! + 0.05) / (darker! + 0.05);
-}
+export const contrastRatio = (one: Rgba, other: Rgba): number =>
+  hexContrast(hexOf(one), hexOf(other));
 
 /**
  * The contrast of the element's text with what lies behind it: the backgrounds of the element and
