@@ -32,20 +32,36 @@ export const contrastRatio = (one: Rgba, other: Rgba): number =>
   hexContrast(hexOf(one), hexOf(other));
 
 /**
- * The contrast of the element's text with what lies behind it: the backgrounds of the element and
- * of its ancestors (across shadow roots), laid over the white page from the outermost in.
+ * The element's text colour and the colour behind it: the backgrounds of the element and of its
+ * ancestors as drawn (a slotted node within the shadow root it is slotted into, then out to the
+ * host), laid over the white page from the outermost in.
  */
-export async function textContrast(element: Locator): Promise<number> {
+async function textAndBehind(element: Locator): Promise<{ text: Rgba; behind: Rgba }> {
   const { text, backgrounds } = await element.evaluate((start) => {
     const layers: string[] = [];
     for (let node: Element | null = start; node !== null; ) {
       layers.push(getComputedStyle(node).backgroundColor);
-      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      node =
+        node.assignedSlot ??
+        node.parentElement ??
+        ((node.getRootNode() as ShadowRoot).host || null);
     }
     return { text: getComputedStyle(start).color, backgrounds: layers };
   });
   const behind = backgrounds
     .map(parseColour)
     .reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
-  return contrastRatio(over(parseColour(text), behind), behind);
+  return { text: over(parseColour(text), behind), behind };
+}
+
+/** The contrast of the element's text with what lies behind it. */
+export async function textContrast(element: Locator): Promise<number> {
+  const { text, behind } = await textAndBehind(element);
+  return contrastRatio(text, behind);
+}
+
+/** Whether what lies behind the element's text is dark: nearer black than white. */
+export async function onDark(element: Locator): Promise<boolean> {
+  const { behind } = await textAndBehind(element);
+  return contrastRatio(behind, [0, 0, 0, 1]) < contrastRatio(behind, [255, 255, 255, 1]);
 }
