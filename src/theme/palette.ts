@@ -81,6 +81,19 @@ const light = {
   messageHead: '#DBE8FB',
   /** The tour's picture of a parcel, brown as cardboard, under a white label. */
   parcelBrown: '#5B3B1A',
+
+  // The pale grounds of the animations, which would glare on a dark page (each the colour its
+  // animation file holds, which the player swaps for the scheme's form).
+  /** The splash's two glows behind its picture. */
+  artGlow: '#EAF3FF',
+  artGlowGreen: '#ECF8EE',
+  /** The splash's map: its panels, their shaded fold, and its river. */
+  artLand: '#DDEFE0',
+  artLandShade: '#CFE7D3',
+  artRiver: '#C7E0FA',
+  /** The tour's route map: land and sea. */
+  artMapLand: '#DBEDDB',
+  artMapSea: '#D1E6F7',
 } as const;
 
 export type Colour = keyof typeof light;
@@ -122,6 +135,13 @@ const dark: Palette = {
   labelMarkEdge: '#D9A400',
   messageHead: '#23395B',
   parcelBrown: '#6B4A26',
+  artGlow: '#0E1E33',
+  artGlowGreen: '#0E2415',
+  artLand: '#1E3B26',
+  artLandShade: '#274A31',
+  artRiver: '#2F5580',
+  artMapLand: '#1E3B26',
+  artMapSea: '#16304A',
 };
 
 const palettes: Record<Scheme, Palette> = { light, dark };
@@ -243,6 +263,25 @@ export const cssVariable = (name: Colour): string => `var(--kestora-${kebab(name
 export function schemeColour(hex: string): string {
   const name = fixedColours.find((key) => light[key].toLowerCase() === hex.toLowerCase());
   return name === undefined ? hex : cssVariable(name);
+}
+
+const artworkColours: readonly Colour[] = [
+  'artGlow',
+  'artGlowGreen',
+  'artLand',
+  'artLandShade',
+  'artRiver',
+  'artMapLand',
+  'artMapSea',
+];
+
+/**
+ * A colour of an animation file in the scheme's form: a ground the palette holds (by its light
+ * form) becomes the scheme's; any other colour stays as it is.
+ */
+export function artworkColour(hex: string, scheme: Scheme = currentScheme()): string {
+  const name = artworkColours.find((key) => light[key].toLowerCase() === hex.toLowerCase());
+  return name === undefined ? hex : palettes[scheme][name];
 }
 
 /** The Ionic colours the palette sets, each from its palette colour. */
