@@ -8,8 +8,11 @@ import {
   openListWith,
   openMapOf,
   openNamingDialog,
+  openTour,
+  pressInTour,
   progressDialog,
   type SeedParcel,
+  tourPage,
 } from './support/app.js';
 import { atRest } from './support/axe.js';
 import { onDark, textContrast } from './support/contrast.js';
@@ -149,5 +152,27 @@ test("a change of the device's scheme recolours the open screen without a reload
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => drawnColours(page)).toEqual(light);
   expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  await page.context().close();
+});
+
+/** The fill colours the tour's route animation draws with. */
+const routeFills = (page: Page) =>
+  page
+    .locator('.tour-step[data-tour-step="route"] .tour-animation svg path')
+    .evaluateAll((paths) => [...new Set(paths.map((path) => getComputedStyle(path).fill))]);
+
+test("the tour's pictures take the dark scheme's grounds, and the light ones back as it changes", async () => {
+  const page = await browser.newPhone({ colorScheme: 'dark' });
+  await openTour(page);
+  await pressInTour(page, 'Next');
+  expect(await tourPage(page)).toBe('route');
+  // As the player rounds the file's fractions.
+  const sea = { light: 'rgb(209, 229, 247)', dark: 'rgb(22, 48, 74)' };
+  await expect.poll(() => routeFills(page)).toContain(sea.dark);
+  expect(await routeFills(page)).not.toContain(sea.light);
+
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => routeFills(page)).toContain(sea.light);
+  expect(await routeFills(page)).not.toContain(sea.dark);
   await page.context().close();
 });

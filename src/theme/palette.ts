@@ -7,7 +7,7 @@ export type Scheme = 'light' | 'dark';
 const light = {
   /** Delivered, and where a parcel was sent from. */
   green: '#1AC32A',
-  /** On its way. */
+  /** On its way; also the focus ring and other marks that are not text. */
   blue: '#007AFF',
   /**
    * Ionic's primary colour: text and marks of controls on the background (dialog buttons, links,
