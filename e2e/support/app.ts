@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { ParcelExtras } from '../../src/model/index.js';
+import type { ExtrasChanges, ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
 
 // The web preferences store keeps each value under Capacitor's prefix, tagged with its type.
@@ -610,7 +610,9 @@ export interface StoredExtras {
 /** Every row of the extras file, read through the store page in the same tab. */
 async function extrasRows(page: Page): Promise<ParcelExtras[]> {
   await openStorePage(page);
-  return page.evaluate(() => (window as unknown as StoreWindow).kestoraStore.parcelExtras.list());
+  return page.evaluate(() =>
+    (window as unknown as StoreWindow).kestoraStore.storeOperations.listExtras(),
+  );
 }
 
 /** Every row of the extras file: each parcel's name and whether it is archived. */
@@ -622,21 +624,15 @@ export async function storedExtras(page: Page): Promise<StoredExtras[]> {
   }));
 }
 
-export interface SeedExtras {
-  parcelId: string;
-  name?: string | null;
-  archived?: boolean;
-  /** Milliseconds since 1970; null for never. */
-  refreshedAt?: number | null;
-  unseenNews?: boolean;
-}
+export type SeedExtras = Pick<ParcelExtras, 'parcelId'> & ExtrasChanges;
 
 /** Sets extras of stored parcels through the store page, e.g. to start with an archived one. */
 export async function storeExtras(page: Page, rows: SeedExtras[]): Promise<void> {
   await openStorePage(page);
   await page.evaluate(async (rows) => {
-    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
-    for (const { parcelId, ...changes } of rows) await parcelExtras.update(parcelId, changes);
+    const { storeOperations } = (window as unknown as StoreWindow).kestoraStore;
+    for (const { parcelId, ...changes } of rows)
+      await storeOperations.updateExtras(parcelId, changes);
   }, rows);
 }
 

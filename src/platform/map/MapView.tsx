@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../../config';
+import { keptUntilRejected } from '../../tools/keptUntilRejected';
 import type {
   CameraPosition,
   MapController,
@@ -13,19 +14,10 @@ import type {
 
 // Leaflet and the basemap stay out of the start-up bundle: they come with the first map shown, or
 // earlier when a screen that is about to show one asks for them.
-let loading: Promise<MapViewPort> | undefined;
-
 /** The map's code, loaded once; a failed load is tried again by the next map. */
-function loadMapView(): Promise<MapViewPort> {
-  if (loading === undefined) {
-    const attempt = import('./web').then((module) => module.webMapView);
-    attempt.catch(() => {
-      if (loading === attempt) loading = undefined;
-    });
-    loading = attempt;
-  }
-  return loading;
-}
+const loadMapView: () => Promise<MapViewPort> = keptUntilRejected(() =>
+  import('./web').then((module) => module.webMapView),
+);
 
 /** Starts loading the map's code, so that a map about to be shown need not wait for it. */
 export function preloadMapView(): void {
