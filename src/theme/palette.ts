@@ -149,8 +149,27 @@ const palettes: Record<Scheme, Palette> = { light, dark };
 /** The light scheme's colours: the ones the app's look fixes, as the tests check them. */
 export const palette: Palette = light;
 
-const darkQuery = (): MediaQueryList | undefined =>
-  typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+// What the palette uses of the page, typed here so that the build's Node scripts, which have no
+// page, can read the colours too (index.html's are written in from them).
+interface SchemeQuery {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
+  removeEventListener(type: 'change', listener: () => void): void;
+}
+
+interface PageGlobals {
+  matchMedia?(query: string): SchemeQuery;
+  document: {
+    documentElement: {
+      style: { setProperty(name: string, value: string): void; colorScheme: string };
+    };
+    querySelector(selectors: string): { setAttribute(name: string, value: string): void } | null;
+  };
+}
+
+const page = globalThis as unknown as PageGlobals;
+
+const darkQuery = (): SchemeQuery | undefined => page.matchMedia?.('(prefers-color-scheme: dark)');
 
 /** The scheme the device asks for now. */
 export function currentScheme(): Scheme {
@@ -309,10 +328,10 @@ export function paletteProperties(scheme: Scheme = currentScheme()): Map<string,
 }
 
 function setScheme(scheme: Scheme): void {
-  const root = document.documentElement;
+  const root = page.document.documentElement;
   for (const [name, value] of paletteProperties(scheme)) root.style.setProperty(name, value);
   root.style.colorScheme = scheme;
-  document
+  page.document
     .querySelector('meta[name="theme-color"]')
     ?.setAttribute('content', palettes[scheme].background);
 }
