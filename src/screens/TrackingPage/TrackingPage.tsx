@@ -56,6 +56,7 @@ import {
 import { isRefreshable, isStale, refreshListed, summaryMessage } from './refreshListed';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
+import { schemeColour } from '../../theme/palette';
 
 // An entry's tap feedback: the button item draws a ripple it does not define.
 defineRippleEffect();
@@ -378,7 +379,10 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   #line(line: ParcelLine) {
     return (
-      <p className="parcel-line" style={line.colour ? { color: line.colour } : undefined}>
+      <p
+        className="parcel-line"
+        style={line.colour ? { color: schemeColour(line.colour) } : undefined}
+      >
         {line.text}
       </p>
     );
