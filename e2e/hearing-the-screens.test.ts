@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
-  type AccessibleNode,
-  accessibleNodes,
+  accessibleTree,
   focusedControl,
+  type HeardNode,
   openAddScreen,
   openCarrierPicker,
   openList,
@@ -45,14 +45,15 @@ const heardRoles = new Set([
   'dialog',
 ]);
 
-async function heard(page: Page, selector: string): Promise<AccessibleNode[]> {
-  return (await accessibleNodes(page, selector)).filter(({ role }) => heardRoles.has(role));
+async function heard(page: Page, selector: string): Promise<HeardNode[]> {
+  const tree = await accessibleTree(page, page.locator(selector).first());
+  return tree.filter(({ role }) => heardRoles.has(role));
 }
 
 const entry = `.windowed-row:has(.parcel-entry[data-parcel-id="${parcel.id}"])`;
 
 describe('a list entry is heard as a person would say it', () => {
-  test.each<[string, string | null, AccessibleNode[]]>([
+  test.each<[string, string | null, HeardNode[]]>([
     [
       'by its number',
       null,
@@ -88,7 +89,7 @@ describe('a list entry is heard as a person would say it', () => {
 
 const mapHeader = '.map-page ion-header';
 
-const mapHeaderHeard = (archived: string, wholeRoute: string): AccessibleNode[] => [
+const mapHeaderHeard = (archived: string, wholeRoute: string): HeardNode[] => [
   { role: 'button', name: 'Back' },
   { role: 'heading', name: 'Parcel details', level: 1 },
   { role: 'button', name: 'Show the whole route', pressed: wholeRoute },

@@ -302,59 +302,6 @@ export async function tabTo(
   throw new Error(`Tab does not reach ${control}; it went to:\n${seen.join('\n')}`);
 }
 
-/** A node of the accessibility tree as a screen reader has it: its role, its name, its states. */
-export interface AccessibleNode {
-  role: string;
-  name: string;
-  /** "true" or "false" for a toggle. */
-  pressed?: string;
-  /** A heading's level, or how deep a list item lies. */
-  level?: number;
-}
-
-// What only holds other nodes or their text.
-const holderRoles = new Set(['generic', 'none', 'StaticText', 'InlineTextBox', 'LineBreak']);
-
-/**
- * The accessibility tree Chromium gives screen readers under the first element `selector` matches
- * (of the page, not inside a shadow root), in reading order, without the nodes that only hold
- * others.
- */
-export async function accessibleNodes(page: Page, selector: string): Promise<AccessibleNode[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: `document.querySelector(${JSON.stringify(selector)})`,
-    });
-    if (result.objectId === undefined) throw new Error(`Nothing matches ${selector}`);
-    const partial = await cdp.send('Accessibility.getPartialAXTree', {
-      objectId: result.objectId,
-      fetchRelatives: false,
-    });
-    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
-    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-    const found: AccessibleNode[] = [];
-    const walk = (id: string) => {
-      const node = byId.get(id);
-      if (node === undefined) return;
-      const role = String(node.role?.value ?? '');
-      if (!node.ignored && !holderRoles.has(role)) {
-        const row: AccessibleNode = { role, name: String(node.name?.value ?? '') };
-        for (const { name, value } of node.properties ?? []) {
-          if (name === 'pressed') row.pressed = String(value.value);
-          if (name === 'level') row.level = Number(value.value);
-        }
-        found.push(row);
-      }
-      for (const child of node.childIds ?? []) walk(child);
-    };
-    walk(partial.nodes[0]!.nodeId);
-    return found;
-  } finally {
-    await cdp.detach();
-  }
-}
-
 /** Moves the keyboard focus with Tab onto the parcel's entry and presses Delete there. */
 export async function pressDeleteOn(page: Page, id: string): Promise<void> {
   const focusedEntry = () =>
@@ -868,24 +815,42 @@ export interface AccessibleNode {
   name?: string;
 }
 
-/** What Chromium's accessibility tree holds for each element the locator matches. */
-export async function accessibleNodes(page: Page, elements: Locator): Promise<AccessibleNode[]> {
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** The node of Chromium's accessibility tree that stands for `element`, if any. */
+async function axNodeOf(cdp: Cdp, element: Locator) {
+  // The element is found again by a mark of its own, for the tree to be asked about it.
+  const marked = `ax-${Date.now()}-${Math.random()}`;
+  await element.evaluate((node, marked) => node.setAttribute('data-ax-probe', marked), marked);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector('[data-ax-probe="${marked}"]')`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId!,
+      fetchRelatives: false,
+    });
+    return nodes[0];
+  } finally {
+    await element.evaluate((node) => node.removeAttribute('data-ax-probe'));
+  }
+}
+
+async function withAccessibility<T>(page: Page, work: (cdp: Cdp) => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   try {
+    return await work(cdp);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What Chromium's accessibility tree holds for each element the locator matches. */
+export function accessibleNodes(page: Page, elements: Locator): Promise<AccessibleNode[]> {
+  return withAccessibility(page, async (cdp) => {
     const nodes: AccessibleNode[] = [];
-    // Each element is found again by a mark of its own, for the tree to be asked about it.
     for (const element of await elements.all()) {
-      const marked = `ax-${nodes.length}-${Date.now()}`;
-      await element.evaluate((node, marked) => node.setAttribute('data-ax-probe', marked), marked);
-      const { result } = await cdp.send('Runtime.evaluate', {
-        expression: `document.querySelector('[data-ax-probe="${marked}"]')`,
-      });
-      const { nodes: tree } = await cdp.send('Accessibility.getPartialAXTree', {
-        objectId: result.objectId!,
-        fetchRelatives: false,
-      });
-      await element.evaluate((node) => node.removeAttribute('data-ax-probe'));
-      const [node] = tree;
+      const node = await axNodeOf(cdp, element);
       nodes.push({
         ignored: node === undefined || node.ignored,
         role: node?.role?.value as string | undefined,
@@ -893,9 +858,50 @@ export async function accessibleNodes(page: Page, elements: Locator): Promise<Ac
       });
     }
     return nodes;
-  } finally {
-    await cdp.detach();
-  }
+  });
+}
+
+/** A node of the accessibility tree as a screen reader has it: its role, its name, its states. */
+export interface HeardNode {
+  role: string;
+  name: string;
+  /** "true" or "false" for a toggle. */
+  pressed?: string;
+  /** A heading's level, or how deep a list item lies. */
+  level?: number;
+}
+
+// What only holds other nodes or their text.
+const holderRoles = new Set(['generic', 'none', 'StaticText', 'InlineTextBox', 'LineBreak']);
+
+/**
+ * The accessibility tree Chromium gives screen readers from `element` down, in reading order,
+ * without what it leaves out and the nodes that only hold others.
+ */
+export function accessibleTree(page: Page, element: Locator): Promise<HeardNode[]> {
+  return withAccessibility(page, async (cdp) => {
+    const top = await axNodeOf(cdp, element);
+    if (top === undefined) return [];
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const heard: HeardNode[] = [];
+    const walk = (id: string) => {
+      const node = byId.get(id);
+      if (node === undefined) return;
+      const role = String(node.role?.value ?? '');
+      if (!node.ignored && !holderRoles.has(role)) {
+        const row: HeardNode = { role, name: String(node.name?.value ?? '') };
+        for (const { name, value } of node.properties ?? []) {
+          if (name === 'pressed') row.pressed = String(value.value);
+          if (name === 'level') row.level = Number(value.value);
+        }
+        heard.push(row);
+      }
+      for (const child of node.childIds ?? []) walk(child);
+    };
+    walk(top.nodeId);
+    return heard;
+  });
 }
 
 /**
