@@ -60,6 +60,8 @@ const moreLanguages: Record<string, string[]> = { tour: ['th-TH'] };
 const schemes: ('light' | 'dark')[] = process.argv.includes('--dark')
   ? ['light', 'dark']
   : ['light'];
+/** With --large-text, each shot is also taken with the device's text at twice its size. */
+const textSizes = process.argv.includes('--large-text') ? [100, 200] : [100];
 
 interface Phone {
   page: Page;
@@ -314,16 +316,23 @@ interface Job {
 
 const jobs: Job[] = sizes.flatMap((viewport) =>
   [...languages, ...Object.values(moreLanguages).flat()].flatMap((locale) =>
-    schemes.flatMap((colorScheme) => {
-      const folder = [
-        `${viewport.width}x${viewport.height}`,
-        locale.slice(0, 2),
-        ...(colorScheme === 'dark' ? ['dark'] : []),
-      ].join('-');
-      return Object.keys(scenes)
-        .filter((scene) => languages.includes(locale) || moreLanguages[scene]?.includes(locale))
-        .map((scene) => ({ folder, scene, options: { viewport, locale, colorScheme } }));
-    }),
+    schemes.flatMap((colorScheme) =>
+      textSizes.flatMap((textSize) => {
+        const folder = [
+          `${viewport.width}x${viewport.height}`,
+          locale.slice(0, 2),
+          ...(colorScheme === 'dark' ? ['dark'] : []),
+          ...(textSize === 100 ? [] : [`text${textSize}`]),
+        ].join('-');
+        return Object.keys(scenes)
+          .filter((scene) => languages.includes(locale) || moreLanguages[scene]?.includes(locale))
+          .map((scene) => ({
+            folder,
+            scene,
+            options: { viewport, locale, colorScheme, textSize },
+          }));
+      }),
+    ),
   ),
 );
 

@@ -28,6 +28,7 @@ import {
   type PlaceLabel,
   type Polyline,
 } from '../../platform/map';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { CarrierName } from '../shared/CarrierName';
@@ -88,7 +89,15 @@ const checkpointZoom = 19;
 const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
 /** From this many checkpoints the sheet draws only the rows in view, each of one height. */
 const windowedRowsFrom = 200;
-const windowedRowHeight = 96;
+const windowedRowRems = 6;
+
+/**
+ * Ends the glide Ionic starts, whatever its setting, when a finger lets the sheet go: its moves run
+ * in the sheet's own shadow tree, and ending them sets the sheet at the size it was heading for.
+ */
+function settleAtOnce(sheet: HTMLIonModalElement): void {
+  for (const move of sheet.shadowRoot?.getAnimations() ?? []) move.finish();
+}
 
 interface NumberedCheckpoint {
   checkpoint: Product;
@@ -340,6 +349,9 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         keyboardClose={false}
         focusTrap={false}
         canDismiss={false}
+        // With reduced motion the sheet takes each size at once, also where a finger lets it go.
+        animated={!prefersReducedMotion()}
+        onionDragEnd={(event) => prefersReducedMotion() && settleAtOnce(event.target)}
         onionBreakpointDidChange={(event) =>
           this.setState({ sheetBreakpoint: event.detail.breakpoint })
         }
@@ -356,7 +368,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
               <div className="checkpoint-list checkpoint-list-windowed">
                 <WindowedRows
                   items={this.#numberedCheckpoints()}
-                  rowHeight={windowedRowHeight}
+                  rowRems={windowedRowRems}
                   content={this.#sheetContent}
                   renderRow={({ checkpoint, index }) => this.#checkpointRow(checkpoint, index, t)}
                 />

@@ -1,9 +1,12 @@
-import { memo, type ReactNode, type RefObject, useEffect, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 
 interface WindowedRowsProps<T> {
   items: readonly T[];
-  /** Every row is exactly this high, so a row's place follows from its index. */
-  rowHeight: number;
+  /**
+   * Every row is exactly this high, in `rem`, so a row's place follows from its index and the rows
+   * grow with the user's text size.
+   */
+  rowRems: number;
   /** The page content whose scroll element moves the rows. */
   content: RefObject<HTMLIonContentElement | null>;
   /**
@@ -23,6 +26,11 @@ interface RowWindow {
 // Rows kept above and below the visible ones, so a fast fling finds them drawn already.
 const overscan = 4;
 
+/** The pixels of one `rem`: the root's font size, which follows the user's text size. */
+function remPixels(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
 function windowAt(scrollTop: number, height: number, rowHeight: number): RowWindow {
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   return { first, size: Math.ceil(height / rowHeight) + 1 + 2 * overscan };
@@ -30,6 +38,7 @@ function windowAt(scrollTop: number, height: number, rowHeight: number): RowWind
 
 interface RowProps {
   item: unknown;
+  /** In `rem`, as the height. */
   top: number;
   height: number;
   renderRow(item: unknown): ReactNode;
@@ -38,7 +47,10 @@ interface RowProps {
 // A row that stays in the window is not drawn again when the window moves.
 const Row = memo(function Row({ item, top, height, renderRow }: RowProps) {
   return (
-    <div className="windowed-row" style={{ transform: `translateY(${top}px)`, height }}>
+    <div
+      className="windowed-row"
+      style={{ transform: `translateY(${top}rem)`, height: `${height}rem` }}
+    >
       {renderRow(item)}
     </div>
   );
@@ -52,12 +64,13 @@ const Row = memo(function Row({ item, top, height, renderRow }: RowProps) {
  */
 export function WindowedRows<T>({
   items,
-  rowHeight,
+  rowRems,
   content,
   keyOf,
   renderRow,
 }: WindowedRowsProps<T>) {
-  const [shown, setShown] = useState(() => windowAt(0, window.innerHeight, rowHeight));
+  const [shown, setShown] = useState(() => windowAt(0, window.innerHeight, rowRems * remPixels()));
+  const rows = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let scroller: HTMLElement | undefined;
@@ -66,13 +79,15 @@ export function WindowedRows<T>({
     const measure = () => {
       frame = 0;
       if (!scroller) return;
-      const next = windowAt(scroller.scrollTop, scroller.clientHeight, rowHeight);
+      const next = windowAt(scroller.scrollTop, scroller.clientHeight, rowRems * remPixels());
       setShown((now) => (now.first === next.first && now.size === next.size ? now : next));
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
+    // The rows' own box changes with the text size, the scroller's with the screen.
     const resizes = new ResizeObserver(onScroll);
+    if (rows.current) resizes.observe(rows.current);
     content.current?.getScrollElement().then((element) => {
       if (stopped) return;
       scroller = element;
@@ -86,25 +101,25 @@ export function WindowedRows<T>({
       resizes.disconnect();
       scroller?.removeEventListener('scroll', onScroll);
     };
-  }, [content, rowHeight]);
+  }, [content, rowRems]);
 
   const end = Math.min(shown.first + shown.size, items.length);
-  const rows: ReactNode[] = [];
+  const drawn: ReactNode[] = [];
   for (let index = shown.first; index < end; index += 1) {
     const item = items[index]!;
-    rows.push(
+    drawn.push(
       <Row
         key={keyOf ? keyOf(item) : index % shown.size}
         item={item}
-        top={index * rowHeight}
-        height={rowHeight}
+        top={index * rowRems}
+        height={rowRems}
         renderRow={renderRow as (item: unknown) => ReactNode}
       />,
     );
   }
   return (
-    <div className="windowed-rows" style={{ height: items.length * rowHeight }}>
-      {rows}
+    <div ref={rows} className="windowed-rows" style={{ height: `${items.length * rowRems}rem` }}>
+      {drawn}
     </div>
   );
 }
