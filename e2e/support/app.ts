@@ -479,6 +479,55 @@ export const parcelTitleText = (page: Page, id: string) =>
 export const screenTitle = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) .screen-title').last();
 
+/** The screen on top of the screen stack (not a sheet or a dialog over it). */
+const topScreen = (page: Page) => page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
+
+/** The title and the controls of the title bar of the screen on top. */
+const titleBarParts = (page: Page) => [
+  topScreen(page).locator('ion-toolbar .screen-title'),
+  topScreen(page).locator('ion-toolbar ion-button'),
+];
+
+/** The list's filter chips (All, In transit, …). */
+export const filterChips = (page: Page) => page.locator('.tracking-filter');
+
+/**
+ * What a person reads or taps on each screen, none of which may be drawn over another: the title
+ * bar's parts, and the screen's rows, their labels and lines, its fields, chips and buttons.
+ */
+export function screenParts(page: Page, screen: 'list' | 'picker' | 'add' | 'map'): Locator[] {
+  const parts: Record<typeof screen, string[]> = {
+    list: [
+      '.tracking-search',
+      '.tracking-filter',
+      '.parcel-entry',
+      '.parcel-title-text, .parcel-title-carrier, .parcel-new, .parcel-updated, .parcel-line',
+      '.tracking-empty-title, .tracking-empty-hint, .tracking-new-parcel, .tracking-restore',
+    ],
+    picker: [
+      '.carier-search',
+      '.carier-search label',
+      '.carier-row',
+      '.carier-row-avatar, .carier-row-code, .carier-row-phone',
+      '.carrier-suggestion, .carrier-number-hint',
+    ],
+    add: [
+      '.add-carier-row',
+      '.add-carier-row-label, .add-carier-row-code',
+      '.add-carier-number, .add-carier-button',
+      '.carrier-suggestion, .carrier-number-hint',
+      'ion-toast .toast-wrapper',
+    ],
+    map: [
+      '.map-parcel-name, .map-tracking-number, .map-updated, .map-identity ion-button',
+      '.map-notify-button, .map-notify-reason, .map-summary-line',
+      '.checkpoint-row',
+      '.checkpoint-row-texts p',
+    ],
+  };
+  return [...titleBarParts(page), ...parts[screen].map((selector) => page.locator(selector))];
+}
+
 /** The parcel's title line in the list: its name or number, and its carrier. */
 export function parcelTitle(page: Page, id: string) {
   return parcelEntry(page, id).locator('.parcel-title').innerText();

@@ -70,7 +70,11 @@ interface MapPageState {
   wholeRoute?: boolean;
   /** The sheet's size as a fraction of the body, as the user last left it. */
   sheetBreakpoint: number;
-  /** The height the sheet's sizes are fractions of: the body under the title bar. */
+  /**
+   * The height the sheet's sizes are fractions of: the body under the title bar, less where the
+   * sheet at its highest would cover the summary header (with large text), but never under half
+   * the body, so that the sheet can always be used.
+   */
   bodyHeight?: number;
   /** Set once the page starts to leave; the sheet goes with it. */
   leaving?: boolean;
@@ -172,8 +176,19 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     if (!this.state.sheetShown) this.#sheetWait = setTimeout(this.#showSheet, sheetWaitMs);
     const body = this.#body.current;
     if (body !== null) {
-      this.#resizes = new ResizeObserver(() => this.setState({ bodyHeight: body.offsetHeight }));
+      const map = body.querySelector<HTMLElement>('.map-page-map') ?? body;
+      this.#resizes = new ResizeObserver(() =>
+        this.setState({
+          bodyHeight: Math.floor(
+            Math.min(
+              body.offsetHeight,
+              Math.max(map.offsetHeight / sheetBreakpoints.highest, body.offsetHeight / 2),
+            ),
+          ),
+        }),
+      );
       this.#resizes.observe(body);
+      this.#resizes.observe(map);
     }
     // The sheet lies over the whole app, so it goes as soon as its page starts to leave.
     this.#page.current?.addEventListener('ionViewWillLeave', this.#leave);
