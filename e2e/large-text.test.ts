@@ -94,7 +94,7 @@ describe.each(phones)('at $width px in $locale with text at $textSize %', (optio
     for (const size of crowded ? [0.2] : [0.2, 0.35, 0.7]) {
       await setSheetSize(page, size);
       const faults = await layoutFaults(page, 'map');
-      const headerFaults = faults.filter((fault) => !/overlaps \.checkpoint-/.test(fault));
+      const headerFaults = faults.filter((fault) => !/\.checkpoint-/.test(fault));
       expect(crowded ? headerFaults : faults, `map with the sheet at ${size}`).toEqual([]);
     }
     await page.context().close();

@@ -391,6 +391,19 @@ export function setSheetSize(page: Page, size: number): Promise<void> {
   );
 }
 
+/** On the map screen: drags the sheet by its handle `by` pixels down (up when negative), and lets go. */
+export async function dragSheet(page: Page, by: number): Promise<void> {
+  const top = await checkpointSheet(page).evaluate(
+    (modal) => modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top,
+  );
+  const x = (page.viewportSize()?.width ?? 390) / 2;
+  // A mouse's drag reaches the handle inside the sheet's shadow tree, as a finger's does.
+  await page.mouse.move(x, top + 8);
+  await page.mouse.down();
+  await page.mouse.move(x, top + 8 + by, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** The texts of the message bars on screen. */
 export function messages(page: Page) {
   return page.evaluate(() =>
@@ -806,4 +819,56 @@ export function shownNotifications(page: Page) {
       parcelId: (notification.data as { parcelId?: string } | null)?.parcelId,
     }));
   });
+}
+
+/**
+ * From now on, every frame's place and opacity of each screen of the stack (by its class, e.g.
+ * "add-carier-page", or "list") and of the map's sheet ("sheet") while shown, each kept only where
+ * it differs from the frame before, the place where it stood at the start marked "before …". The
+ * function returned stops and gives them: a screen that moves in one step has at most that and its
+ * end.
+ */
+export async function recordScreenMoves(
+  page: Page,
+): Promise<() => Promise<Record<string, string[]>>> {
+  await page.evaluate(() => {
+    const seen: Record<string, string[]> = {};
+    const state = window as unknown as { screenMoves: typeof seen; screenMovesStopped: boolean };
+    state.screenMoves = seen;
+    state.screenMovesStopped = false;
+    let first = true;
+    const look = () => {
+      const screens = [...document.querySelectorAll<HTMLElement>('ion-nav .ion-page')].map(
+        (screen) =>
+          [
+            [...screen.classList].find((name) => name !== 'ion-page' && name.endsWith('-page')) ??
+              'list',
+            screen,
+          ] as const,
+      );
+      const sheet = document
+        .querySelector('ion-modal.checkpoint-sheet')
+        ?.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper');
+      for (const [name, element] of [...screens, ...(sheet ? [['sheet', sheet] as const] : [])]) {
+        // Not yet shown is no place: a screen may come in one frame after it was made.
+        if (!element.checkVisibility({ opacityProperty: true })) continue;
+        const box = element.getBoundingClientRect();
+        const place = `${Math.round(box.left)},${Math.round(box.top)} ${getComputedStyle(element).opacity}`;
+        const places = (seen[name] ??= []);
+        if (places.at(-1) !== place) places.push(first ? `before ${place}` : place);
+      }
+      first = false;
+      if (!state.screenMovesStopped) requestAnimationFrame(look);
+    };
+    look();
+  });
+  return () =>
+    page.evaluate(() => {
+      const state = window as unknown as {
+        screenMoves: Record<string, string[]>;
+        screenMovesStopped: boolean;
+      };
+      state.screenMovesStopped = true;
+      return state.screenMoves;
+    });
 }

@@ -9,7 +9,8 @@ import type { Locator, Page } from 'playwright-core';
  */
 export async function overlappingParts(page: Page, parts: Locator[]): Promise<string[]> {
   const elements = (await Promise.all(parts.map((part) => part.elementHandles()))).flat();
-  return page.evaluate((elements) => {
+  return page.evaluate((handles) => {
+    const elements = handles as unknown as Element[];
     interface Box {
       left: number;
       top: number;
@@ -95,7 +96,7 @@ export function sidewaysScrolling(page: Page): Promise<string[]> {
     const found: string[] = [];
     const root = document.scrollingElement!;
     if (root.scrollWidth > innerWidth + 1) found.push(`the page (${root.scrollWidth} px)`);
-    const visit = (from: Element | ShadowRoot) => {
+    const visit = (from: Document | ShadowRoot) => {
       for (const element of from.querySelectorAll('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
         if (!element.checkVisibility()) continue;
