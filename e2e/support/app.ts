@@ -854,8 +854,8 @@ export async function recordScreenMoves(
         if (!element.checkVisibility({ opacityProperty: true })) continue;
         const box = element.getBoundingClientRect();
         const place = `${Math.round(box.left)},${Math.round(box.top)} ${getComputedStyle(element).opacity}`;
-        const places = (seen[name] ??= []);
-        if (places.at(-1) !== place) places.push(first ? `before ${place}` : place);
+        seen[name] ??= [];
+        if (seen[name].at(-1) !== place) seen[name].push(first ? `before ${place}` : place);
       }
       first = false;
       if (!state.screenMovesStopped) requestAnimationFrame(look);
