@@ -1,4 +1,12 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// The tests that build the app or start several server processes: each takes many seconds, so they
+// start at once beside the others rather than last.
+const buildAndServers = [
+  'test/vite.config.test.ts',
+  'test/server/compression.test.ts',
+  'test/server/severalServers.test.ts',
+];
 
 export default defineConfig({
   // Each port's Node implementation: platform/<port>/index.node.ts; a port without one has none here.
@@ -6,11 +14,23 @@ export default defineConfig({
     extensions: ['.node.ts', '.node.tsx', '.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'],
   },
   test: {
+    // One pool for every project, so `npm test` runs them side by side: the unit files fill the
+    // gaps between the browser files. Each browser file drives its own Chromium; a few at a time
+    // keeps a shared machine responsive.
+    maxWorkers: 6,
     projects: [
       {
         test: {
           name: 'unit',
           include: ['test/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...buildAndServers],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'build',
+          include: buildAndServers,
           environment: 'node',
         },
       },
@@ -23,8 +43,6 @@ export default defineConfig({
           setupFiles: ['e2e/support/fixture.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // Each file drives its own browser; a few at a time keeps a shared machine responsive.
-          maxWorkers: 4,
         },
       },
     ],

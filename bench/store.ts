@@ -11,7 +11,8 @@ import { startServer } from '../e2e/support/server.js';
 import { openStorePage, type StoreWindow } from '../e2e/support/store.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { Category, Product } from '../src/model/index.js';
-import { createNodeSqliteService, installSqliteService } from '../src/platform/sqlite/node.js';
+import { installSqliteService } from '../src/model/localStore.js';
+import { createNodeSqliteService } from '../src/platform/sqlite/node.js';
 import { median, type Report } from './report.js';
 import { slowDown } from './throttle.js';
 

@@ -14,6 +14,8 @@ import {
 } from '../src/platform/map';
 import { landDrawnMark } from '../src/platform/map/marks';
 import { applyPalette, argbOf, palette } from '../src/theme/palette';
+// The app's focus ring, which the map's own controls take as every other control does.
+import '../src/theme/base.css';
 import type {} from './mapDiagnostics';
 
 const devicePixelRatio = 2.5;
@@ -80,7 +82,9 @@ function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: MarkerIcon[]
   const [markers, setMarkers] = useState(() => markersAt(points, pins));
   const [polylines] = useState(() => routeAlong(points));
   const [placeLabels, setPlaceLabels] = useState<readonly PlaceLabel[]>([]);
+  const [zoomControlsEnabled, showZoomControls] = useState(false);
   window.mapDiagnostics.showMarkers = setMarkers;
+  window.mapDiagnostics.showZoomControls = showZoomControls;
   window.mapDiagnostics.showPlaceLabels = setPlaceLabels;
   window.mapDiagnostics.shownMarkers = markers;
   const initialCameraPosition: CameraPosition = {
@@ -95,7 +99,9 @@ function DiagnosticsMap({ points, pins }: { points: LatLng[]; pins: MarkerIcon[]
       markers={markers}
       polylines={polylines}
       placeLabels={placeLabels}
-      settings={{ zoomControlsEnabled: false }}
+      settings={{ zoomControlsEnabled }}
+      label="Map"
+      clusterLabel={(count) => `${count} checkpoints`}
       onMapCreated={(controller) => {
         window.mapDiagnostics.readyCalls++;
         window.mapDiagnostics.controller = controller;
@@ -131,6 +137,7 @@ window.mapDiagnostics = {
   shownMarkers: [],
   showMarkers: () => {},
   showPlaceLabels: () => {},
+  showZoomControls: () => {},
   pinAssets,
 };
 const count = Number(new URLSearchParams(location.search).get('checkpoints') ?? places.length);

@@ -14,6 +14,8 @@ export interface MapDiagnostics {
   showMarkers(markers: Marker[]): void;
   /** Names these places on the map, whatever it names itself. */
   showPlaceLabels(places: readonly PlaceLabel[]): void;
+  /** Shows the map's zoom buttons, or hides them. */
+  showZoomControls(shown: boolean): void;
   /** The drawn pin images: transit, send, arrived. */
   pinAssets: string[];
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { parcelId } from '../server/tracking/demo/parcels.js';
+import { type DemoItem, parcelId } from '../server/tracking/demo/parcels.js';
 import {
   openListWith,
   parcelEntries,
@@ -114,6 +114,17 @@ function rowTexts(page: Page) {
 /** The parcel's live checkpoints in the store; the app gives the store up to read them. */
 async function storedDetails(page: Page, id: string) {
   return (await storedCheckpoints(page, id)).map((checkpoint) => checkpoint.Details);
+}
+
+/** How many checkpoints the demo shows of a parcel now, asked as the app asks it. */
+async function revealedCheckpoints(server: RunningServer, trackingNumber: string): Promise<number> {
+  const answer = await fetch(`${server.url}/v1/trackings/realtime`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ tracking_number: trackingNumber, carrier_code: 'dhl' }),
+  });
+  const { data } = (await answer.json()) as { data: { items: DemoItem[] } };
+  return data.items[0]?.origin_info.trackinfo.length ?? 0;
 }
 
 /** The names of the analytics events that reached the server's local collector. */
@@ -422,8 +433,10 @@ describe('refreshing a parcel from the demo service', () => {
     await expect.poll(() => page.locator(pins).count()).toBe(3);
     expect((await headerLines(page))[1]!.text).toBe(`In transit -> ${first[0]}`);
 
-    // Two steps later the parcel has moved on.
-    await page.waitForTimeout(4200);
+    // Once the demo has moved the parcel on, the next refresh shows it.
+    await expect
+      .poll(() => revealedCheckpoints(pacedServer, number), { timeout: 20_000 })
+      .toBeGreaterThan(3);
     await refreshOnce(page);
     await expect.poll(() => page.locator(sheetRows).count()).toBeGreaterThan(3);
     const second = (await rowTexts(page)).map((row) => row[1]);
@@ -461,8 +474,15 @@ describe('refreshing a parcel from the demo service', () => {
     await expect
       .poll(() => rowTexts(page).then((rows) => rows[0]?.[1]), { timeout: 20_000 })
       .not.toBe('Amsterdam');
-    // The second refresh waited for the first and then replaced what it had stored.
-    await page.waitForTimeout(6000);
+    // The second refresh waited for the first and then replaced what it had stored: the rows, keyed
+    // by their stored checkpoints, are drawn anew.
+    await page
+      .locator(sheetRows)
+      .first()
+      .evaluate((row) => row.setAttribute('data-first-set', ''));
+    await page
+      .locator(`${sheetRows}[data-first-set]`)
+      .waitFor({ state: 'detached', timeout: 20_000 });
     const shown = (await rowTexts(page)).map((row) => row[1]);
     expect(shown).toHaveLength(3);
     expect(await storedDetails(page, slow)).toEqual(shown);

@@ -192,7 +192,8 @@ test('deleting a watched parcel ends its watch on the server', async () => {
     .getByRole('button', { name: 'Delete', exact: true })
     .dispatchEvent('click');
   expect((await ended).status()).toBe(204);
-  expect(await storedWatchTokens(page)).toEqual([]);
+  // The store forgets the token once the server has answered.
+  await expect.poll(() => storedWatchTokens(page)).toEqual([]);
   await page.context().close();
 });
 

@@ -29,13 +29,14 @@ function secondCloudStart(page: Page): Promise<number> {
 test('with attribution allowed, the splash waits until the conversion data arrives, however late', async () => {
   const page = await newPage();
   const deliver = await holdConversionData(page);
+  await page.clock.install();
   await page.goto('/');
   await splash(page).waitFor();
   expect(await splash(page).getByText('Kestora').isVisible()).toBe(true);
   expect(await splash(page).getByText('Parcel tracker').isVisible()).toBe(true);
 
-  // Two polls come and go without the flag.
-  await page.waitForTimeout(7000);
+  // Half a minute of polls come and go without the flag, on the page's clock.
+  await page.clock.runFor(30_000);
   expect(await splash(page).isVisible()).toBe(true);
   expect(await emptyList(page).count()).toBe(0);
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { plainParcelValues } from '../test/model/store.js';
+import { plainParcelValues } from '../test/support/builders.js';
 import { recordPageErrors } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
 import { openStorePage, type StoreWindow } from './support/store.js';

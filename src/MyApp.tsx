@@ -6,10 +6,10 @@ import type { TranslationLoader } from './i18n/loader';
 import { followDeviceLanguage } from './i18n/web';
 import { createNavigation, NavigationRoot } from './platform/navigation';
 import { type StoreStatus, storeStatus, subscribeStoreStatus } from './platform/sqlite';
-import { runStoreInWorker } from './platform/sqlite/facade';
 import { SplashPage } from './screens/SplashPage';
 import { AppServicesContext } from './screens/shared/AppServices';
 import { webAppServices } from './startup/webServices';
+import { runStoreInWorker } from './storeWorker/client';
 import { afterNextFrame } from './tools/afterNextFrame';
 import { afterFirstScreen } from './tools/startupMarks';
 

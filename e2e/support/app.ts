@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { ParcelExtras } from '../../src/model/index.js';
+import type { ExtrasChanges, ParcelExtras } from '../../src/model/index.js';
 import { openStorePage, type StoreWindow } from './store.js';
 
 // The web preferences store keeps each value under Capacitor's prefix, tagged with its type.
@@ -672,7 +672,9 @@ export interface StoredExtras {
 /** Every row of the extras file, read through the store page in the same tab. */
 async function extrasRows(page: Page): Promise<ParcelExtras[]> {
   await openStorePage(page);
-  return page.evaluate(() => (window as unknown as StoreWindow).kestoraStore.parcelExtras.list());
+  return page.evaluate(() =>
+    (window as unknown as StoreWindow).kestoraStore.storeOperations.listExtras(),
+  );
 }
 
 /** Every row of the extras file: each parcel's name and whether it is archived. */
@@ -684,21 +686,15 @@ export async function storedExtras(page: Page): Promise<StoredExtras[]> {
   }));
 }
 
-export interface SeedExtras {
-  parcelId: string;
-  name?: string | null;
-  archived?: boolean;
-  /** Milliseconds since 1970; null for never. */
-  refreshedAt?: number | null;
-  unseenNews?: boolean;
-}
+export type SeedExtras = Pick<ParcelExtras, 'parcelId'> & ExtrasChanges;
 
 /** Sets extras of stored parcels through the store page, e.g. to start with an archived one. */
 export async function storeExtras(page: Page, rows: SeedExtras[]): Promise<void> {
   await openStorePage(page);
   await page.evaluate(async (rows) => {
-    const { parcelExtras } = (window as unknown as StoreWindow).kestoraStore;
-    for (const { parcelId, ...changes } of rows) await parcelExtras.update(parcelId, changes);
+    const { storeOperations } = (window as unknown as StoreWindow).kestoraStore;
+    for (const { parcelId, ...changes } of rows)
+      await storeOperations.updateExtras(parcelId, changes);
   }, rows);
 }
 
@@ -798,6 +794,86 @@ export async function openMapOf(page: Page, id: string): Promise<void> {
   const risen = await watchSheetRise(page);
   await tapParcel(page, id);
   await risen();
+}
+
+/** The map view of the map screen, or of the map diagnostics page when `within` is not given. */
+export const mapView = (page: Page, within = '.map-page') =>
+  page.locator(`${within} .leaflet-container`.trim());
+
+/** The map's pins, numbered pins included. */
+export const mapPins = (page: Page, within = '.map-page') =>
+  mapView(page, within).locator('.leaflet-marker-pane .leaflet-marker-icon');
+
+/** The map's numbered pins, each standing for several that crowd one spot. */
+export const mapClusters = (page: Page, within = '.map-page') =>
+  mapView(page, within).locator('.kestora-map-cluster');
+
+/** The map's zoom buttons, where it shows them. */
+export const mapZoomButtons = (page: Page, within = '.map-page') =>
+  mapView(page, within).locator('.leaflet-control-zoom a');
+
+export interface AccessibleNode {
+  /** Left out of what a screen reader reads. */
+  ignored: boolean;
+  role?: string;
+  name?: string;
+}
+
+/** What Chromium's accessibility tree holds for each element the locator matches. */
+export async function accessibleNodes(page: Page, elements: Locator): Promise<AccessibleNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const nodes: AccessibleNode[] = [];
+    // Each element is found again by a mark of its own, for the tree to be asked about it.
+    for (const element of await elements.all()) {
+      const marked = `ax-${nodes.length}-${Date.now()}`;
+      await element.evaluate((node, marked) => node.setAttribute('data-ax-probe', marked), marked);
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `document.querySelector('[data-ax-probe="${marked}"]')`,
+      });
+      const { nodes: tree } = await cdp.send('Accessibility.getPartialAXTree', {
+        objectId: result.objectId!,
+        fetchRelatives: false,
+      });
+      await element.evaluate((node) => node.removeAttribute('data-ax-probe'));
+      const [node] = tree;
+      nodes.push({
+        ignored: node === undefined || node.ignored,
+        role: node?.role?.value as string | undefined,
+        name: node?.name?.value as string | undefined,
+      });
+    }
+    return nodes;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The colours the map draws with, as a person sees them: the land (the most common opaque colour of
+ * the land tiles' pixels), the sea (the map's own background, which shows where a tile draws
+ * nothing), and the text colour of each place name.
+ */
+export function mapColours(page: Page, within = '.map-page') {
+  return mapView(page, within).evaluate((map) => {
+    const counts = new Map<string, number>();
+    for (const tile of map.querySelectorAll<HTMLCanvasElement>('.leaflet-basemap-pane canvas')) {
+      const { data } = tile.getContext('2d')!.getImageData(0, 0, tile.width, tile.height);
+      for (let i = 0; i < data.length; i += 4 * 97) {
+        if (data[i + 3] !== 255) continue;
+        const key = `rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    const land = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+    return {
+      land,
+      sea: getComputedStyle(map).backgroundColor,
+      names: [...map.querySelectorAll('.kestora-map-label')].map(
+        (name) => getComputedStyle(name).color,
+      ),
+    };
+  });
 }
 
 /** The parcels that have a watch token in the extras file, read through the store page. */

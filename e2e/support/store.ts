@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Category, Product, parcelExtras, storeBackup } from '../../src/model/index.js';
+import type { Category, Product, storeOperations } from '../../src/model/index.js';
 import type { StoreStatus } from '../../src/platform/sqlite/index.js';
 
 /** What the store diagnostics page exposes. */
@@ -7,8 +7,7 @@ export interface StoreWindow {
   kestoraStore: {
     Category: typeof Category;
     Product: typeof Product;
-    parcelExtras: typeof parcelExtras;
-    storeBackup: typeof storeBackup;
+    storeOperations: typeof storeOperations;
     storeStatus: () => Promise<StoreStatus>;
   };
 }

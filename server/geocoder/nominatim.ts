@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { SharedRedis } from '../redis.js';
 import { AnswerTooLargeError, isTimeout, readBounded } from '../upstream.js';
-import { ByteBoundedCache } from './cache.js';
+import { byteBoundedCache } from './cache.js';
 import type { GeoPoint } from './gazetteer.js';
 import { pacer, sharedPacer } from './pacer.js';
 
@@ -48,7 +48,7 @@ function answerKey(text: string): string {
 
 /** This process's answers, in front of those all processes share while Redis answers. */
 function answerCache(shared: SharedRedis | undefined) {
-  const here = new ByteBoundedCache<GeoPoint[]>(cacheBudgetBytes, cachedSize);
+  const here = byteBoundedCache<GeoPoint[]>(cacheBudgetBytes, cachedSize);
   return {
     async get(text: string): Promise<GeoPoint[] | undefined> {
       const known = here.get(text);

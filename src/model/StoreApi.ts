@@ -116,6 +116,24 @@ export type StoreCall = <K extends StoreOperation>(
   ...args: OperationArgs[K]
 ) => Promise<OperationReplies[K]>;
 
+/**
+ * `methods` with every operation of the store beside them, each sent by its name through `call`, as
+ * a page's client sends it to the worker: the operations take their types from `StoreApi`, so an
+ * operation is written only there and in its implementation.
+ */
+export function withStoreOperations<T extends object>(methods: T, call: StoreCall): T & StoreApi {
+  return new Proxy(methods, {
+    get(own, name, receiver) {
+      if (typeof name !== 'string' || Reflect.has(own, name))
+        return Reflect.get(own, name, receiver);
+      // No thenable: a promise resolved with these operations must not wait on them.
+      if (name === 'then') return undefined;
+      return (...args: unknown[]) =>
+        call(name as StoreOperation, ...(args as OperationArgs[StoreOperation]));
+    },
+  }) as T & StoreApi;
+}
+
 /** A name that arrived from another thread is checked: the types vouch only for this one. */
 function perform<K extends StoreOperation>(
   api: Operations,

@@ -20,7 +20,7 @@ import {
 } from './parcelStatements.js';
 import { errorText } from './reconcile.js';
 import { rowText } from './recordMaps.js';
-import { Category, Product } from './records.js';
+import { Category, Product, takeIds } from './records.js';
 import type {
   CategoryData,
   CategoryRow,
@@ -101,10 +101,6 @@ function bringBack(writer: SqliteWriter, { row, rowid, checkpointIds }: TakenOut
 }
 
 const ofCategory = (id: string): Condition[] => [{ column: 'categoryId', value: id, join: '' }];
-
-function takeIds(products: readonly Product[], ids: readonly number[]): void {
-  for (const [i, product] of products.entries()) product.id = ids[i];
-}
 
 /** The store over the parcel database's connection and the extras' one. */
 export function connectionStore(

@@ -2,57 +2,72 @@
 // parcel without a row has none: no name, not archived, never refreshed, no unseen news.
 import type { SqliteConnection, SqliteWriter, SqlRow, SqlValue } from '../platform/sqlite/index.js';
 import { extrasTable } from './ExtrasDb.js';
-import type { ExtrasChanges, ParcelExtras } from './ParcelExtras.js';
+import {
+  type ExtraKind,
+  type ExtrasChanges,
+  type ExtrasFieldName,
+  extrasFields,
+  type ParcelExtras,
+} from './ParcelExtras.js';
 
 export type { ExtrasChanges, ParcelExtras };
 
-const columnOf = {
-  name: 'name',
-  archived: 'archived',
-  refreshedAt: 'refreshed_at',
-  unseenNews: 'unseen_news',
-  watchToken: 'watch_token',
-} as const satisfies Record<keyof ExtrasChanges, string>;
+/** How each kind of extra is written to its column and read back, whatever the column held. */
+const columnForms: Record<
+  ExtraKind,
+  { write(value: unknown): SqlValue; read(value: SqlValue | undefined): unknown }
+> = {
+  text: {
+    write: (value) => (typeof value === 'string' ? value : null),
+    read: (value) => (value === null || value === undefined ? null : String(value)),
+  },
+  mark: {
+    write: (value) => (value === true ? 1 : 0),
+    read: (value) => Number(value) === 1,
+  },
+  time: {
+    write: (value) =>
+      typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null,
+    read: (value) => (value === null || value === undefined ? null : Number(value)),
+  },
+};
 
-type ExtrasField = keyof typeof columnOf;
+const fieldEntries = Object.entries(extrasFields) as [
+  ExtrasFieldName,
+  (typeof extrasFields)[ExtrasFieldName],
+][];
 
 export function extrasFromRow(row: SqlRow): ParcelExtras {
-  const { name, refreshed_at, watch_token } = row;
-  return {
-    parcelId: String(row.parcel_id),
-    name: name === null || name === undefined ? null : String(name),
-    archived: Number(row.archived) === 1,
-    refreshedAt: refreshed_at === null || refreshed_at === undefined ? null : Number(refreshed_at),
-    unseenNews: Number(row.unseen_news) === 1,
-    watchToken: typeof watch_token === 'string' ? watch_token : null,
-  };
-}
-
-function columnValue(field: ExtrasField, value: unknown): SqlValue {
-  if (field === 'archived' || field === 'unseenNews') return value === true ? 1 : 0;
-  if (field === 'name' || field === 'watchToken') return typeof value === 'string' ? value : null;
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+  const extras: Record<string, unknown> = { parcelId: String(row.parcel_id) };
+  for (const [field, { kind, column }] of fieldEntries) {
+    extras[field] = columnForms[kind].read(row[column]);
+  }
+  return extras as ParcelExtras;
 }
 
 /** Changes arrive from another thread too: only the extras' own fields reach the SQL text. */
-function changedFields(changes: ExtrasChanges): ExtrasField[] {
+function changedFields(changes: ExtrasChanges): ExtrasFieldName[] {
   const fields = Object.keys(changes);
   for (const field of fields) {
-    if (!Object.hasOwn(columnOf, field)) throw new Error(`A parcel has no extra named ${field}`);
+    if (!Object.hasOwn(extrasFields, field))
+      throw new Error(`A parcel has no extra named ${field}`);
   }
-  return fields as ExtrasField[];
+  return fields as ExtrasFieldName[];
 }
 
 /** Sets the changed extras, keeping the others; a parcel without a row gets one. */
 function upsertStatement(parcelId: string, changes: ExtrasChanges) {
   const fields = changedFields(changes);
-  const columns = fields.map((field) => columnOf[field]);
+  const columns = fields.map((field) => extrasFields[field].column);
   const places = columns.map(() => ', ?').join('');
   const sets = columns.map((column) => `${column} = excluded.${column}`).join(', ');
   const conflict = sets === '' ? 'DO NOTHING' : `DO UPDATE SET ${sets}`;
   return {
     sql: `INSERT INTO ${extrasTable} (parcel_id${columns.map((column) => `, ${column}`).join('')}) VALUES (?${places}) ON CONFLICT(parcel_id) ${conflict}`,
-    args: [parcelId, ...fields.map((field) => columnValue(field, changes[field]))],
+    args: [
+      parcelId,
+      ...fields.map((field) => columnForms[extrasFields[field].kind].write(changes[field])),
+    ],
   };
 }
 

@@ -1,6 +1,6 @@
 // Where the records send their operations: the store next to SQLite in this thread, or the client
 // of the store worker on a browser's page.
-import type { StoreCall } from './StoreApi.js';
+import { type StoreApi, type StoreCall, withStoreOperations } from './StoreApi.js';
 
 const noStore: StoreCall = () =>
   Promise.reject(
@@ -14,3 +14,6 @@ export function installStoreCall(call: StoreCall): void {
 }
 
 export const callStore: StoreCall = (operation, ...args) => installed(operation, ...args);
+
+/** Every operation of the installed store by its name, as methods. */
+export const storeOperations: StoreApi = withStoreOperations({}, callStore);

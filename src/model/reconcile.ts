@@ -1,5 +1,8 @@
 // The first use of a file in a process: bookkeeping tables for a new file, then the check of every
 // existing table against the model, adding what is missing and rebuilding what has the wrong kind.
+// kestora.db's schema is the model other software shares, at a user version that never moves, so
+// it is compared on every open. The extras file, ours alone, is kept current by numbered steps
+// instead, counted by its user version (ExtrasDb.ts).
 import type { ColumnInfo, SqliteConnection, SqliteExecutor } from '../platform/sqlite/index.js';
 import type { SequenceIdentitySequence } from './SequenceIdentitySequence.js';
 import {

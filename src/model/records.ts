@@ -49,7 +49,8 @@ export type ProductValues = Partial<
 const categoryFields = () => TableCategory.getInstance().fields;
 const productFields = () => TableProduct.getInstance().fields;
 
-function takeIds(products: readonly Product[], ids: readonly (number | undefined)[]): void {
+/** Gives each checkpoint the id SQLite gave its row, in order. */
+export function takeIds(products: readonly Product[], ids: readonly (number | undefined)[]): void {
   for (const [i, product] of products.entries()) product.id = ids[i];
 }
 

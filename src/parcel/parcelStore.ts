@@ -1,14 +1,7 @@
-// The store operations the screens start from; the records they return do the rest.
-import type {
-  BackupCheck,
-  Category,
-  ExtrasChanges,
-  ImportMode,
-  ImportReply,
-  ParcelExtras,
-  StoreResult,
-  TakenOutParcel,
-} from '../model';
+// The store as the screens reach it: every store operation by its name, and the reads that hand
+// back records, maps and errors rather than rows.
+import type { Category, ParcelExtras, StoreApi, StoreResult, TakenOutParcel } from '../model';
+import { type StoreCall, withStoreOperations } from '../model/StoreApi';
 
 /** What the parcel list shows: every parcel, and the extras of those that have any. */
 export interface ListedParcels {
@@ -16,7 +9,7 @@ export interface ListedParcels {
   extras: Map<string, ParcelExtras>;
 }
 
-export interface ParcelStore {
+export interface ParcelQueries {
   /** Every parcel with its checkpoints preloaded, as the list shows them. */
   allParcels(): Promise<Category[]>;
   /** Every parcel with its checkpoints preloaded, and the parcels' extras. */
@@ -30,23 +23,19 @@ export interface ParcelStore {
   takeOutParcel(id: string): Promise<TakenOutParcel | undefined>;
   /** Puts a parcel taken out back whole, in one transaction. */
   bringBackParcel(taken: TakenOutParcel): Promise<StoreResult>;
-  /** The delete of the parcel taken out is final: its extras go. */
-  forgetTakenOut(id: string): Promise<void>;
   /** The extras of every parcel that has any, by parcel id. */
   allExtras(): Promise<Map<string, ParcelExtras>>;
-  /** Sets the given extras of one parcel and gives back all of them. */
-  updateExtras(parcelId: string, changes: ExtrasChanges): Promise<ParcelExtras>;
-  /** Both store files in one archive. */
-  writeBackup(): Promise<Uint8Array>;
-  /** What a backup holds, or why it is refused; the store is not touched. */
-  checkBackup(bytes: Uint8Array): Promise<BackupCheck>;
-  restoreBackup(bytes: Uint8Array, mode: ImportMode): Promise<ImportReply>;
 }
+
+export type ParcelStore = StoreApi & ParcelQueries;
 
 // The store's code is not needed for the first frame: it comes with the first operation.
 const loadModel = () => import('../model');
 
-export const parcelStore: ParcelStore = {
+const lateCall: StoreCall = async (operation, ...args) =>
+  (await loadModel()).callStore(operation, ...args);
+
+const queries: ParcelQueries & ThisType<ParcelStore> = {
   async allParcels() {
     const { Category } = await loadModel();
     return new Category().select().toList(true);
@@ -60,30 +49,17 @@ export const parcelStore: ParcelStore = {
     return new Category().getById(id);
   },
   async takeOutParcel(id) {
-    const { result, taken } = await (await loadModel()).parcelRemoval.takeOut(id);
+    const { result, taken } = await this.takeOutCategory(id);
     if (!result.success) throw new Error(`Parcel ${id} was not deleted: ${result.errorMessage}`);
     return taken;
   },
   async bringBackParcel(taken) {
-    return (await loadModel()).parcelRemoval.bringBack(taken);
-  },
-  async forgetTakenOut(id) {
-    return (await loadModel()).parcelRemoval.forget(id);
+    const { StoreResult } = await loadModel();
+    return StoreResult.fromData(await this.bringBackCategory(taken));
   },
   async allExtras() {
-    const { parcelExtras } = await loadModel();
-    return new Map((await parcelExtras.list()).map((extras) => [extras.parcelId, extras]));
-  },
-  async updateExtras(parcelId, changes) {
-    return (await loadModel()).parcelExtras.update(parcelId, changes);
-  },
-  async writeBackup() {
-    return (await loadModel()).storeBackup.write();
-  },
-  async checkBackup(bytes) {
-    return (await loadModel()).storeBackup.check(bytes);
-  },
-  async restoreBackup(bytes, mode) {
-    return (await loadModel()).storeBackup.restore(bytes, mode);
+    return new Map((await this.listExtras()).map((extras) => [extras.parcelId, extras]));
   },
 };
+
+export const parcelStore: ParcelStore = withStoreOperations(queries, lateCall);

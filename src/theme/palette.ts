@@ -26,6 +26,8 @@ const light = {
   mapLand: '#F1EEE6',
   /** The sea, which shows wherever the basemap has no land. */
   mapSea: '#A9CFE0',
+  /** The line where land meets sea. */
+  mapCoast: '#8DB4C6',
   /** Place names on the map. */
   mapName: '#4D4B55',
   /** The names of the parcel's own places. */
@@ -34,6 +36,14 @@ const light = {
   mapNameHalo: '#FFFFFF',
   /** The rim of pins and clusters. */
   mapPinRim: '#FFFFFF',
+  /** A numbered pin standing for several; its count in white reads at 5.8:1 on it. */
+  mapCluster: '#0062CC',
+  mapClusterText: '#FFFFFF',
+  /** A pin's info window, and the map's own controls (zoom buttons, credits). */
+  mapPanel: '#FFFFFF',
+  mapPanelText: '#1F1E24',
+  /** The second and third lines of an info window. */
+  mapPanelNote: '#5F5E66',
 
   // Surfaces and texts of the screens.
   /** Pages, bars and cards. */
@@ -47,12 +57,18 @@ export type Palette = Record<Colour, string>;
 
 const dark: Palette = {
   ...light,
-  mapLand: light.mapLand,
-  mapSea: light.mapSea,
-  mapName: light.mapName,
-  mapOwnName: light.mapOwnName,
-  mapNameHalo: light.mapNameHalo,
-  mapPinRim: light.mapPinRim,
+  mapLand: '#2A2B30',
+  mapSea: '#0F1B26',
+  mapCoast: '#4E6373',
+  mapName: '#C4C2CC',
+  mapOwnName: '#F4F3F8',
+  mapNameHalo: '#111114',
+  mapPinRim: '#E3E2E8',
+  mapCluster: '#0062CC',
+  mapClusterText: '#FFFFFF',
+  mapPanel: '#1C1C1F',
+  mapPanelText: '#F4F3F8',
+  mapPanelNote: '#ADACB5',
   background: '#000000',
   text: '#FFFFFF',
 };

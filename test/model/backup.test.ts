@@ -4,14 +4,14 @@ import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { readArchive, writeArchive } from '../../src/model/backupArchive.js';
 import { extrasVersion } from '../../src/model/ExtrasDb.js';
-import { Category, parcelExtras, storeBackup } from '../../src/model/index.js';
+import { Category, storeOperations } from '../../src/model/index.js';
 import { listedEntries, zipAgain } from '../support/zipTool.js';
 import { freshStore, newDirectory, openFile, storeParcel } from './store.js';
 
 /** What a person sees of the store: parcels in order, their checkpoints in order, their extras. */
 async function contents() {
   const parcels = await new Category().select().toList(true);
-  const extras = await parcelExtras.list();
+  const extras = await storeOperations.listExtras();
   return parcels.map((parcel) => ({
     id: parcel.id,
     number: parcel.trackingNumber,
@@ -25,8 +25,8 @@ async function backupOfTwo(): Promise<Uint8Array> {
   freshStore();
   await storeParcel('a1', ['Lisboa', 'Porto'], 'NUM-A');
   await storeParcel('b1', ['Malmö'], 'NUM-B');
-  await parcelExtras.update('a1', { name: 'Shoes', archived: true });
-  return storeBackup.write();
+  await storeOperations.updateExtras('a1', { name: 'Shoes', archived: true });
+  return storeOperations.exportBackup();
 }
 
 const countRows = (directory: string) => {
@@ -96,8 +96,12 @@ describe('a backup zipped again by another tool', () => {
     freshStore();
     await storeParcel('z1', ['Oslo'], 'NUM-Z');
 
-    expect(await storeBackup.check(again)).toEqual({ ok: true, parcels: 2, checkpoints: 3 });
-    expect(await storeBackup.restore(again, 'replace')).toEqual({
+    expect(await storeOperations.checkBackup(again)).toEqual({
+      ok: true,
+      parcels: 2,
+      checkpoints: 3,
+    });
+    expect(await storeOperations.importBackup(again, 'replace')).toEqual({
       ok: true,
       parcels: 2,
       checkpoints: 3,
@@ -110,7 +114,7 @@ describe('a backup zipped again by another tool', () => {
       readFileSync(join(import.meta.dirname, 'fixtures/kestora-backup-2027-01-03.zip')),
     );
     freshStore();
-    expect(await storeBackup.restore(written, 'replace')).toEqual({
+    expect(await storeOperations.importBackup(written, 'replace')).toEqual({
       ok: true,
       parcels: 2,
       checkpoints: 3,
@@ -122,7 +126,7 @@ describe('a backup zipped again by another tool', () => {
       ['b1', ['Malmö'], undefined],
     ]);
     // What we write now holds the same entries, stored, as that version did.
-    expect(listedEntries(await storeBackup.write())).toEqual(listedEntries(written));
+    expect(listedEntries(await storeOperations.exportBackup())).toEqual(listedEntries(written));
   });
 });
 
@@ -131,7 +135,11 @@ describe('importing a backup', () => {
     const archive = await backupOfTwo();
     const store = freshStore();
     await storeParcel('z1', ['Oslo'], 'NUM-Z');
-    expect(await storeBackup.check(archive)).toEqual({ ok: true, parcels: 2, checkpoints: 3 });
+    expect(await storeOperations.checkBackup(archive)).toEqual({
+      ok: true,
+      parcels: 2,
+      checkpoints: 3,
+    });
     expect(countRows(store.directory)).toEqual({ category: 1, product: 1 });
   });
 
@@ -140,9 +148,9 @@ describe('importing a backup', () => {
     const original = await contents();
     freshStore();
     await storeParcel('z1', ['Oslo'], 'NUM-Z');
-    await parcelExtras.update('z1', { name: 'Gone' });
+    await storeOperations.updateExtras('z1', { name: 'Gone' });
 
-    expect(await storeBackup.restore(archive, 'replace')).toEqual({
+    expect(await storeOperations.importBackup(archive, 'replace')).toEqual({
       ok: true,
       parcels: 2,
       checkpoints: 3,
@@ -153,7 +161,7 @@ describe('importing a backup', () => {
   test('with replace, empties the extras once rather than parcel by parcel', async () => {
     const archive = await backupOfTwo();
     const store = freshStore();
-    await storeBackup.restore(archive, 'replace');
+    await storeOperations.importBackup(archive, 'replace');
     const deletes = store.extrasStatements.filter(({ sql }) => sql.startsWith('DELETE'));
     expect(deletes.map(({ sql }) => sql)).toEqual(['DELETE FROM parcel_extras']);
   });
@@ -163,8 +171,8 @@ describe('importing a backup', () => {
     await storeParcel('a1', ['Lisboa', 'Porto'], 'NUM-A');
     await storeParcel('c1', ['Bergen'], 'num-c');
     await storeParcel('d1', ['Göteborg'], 'NUM-D');
-    await parcelExtras.update('d1', { name: 'Lamp' });
-    const archive = await storeBackup.write();
+    await storeOperations.updateExtras('d1', { name: 'Lamp' });
+    const archive = await storeOperations.exportBackup();
     const store = freshStore();
     // The same parcel under another id (the same carrier and number, in other letters) and under
     // the same id.
@@ -172,7 +180,7 @@ describe('importing a backup', () => {
     await storeParcel('a1', ['Lisboa', 'Porto'], 'NUM-A');
     await storeParcel('x1', ['Faro'], 'NUM-X');
 
-    expect(await storeBackup.restore(archive, 'merge')).toEqual({
+    expect(await storeOperations.importBackup(archive, 'merge')).toEqual({
       ok: true,
       parcels: 1,
       checkpoints: 1,
@@ -192,7 +200,7 @@ describe('importing a backup', () => {
     );
     db.close();
 
-    expect(await storeBackup.restore(archive, 'merge')).toEqual({
+    expect(await storeOperations.importBackup(archive, 'merge')).toEqual({
       ok: true,
       parcels: 0,
       checkpoints: 0,
@@ -251,17 +259,17 @@ describe('importing a backup', () => {
   ])('with merge, adds %s; again, adds nothing', async (_, stored, backup, added) => {
     freshStore();
     for (const [id, number] of backup) await storeParcel(id!, [`${id} place`], number!);
-    const archive = await storeBackup.write();
+    const archive = await storeOperations.exportBackup();
     freshStore();
     for (const [id, number] of stored) await storeParcel(id!, [`${id} place`], number!);
 
     const count = { parcels: added.length, checkpoints: added.length };
-    expect(await storeBackup.restore(archive, 'merge')).toEqual({ ok: true, ...count });
+    expect(await storeOperations.importBackup(archive, 'merge')).toEqual({ ok: true, ...count });
     const merged = await contents();
     expect(merged.map(({ id, checkpoints }) => [id, checkpoints])).toEqual(
       [...stored.map(([id]) => id!), ...added].map((id) => [id, [`${id} place`]]),
     );
-    expect(await storeBackup.restore(archive, 'merge')).toEqual({
+    expect(await storeOperations.importBackup(archive, 'merge')).toEqual({
       ok: true,
       parcels: 0,
       checkpoints: 0,
@@ -272,12 +280,12 @@ describe('importing a backup', () => {
   test('with merge, gives an added parcel none of the extras a deleted parcel of its id left', async () => {
     freshStore();
     await storeParcel('e1', ['Oslo'], 'NUM-E');
-    const archive = await storeBackup.write();
+    const archive = await storeOperations.exportBackup();
     freshStore();
     // What a delete whose extras write failed leaves: a row with no parcel.
-    await parcelExtras.update('e1', { name: 'Old name', archived: true });
+    await storeOperations.updateExtras('e1', { name: 'Old name', archived: true });
 
-    await storeBackup.restore(archive, 'merge');
+    await storeOperations.importBackup(archive, 'merge');
     expect(await contents()).toEqual([
       { id: 'e1', number: 'NUM-E', checkpoints: ['Oslo'], extras: null },
     ]);
@@ -302,7 +310,7 @@ describe('importing a backup', () => {
     freshStore();
 
     const bytes = new Uint8Array(readFileSync(join(directory, 'old.db')));
-    expect(await storeBackup.restore(bytes, 'merge')).toEqual({
+    expect(await storeOperations.importBackup(bytes, 'merge')).toEqual({
       ok: true,
       parcels: 1,
       checkpoints: 1,
@@ -421,12 +429,12 @@ describe('importing a backup', () => {
     const bad = await make(archive);
     const store = freshStore();
     await storeParcel('z1', ['Oslo'], 'NUM-Z');
-    await parcelExtras.update('z1', { name: 'Kept' });
+    await storeOperations.updateExtras('z1', { name: 'Kept' });
     const before = await contents();
 
-    expect(await storeBackup.check(bad)).toEqual({ ok: false, refusal });
+    expect(await storeOperations.checkBackup(bad)).toEqual({ ok: false, refusal });
     for (const mode of ['replace', 'merge'] as const) {
-      expect(await storeBackup.restore(bad, mode)).toEqual({ ok: false, refusal });
+      expect(await storeOperations.importBackup(bad, mode)).toEqual({ ok: false, refusal });
     }
     expect(await contents()).toEqual(before);
     expect(countRows(store.directory)).toEqual({ category: 1, product: 1 });
@@ -436,7 +444,7 @@ describe('importing a backup', () => {
     const archive = await backupOfTwo();
     const store = freshStore();
     await storeParcel('z1', ['Oslo'], 'NUM-Z');
-    await parcelExtras.update('z1', { name: 'Kept' });
+    await storeOperations.updateExtras('z1', { name: 'Kept' });
     const before = await contents();
     const extras = openFile(store.directory, 'kestora-extras.db');
     extras.exec(
@@ -444,7 +452,7 @@ describe('importing a backup', () => {
     );
     extras.close();
 
-    expect(await storeBackup.restore(archive, 'replace')).toEqual({
+    expect(await storeOperations.importBackup(archive, 'replace')).toEqual({
       ok: false,
       refusal: 'notWritten',
     });

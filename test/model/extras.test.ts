@@ -1,19 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { Category, Product, parcelExtras } from '../../src/model/index.js';
+import { extrasVersion } from '../../src/model/ExtrasDb.js';
+import { type Category, storeOperations } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
+import { extrasFields, noExtras } from '../../src/model/ParcelExtras.js';
 import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
-import { freshStore, newDirectory, openFile, plainParcelValues, storedExtrasOf } from './store.js';
-
-const parcelValues = { ...plainParcelValues, trackingNumber: '3SKEST0001' };
+import { checkpointRecord, parcelRecord } from '../support/builders.js';
+import { freshStore, newDirectory, openFile, storedExtrasOf } from './store.js';
 
 async function storeParcel(id: string): Promise<Category> {
-  const parcel = new Category({ id, ...parcelValues });
-  const checkpoint = new Product({
+  const parcel = parcelRecord({ id, trackingNumber: '3SKEST0001' });
+  const checkpoint = checkpointRecord(id, {
     Date: 'd',
     StatusDescription: 's',
     Details: 'Utrecht',
-    checkpoint_status: 'transit',
-    categoryId: id,
   });
   await parcel.saveWithProducts([checkpoint]);
   return parcel;
@@ -33,16 +32,16 @@ describe('the extras file', () => {
     const before = openFile(store.directory);
     const schema = () => before.prepare('SELECT type, name, sql FROM sqlite_master').all();
     const mainSchema = schema();
-    await parcelExtras.update('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
 
     expect(schema()).toEqual(mainSchema);
     expect(before.pragma('user_version', { simple: true })).toBe(2);
     before.close();
     const extras = openFile(store.directory, 'kestora-extras.db');
-    expect(extras.pragma('user_version', { simple: true })).toBe(2);
+    expect(extras.pragma('user_version', { simple: true })).toBe(extrasVersion);
     expect(
       (extras.pragma('table_info(parcel_extras)') as { name: string }[]).map(({ name }) => name),
-    ).toEqual(['parcel_id', 'name', 'archived', 'refreshed_at', 'unseen_news', 'watch_token']);
+    ).toEqual(['parcel_id', ...Object.values(extrasFields).map(({ column }) => column)]);
     extras.close();
     expect(store.statements.some((s) => s.sql.includes('parcel_extras'))).toBe(false);
   });
@@ -60,17 +59,14 @@ describe('the extras file', () => {
     freshStore(directory);
 
     expect(await storedExtrasOf('p1')).toEqual({
-      parcelId: 'p1',
+      ...noExtras('p1'),
       name: 'Shoes',
       archived: true,
-      refreshedAt: null,
-      unseenNews: false,
-      watchToken: null,
     });
-    await parcelExtras.update('p1', { watchToken: 'token-1' });
+    await storeOperations.updateExtras('p1', { watchToken: 'token-1' });
     expect(extrasRows(directory)).toMatchObject([{ name: 'Shoes', watch_token: 'token-1' }]);
     const upgraded = openFile(directory, 'kestora-extras.db');
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(2);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(extrasVersion);
     upgraded.close();
   });
 
@@ -78,31 +74,37 @@ describe('the extras file', () => {
     const store = freshStore();
     await storeParcel('p1');
     expect(await storedExtrasOf('p1')).toBeUndefined();
-    expect(await parcelExtras.list()).toEqual([]);
+    expect(await storeOperations.listExtras()).toEqual([]);
 
-    await parcelExtras.update('p1', { name: 'Shoes', archived: true });
-    await parcelExtras.update('p1', { refreshedAt: 1_780_000_000_123, unseenNews: true });
-    const renamed = await parcelExtras.update('p1', { name: null, archived: false });
+    await storeOperations.updateExtras('p1', { name: 'Shoes', archived: true });
+    await storeOperations.updateExtras('p1', { refreshedAt: 1_780_000_000_123, unseenNews: true });
+    const renamed = await storeOperations.updateExtras('p1', { name: null, archived: false });
 
     expect(renamed).toEqual({
-      parcelId: 'p1',
-      name: null,
-      archived: false,
+      ...noExtras('p1'),
       refreshedAt: 1_780_000_000_123,
       unseenNews: true,
-      watchToken: null,
     });
-    expect(await parcelExtras.list()).toEqual([renamed]);
-    expect(extrasRows(store.directory)).toEqual([
-      {
-        parcel_id: 'p1',
-        name: null,
-        archived: 0,
-        refreshed_at: 1_780_000_000_123,
-        unseen_news: 1,
-        watch_token: null,
-      },
+    expect(await storeOperations.listExtras()).toEqual([renamed]);
+    expect(extrasRows(store.directory)).toMatchObject([
+      { parcel_id: 'p1', name: null, archived: 0, refreshed_at: 1_780_000_000_123, unseen_news: 1 },
     ]);
+  });
+
+  test('keeps every extra it declares, and a backup carries each to another store', async () => {
+    freshStore();
+    await storeParcel('p1');
+    const setOf = { text: 'set', mark: true, time: 1_780_000_000_123 } as const;
+    const changes = Object.fromEntries(
+      Object.entries(extrasFields).map(([field, { kind }]) => [field, setOf[kind]]),
+    );
+    const written = await storeOperations.updateExtras('p1', changes);
+    expect(written).toEqual({ parcelId: 'p1', ...changes });
+    const backup = await storeOperations.exportBackup();
+
+    freshStore();
+    expect(await storeOperations.importBackup(backup, 'replace')).toMatchObject({ ok: true });
+    expect(await storeOperations.listExtras()).toEqual([written]);
   });
 
   test('a change naming anything but an extra is refused before it reaches SQL', async () => {
@@ -120,8 +122,8 @@ describe('deleting a parcel', () => {
   test('deletes its extras row and no other', async () => {
     const store = freshStore();
     const [first] = [await storeParcel('p1'), await storeParcel('p2')];
-    await parcelExtras.update('p1', { name: 'Shoes' });
-    await parcelExtras.update('p2', { name: 'Books' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p2', { name: 'Books' });
 
     expect(String(await first.delete())).toBe('1 items deleted');
     expect(extrasRows(store.directory)).toEqual([
@@ -132,7 +134,7 @@ describe('deleting a parcel', () => {
   test('that stays in kestora.db keeps its extras', async () => {
     const store = freshStore();
     const parcel = await storeParcel('p1');
-    await parcelExtras.update('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
     const db = openFile(store.directory);
     db.exec('DROP TABLE product');
     db.close();
@@ -144,7 +146,7 @@ describe('deleting a parcel', () => {
   test('whose extras could not be deleted leaves a row that a new parcel of that id does not take', async () => {
     const store = freshStore();
     const parcel = await storeParcel('p1');
-    await parcelExtras.update('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
     const extras = openFile(store.directory, 'kestora-extras.db');
     extras.exec(
       "CREATE TRIGGER keep BEFORE DELETE ON parcel_extras BEGIN SELECT RAISE(ABORT, 'kept'); END",

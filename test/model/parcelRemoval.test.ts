@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { Category, Product, parcelExtras, parcelRemoval } from '../../src/model/index.js';
-import { freshStore, openFile, plainParcelValues, storedExtrasOf, storeParcel } from './store.js';
+import { Category, Product, storeOperations } from '../../src/model/index.js';
+import { parcelRecord } from '../support/builders.js';
+import { freshStore, openFile, storedExtrasOf, storeParcel } from './store.js';
 
 /** Every parcel in store order with the ids and places of its live checkpoints. */
 async function storedState() {
@@ -14,7 +15,7 @@ async function storedState() {
 }
 
 async function takeOut(id: string) {
-  const { result, taken } = await parcelRemoval.takeOut(id);
+  const { result, taken } = await storeOperations.takeOutCategory(id);
   expect(result.success).toBe(true);
   return taken!;
 }
@@ -28,7 +29,7 @@ describe('a parcel taken out', () => {
     // A checkpoint a refresh replaced long ago stays deleted through all of it.
     const [old] = await new Product().select().categoryId.equals('p2').and.toList();
     await old!.delete();
-    await parcelExtras.update('p2', { name: 'Shoes', archived: true, watchToken: 'w1' });
+    await storeOperations.updateExtras('p2', { name: 'Shoes', archived: true, watchToken: 'w1' });
     const before = await storedState();
     const extras = await storedExtrasOf('p2');
 
@@ -38,11 +39,11 @@ describe('a parcel taken out', () => {
     // The extras wait for the delete to be final.
     expect(await storedExtrasOf('p2')).toEqual(extras);
 
-    expect((await parcelRemoval.bringBack(taken)).success).toBe(true);
+    expect((await storeOperations.bringBackCategory(taken)).success).toBe(true);
     expect(await storedState()).toEqual(before);
     expect(await storedExtrasOf('p2')).toEqual(extras);
     // Brought back once: a second time finds it stored and changes nothing.
-    expect((await parcelRemoval.bringBack(taken)).success).toBe(false);
+    expect((await storeOperations.bringBackCategory(taken)).success).toBe(false);
     expect(await storedState()).toEqual(before);
     const db = openFile(store.directory);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -56,7 +57,7 @@ describe('a parcel taken out', () => {
     const taken = await takeOut('p2');
     await storeParcel('p3', ['Bergen']);
 
-    expect((await parcelRemoval.bringBack(taken)).success).toBe(true);
+    expect((await storeOperations.bringBackCategory(taken)).success).toBe(true);
     expect((await storedState()).map(({ id, checkpoints }) => [id, checkpoints.length])).toEqual([
       ['p1', 1],
       ['p3', 1],
@@ -68,15 +69,15 @@ describe('a parcel taken out', () => {
     freshStore();
     await storeParcel('p1', ['Oslo']);
     await storeParcel('p2', ['Utrecht']);
-    await parcelExtras.update('p1', { name: 'Shoes' });
-    await parcelExtras.update('p2', { name: 'Books' });
+    await storeOperations.updateExtras('p1', { name: 'Shoes' });
+    await storeOperations.updateExtras('p2', { name: 'Books' });
     await takeOut('p1');
     await takeOut('p2');
     await storeParcel('p2', ['Utrecht']);
-    await parcelExtras.update('p2', { name: 'Books again' });
+    await storeOperations.updateExtras('p2', { name: 'Books again' });
 
-    await parcelRemoval.forget('p1');
-    await parcelRemoval.forget('p2');
+    await storeOperations.forgetTakenOut('p1');
+    await storeOperations.forgetTakenOut('p2');
     expect(await storedExtrasOf('p1')).toBeUndefined();
     expect((await storedExtrasOf('p2'))?.name).toBe('Books again');
   });
@@ -88,10 +89,10 @@ describe('a parcel taken out', () => {
     const db = openFile(store.directory);
     db.exec("CREATE TRIGGER keep BEFORE DELETE ON category BEGIN SELECT RAISE(ABORT, 'kept'); END");
 
-    const { result, taken } = await parcelRemoval.takeOut('p1');
+    const { result, taken } = await storeOperations.takeOutCategory('p1');
     expect(result.success).toBe(false);
     expect(taken).toBeUndefined();
-    expect((await new Category({ id: 'p1', ...plainParcelValues }).delete()).success).toBe(false);
+    expect((await parcelRecord({ id: 'p1' }).delete()).success).toBe(false);
     expect(await storedState()).toEqual(before);
     db.close();
   });

@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, vi } from 'vitest';
-import { Category, type ParcelExtras, Product, parcelExtras } from '../../src/model/index.js';
-import { createNodeSqliteService, installSqliteService } from '../../src/platform/sqlite/node.js';
+import { type ParcelExtras, storeOperations } from '../../src/model/index.js';
+import { installSqliteService } from '../../src/model/localStore.js';
+import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
 import type { SqlValue } from '../../src/platform/sqlite/SqliteService.js';
+import { checkpointRecord, parcelRecord } from '../support/builders.js';
 
 export interface Statement {
   sql: string;
@@ -21,33 +23,15 @@ afterEach(() => {
     rmSync(directory, { recursive: true, force: true });
 });
 
-/** A parcel's stored values that the tests do not look at, beside the id and number they give. */
-export const plainParcelValues = {
-  carrierCode: 'postnl',
-  status: 'transit',
-  original_country: 'Netherlands',
-  destination_country: '',
-  weblink: '',
-  ItemReceived: '',
-  CarierIcon: '',
-};
-
 /** Stores parcel `id` with one checkpoint at each of `places`, in that order, and checks it was kept. */
 export async function storeParcel(
   id: string,
   places: readonly string[],
   trackingNumber = `TN-${id}`,
 ): Promise<void> {
-  const parcel = new Category({ id, ...plainParcelValues, trackingNumber });
-  const checkpoints = places.map(
-    (Details) =>
-      new Product({
-        Date: `${Details} day`,
-        StatusDescription: 's',
-        Details,
-        checkpoint_status: 'transit',
-        categoryId: id,
-      }),
+  const parcel = parcelRecord({ id, trackingNumber });
+  const checkpoints = places.map((Details) =>
+    checkpointRecord(id, { Date: `${Details} day`, StatusDescription: 's', Details }),
   );
   expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
 }
@@ -92,5 +76,5 @@ export function openFile(directory: string, name = 'kestora.db'): Database.Datab
 
 /** One parcel's stored extras, read as the app reads them: through the list of all. */
 export async function storedExtrasOf(parcelId: string): Promise<ParcelExtras | undefined> {
-  return (await parcelExtras.list()).find((extras) => extras.parcelId === parcelId);
+  return (await storeOperations.listExtras()).find((extras) => extras.parcelId === parcelId);
 }

@@ -1,32 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import { Category, Product } from '../../src/model/index.js';
 import { localStore } from '../../src/model/localStore.js';
-import { answerOfNoStore, hasAnswerOfNoStore } from '../../src/model/StoreApi.js';
-import type { OperationMessage } from '../../src/platform/sqlite/protocol.js';
+import {
+  answerOfNoStore,
+  hasAnswerOfNoStore,
+  type StoreCall,
+  withStoreOperations,
+} from '../../src/model/StoreApi.js';
+import type { OperationMessage } from '../../src/storeWorker/protocol.js';
+import { checkpointRecord, parcelRecord } from '../support/builders.js';
 import { freshStore } from './store.js';
 
 // What the store worker receives and sends back crosses threads by structured cloning.
 const acrossThreads = <T>(value: T): T => structuredClone(value);
 
-const parcelValues = {
-  carrierCode: 'c',
-  trackingNumber: 't',
-  status: 's',
-  original_country: 'NL',
-  destination_country: '',
-  weblink: 'w',
-  ItemReceived: '',
-  CarierIcon: '',
-};
-
-const checkpoint = (categoryId: string) =>
-  new Product({
-    Date: 'd',
-    StatusDescription: 's',
-    Details: 'Oslo',
-    checkpoint_status: 'c',
-    categoryId,
-  });
+const checkpoint = (categoryId: string) => checkpointRecord(categoryId, { Details: 'Oslo' });
 
 /** A message as the worker receives it: its name and arguments are whatever the sender put. */
 const received = (text: string): OperationMessage => JSON.parse(text);
@@ -34,7 +22,7 @@ const received = (text: string): OperationMessage => JSON.parse(text);
 describe('the store API as the worker runs it', () => {
   test('a list with preload comes back as plain rows that read into records', async () => {
     freshStore();
-    await new Category({ id: 'p1', ...parcelValues }).save();
+    await parcelRecord({ id: 'p1' }).save();
     await checkpoint('p1').save();
 
     const rows = acrossThreads(await localStore('listCategories', [], true));
@@ -75,14 +63,14 @@ describe('the store API as the worker runs it', () => {
 
   test('runs operations not waited for in the order they were started, past a failing one', async () => {
     const store = freshStore();
-    await new Category({ id: 'p1', ...parcelValues }).save();
+    await parcelRecord({ id: 'p1' }).save();
     await checkpoint('p1').save();
     const [stored] = await new Category().select().toList();
     store.clear();
 
     const deleted = stored!.delete();
     const refused = new Category({ id: 'p2' }).save();
-    const saved = new Category({ id: 'p1', ...parcelValues, status: 'again' }).save();
+    const saved = parcelRecord({ id: 'p1', status: 'again' }).save();
     const listed = new Category().select().toList();
     await Promise.all([deleted, refused, saved]);
 
@@ -132,5 +120,23 @@ describe('a store that was never written', () => {
       expect(hasAnswerOfNoStore(operation)).toBe(false);
       expect(() => answerOfNoStore(operation)).toThrow(/needs the store/);
     }
+  });
+});
+
+describe('the operations as methods', () => {
+  test('send each by its name and arguments, beside the methods of their own', async () => {
+    const sent: unknown[][] = [];
+    const call = (async (operation: string, ...args: unknown[]) => {
+      sent.push([operation, ...args]);
+      return [];
+    }) as StoreCall;
+    const store = withStoreOperations({ ownRead: () => 'own' }, call);
+
+    expect(await store.listExtras()).toEqual([]);
+    await store.updateExtras('p1', { archived: true });
+    expect(store.ownRead()).toBe('own');
+    // A promise resolved with them takes them as they are, not as something to wait on.
+    expect(await Promise.resolve(store)).toBe(store);
+    expect(sent).toEqual([['listExtras'], ['updateExtras', 'p1', { archived: true }]]);
   });
 });

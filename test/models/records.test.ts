@@ -3,7 +3,7 @@ import { Carier } from '../../src/models/carier';
 import { DataCarier } from '../../src/models/dataCarier';
 import { JsonShapeError } from '../../src/models/jsonReader';
 import { TempTracksData } from '../../src/models/tracksData';
-import { carrier, checkpoint, item, realtimeAnswer } from '../tracking/fixtures';
+import { carrier, checkpoint, item, realtimeAnswer } from '../support/builders';
 
 function withOriginInfo(change: (originInfo: Record<string, unknown>) => void) {
   const parcel = item();

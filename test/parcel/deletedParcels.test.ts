@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { parcelExtras } from '../../src/model/index.js';
+import { storeOperations } from '../../src/model/index.js';
 import { endDeletedParcel, endLeftOverDeletes } from '../../src/parcel/deletedParcels.js';
 import { parcelStore } from '../../src/parcel/parcelStore.js';
 import { freshStore, storeParcel } from '../model/store.js';
@@ -7,7 +7,7 @@ import { RecordingWatch } from '../support/standIns.js';
 
 async function watchedParcel(id: string) {
   await storeParcel(id, ['Oslo']);
-  await parcelExtras.update(id, { name: `Named ${id}`, watchToken: `watch-${id}` });
+  await storeOperations.updateExtras(id, { name: `Named ${id}`, watchToken: `watch-${id}` });
 }
 
 describe('what a final delete leaves', () => {
@@ -24,7 +24,7 @@ describe('what a final delete leaves', () => {
 
     expect(watch.ended).toEqual(['taken:watch-taken']);
     expect([...listed.extras.keys()]).toEqual(['kept']);
-    expect((await parcelExtras.list()).map(({ parcelId }) => parcelId)).toEqual(['kept']);
+    expect((await storeOperations.listExtras()).map(({ parcelId }) => parcelId)).toEqual(['kept']);
     expect(listed.list.map(({ id }) => id)).toEqual(['kept']);
   });
 
@@ -41,13 +41,13 @@ describe('what a final delete leaves', () => {
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
     expect(taken).toBeDefined();
-    expect((await parcelExtras.list()).map(({ watchToken }) => watchToken)).toEqual([
+    expect((await storeOperations.listExtras()).map(({ watchToken }) => watchToken)).toEqual([
       'watch-taken',
     ]);
 
     const watch = new RecordingWatch();
     await endLeftOverDeletes(await parcelStore.listedParcels(), { store: parcelStore, watch });
     expect(watch.ended).toEqual(['taken:watch-taken']);
-    expect(await parcelExtras.list()).toEqual([]);
+    expect(await storeOperations.listExtras()).toEqual([]);
   });
 });

@@ -13,13 +13,14 @@ import type { TempTracksData } from '../../src/models/tracksData';
 import { requestCarriers, requestRealtime, TrackingError } from '../../src/tracking';
 
 const stepSeconds = 60;
+const slowAnswerMs = 600;
 let clock = 0;
 let app: FastifyInstance;
 let settings: { baseUrl: string; key: string };
 
 beforeAll(async () => {
   app = Fastify();
-  await registerDemoService(app, { stepSeconds, now: () => clock });
+  await registerDemoService(app, { stepSeconds, now: () => clock, slowAnswerMs });
   await app.listen({ port: 0, host: '127.0.0.1' });
   settings = {
     baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
@@ -147,16 +148,16 @@ describe('trigger numbers', () => {
     expect(marked.every((c) => gazetteer.lookup(c.Details).length > 0)).toBe(true);
   });
 
-  it('SLOW answers only after five seconds', { timeout: 15_000 }, async () => {
+  it('SLOW answers only after its wait, and an ordinary number at once', async () => {
     const started = Date.now();
     let settled = false;
     const answer = track('SLOW1').finally(() => {
       settled = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await track('KST-AT-ONCE')).toBeDefined();
     expect(settled).toBe(false);
     expect((await answer).data.items).toHaveLength(1);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(slowAnswerMs - 10);
   });
 
   it('refuses a request without a tracking number', async () => {

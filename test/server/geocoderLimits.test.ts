@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerGeocoder } from '../../server/geocoder';
-import { ByteBoundedCache } from '../../server/geocoder/cache';
+import { byteBoundedCache } from '../../server/geocoder/cache';
 import { connectRedis, type SharedRedis } from '../../server/redis';
 import { readSettings } from '../../server/settings';
 import { startRedis } from '../support/redisServer';
@@ -148,7 +148,7 @@ describe('two servers sharing one Redis', () => {
 
 describe('the byte-bounded cache', () => {
   it('keeps the most recently used entries within its budget in bytes', () => {
-    const cache = new ByteBoundedCache<string>(100, (key, value) => key.length + value.length);
+    const cache = byteBoundedCache<string>(100, (key, value) => key.length + value.length);
     cache.set('a', 'x'.repeat(39));
     cache.set('b', 'x'.repeat(39));
     expect(cache.get('a')).toBeDefined();
@@ -158,10 +158,10 @@ describe('the byte-bounded cache', () => {
       false,
       true,
     ]);
-    expect(cache.bytes).toBe(80);
+    expect(cache.calculatedSize).toBe(80);
     cache.set('a', 'short');
-    expect(cache.bytes).toBe(46);
+    expect(cache.calculatedSize).toBe(46);
     cache.set('huge', 'x'.repeat(200));
-    expect([cache.get('huge'), cache.bytes]).toEqual([undefined, 46]);
+    expect([cache.get('huge'), cache.calculatedSize]).toEqual([undefined, 46]);
   });
 });

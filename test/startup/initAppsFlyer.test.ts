@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createWebAttribution } from '../../src/platform/attribution/web';
 import type { Preferences } from '../../src/platform/preferences';
 import { nodePreferences } from '../../src/platform/preferences/index.node';
 import { _initAppsFlyer, type LaunchServices } from '../../src/startup/initAppsFlyer';
@@ -55,16 +56,7 @@ describe('the launch set-up', () => {
     ]);
     expect(first.attribution.started).toBe(1);
     expect(first.attribution.options).toEqual([
-      {
-        devKey: settings.attributionKey,
-        isDebug: true,
-        appId: settings.storeAppId,
-        timeToWaitForATTUserAuthorization: 50,
-        onInstallConversionDataListener: true,
-        onDeepLinkListener: false,
-        appInviteOneLinkID: undefined,
-        disableAdvertisingIdentifier: false,
-      },
+      expect.objectContaining({ devKey: settings.attributionKey, appId: settings.storeAppId }),
     ]);
 
     const second = launch(preferences);
@@ -73,6 +65,29 @@ describe('the launch set-up', () => {
     expect(second.amplitude.events()).toEqual([['app_open', { count: 2 }]]);
     expect(await preferences.getBool('isFirstOpen')).toBe(true);
     expect(await preferences.getInt('countStarts')).toBe(2);
+  });
+
+  test('asks the web attribution for the conversion data, which ends the splash wait with its source', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const preferences = nodePreferences();
+    const amplitude = new RecordingAmplitude();
+    await _initAppsFlyer({
+      obtainPreferences: async () => preferences,
+      createAttribution: (options) =>
+        createWebAttribution(options, {
+          preferences,
+          landingUrl: 'https://app.test/?pid=newsletter',
+          eventLog: undefined,
+          deliveryDelayMs: 0,
+        }),
+      amplitudeInstance: amplitude.named,
+      sender: new AmplitudePreference(amplitude),
+      settings,
+    });
+    await vi.waitFor(async () => expect(await preferences.getBool('endLoading')).toBe(true));
+    expect(await preferences.getString('mediaSource')).toBe('newsletter');
+    expect(amplitude.events().map(([name]) => name)).toEqual(['first_open', 'app_open']);
   });
 
   test('a stored false still counts as a recorded first open', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headers, requestCarriers, requestRealtime, TrackingError } from '../../src/tracking';
+import { carrier, realtimeAnswer } from '../support/builders';
 import { bytes, type ExactServer, startExactServer } from './exactServer';
-import { carrier, realtimeAnswer } from './fixtures';
 
 const key = '1f0b3c5e-7a9d-4b2e-8c6f-0d4a2e9b7c13';
 const json = { 'content-type': 'application/json' };

@@ -14,6 +14,8 @@ export interface DemoOptions {
   now?: () => number;
   /** Several demo processes tell one story of each parcel only from one memory of it. */
   shared?: SharedRedis | undefined;
+  /** How long a SLOW number's answer takes: 5 s, or less for a test that need not wait so long. */
+  slowAnswerMs?: number;
 }
 
 const shownAtFirst = 3;
@@ -71,7 +73,12 @@ type Outcome =
   | { kind: 'garbled' };
 
 /** What the demo service answers for a number and a carrier, `elapsedMs` after it first saw them. */
-function demoOutcome(number: string, carrier: string, elapsedMs: number, stepMs: number): Outcome {
+function demoOutcome(
+  number: string,
+  carrier: string,
+  elapsedMs: number,
+  { stepMs, slowMs }: { stepMs: number; slowMs: number },
+): Outcome {
   const upper = number.toUpperCase();
   const ordinary: ParcelPlan = { shown: shownAtFirst + Math.floor(elapsedMs / stepMs) };
   const one = (plan: ParcelPlan, delayMs?: number): Outcome => ({
@@ -90,7 +97,7 @@ function demoOutcome(number: string, carrier: string, elapsedMs: number, stepMs:
   if (upper.startsWith('DLV')) return one({ shown: Infinity });
   if (upper.startsWith('NOPLACE')) return one({ ...ordinary, unknownPlaces: true });
   if (upper.startsWith('HTML')) return one({ ...ordinary, markup: true });
-  if (upper.startsWith('SLOW')) return one(ordinary, slowAnswerMs);
+  if (upper.startsWith('SLOW')) return one(ordinary, slowMs);
   if (fixedSize > 0) return one({ checkpoints: fixedSize, shown: Infinity });
   if (number.trim().length < 4) return { kind: 'items', items: [] };
   return one(ordinary);
@@ -115,12 +122,12 @@ function demoRealtime(options: DemoOptions) {
     options.shared === undefined
       ? firstAskedClock(now)
       : sharedFirstAskedClock(options.shared, now);
-  const stepMs = options.stepSeconds * 1000;
+  const pace = { stepMs: options.stepSeconds * 1000, slowMs: options.slowAnswerMs ?? slowAnswerMs };
   return async (body: unknown): Promise<ServiceAnswer> => {
     const parsed = readRequest(body);
     if (typeof parsed === 'string') return refusal(400, parsed);
     const elapsed = await elapsedSinceFirstAsked(parcelId(parsed.number, parsed.carrier));
-    const outcome = demoOutcome(parsed.number, parsed.carrier, elapsed, stepMs);
+    const outcome = demoOutcome(parsed.number, parsed.carrier, elapsed, pace);
     if (outcome.kind === 'status') return refusal(outcome.status, 'Internal server error');
     if (outcome.kind === 'garbled') {
       return { status: 200, contentType: jsonType, bytes: Buffer.from(garbledAnswer, 'utf8') };

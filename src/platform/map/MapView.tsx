@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../../config';
+import { keptUntilRejected } from '../../tools/keptUntilRejected';
 import type {
   CameraPosition,
   MapController,
@@ -13,19 +14,10 @@ import type {
 
 // Leaflet and the basemap stay out of the start-up bundle: they come with the first map shown, or
 // earlier when a screen that is about to show one asks for them.
-let loading: Promise<MapViewPort> | undefined;
-
 /** The map's code, loaded once; a failed load is tried again by the next map. */
-function loadMapView(): Promise<MapViewPort> {
-  if (loading === undefined) {
-    const attempt = import('./web').then((module) => module.webMapView);
-    attempt.catch(() => {
-      if (loading === attempt) loading = undefined;
-    });
-    loading = attempt;
-  }
-  return loading;
-}
+const loadMapView: () => Promise<MapViewPort> = keptUntilRejected(() =>
+  import('./web').then((module) => module.webMapView),
+);
 
 /** Starts loading the map's code, so that a map about to be shown need not wait for it. */
 export function preloadMapView(): void {
@@ -41,6 +33,10 @@ export interface MapViewProps {
   settings?: MapSettings;
   /** Places always named on the map, most important first (see MapSurface.setPlaceLabels). */
   placeLabels?: readonly PlaceLabel[];
+  /** The map's name for screen readers; used only when the map is first shown. */
+  label?: string;
+  /** What a screen reader says for a numbered pin standing for `count` pins; by default the count. */
+  clusterLabel?: (count: number) => string;
   /** Called once, when the map is ready to be moved. */
   onMapCreated?: (controller: MapController) => void;
   className?: string;
@@ -57,13 +53,15 @@ export function MapView({
   polylines = none,
   settings = defaultSettings,
   placeLabels = none,
+  label,
+  clusterLabel = String,
   onMapCreated,
   className,
   style,
 }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [surface, setSurface] = useState<MapSurface>();
-  const firstShown = useRef({ initialCameraPosition, settings });
+  const firstShown = useRef({ initialCameraPosition, settings, label });
   const readyCallback = useRef(onMapCreated);
   useEffect(() => {
     readyCallback.current = onMapCreated;
@@ -73,8 +71,8 @@ export function MapView({
     const element = container.current!;
     let mounted: MapSurface | undefined;
     let cancelled = false;
-    const { initialCameraPosition, settings } = firstShown.current;
-    const options = { initialCameraPosition, settings, tileUrl: config.mapTileUrl };
+    const { initialCameraPosition, settings, label } = firstShown.current;
+    const options = { initialCameraPosition, settings, label, tileUrl: config.mapTileUrl };
     // Mounted once the code is there, which is never before React's strict mode has unmounted and
     // mounted the view again: Leaflet takes a container only once.
     loadMapView()
@@ -101,6 +99,7 @@ export function MapView({
   useLayoutEffect(() => surface?.setPolylines([...polylines]), [surface, polylines]);
   useLayoutEffect(() => surface?.setSettings(settings), [surface, settings]);
   useLayoutEffect(() => surface?.setPlaceLabels(placeLabels), [surface, placeLabels]);
+  useLayoutEffect(() => surface?.setClusterLabel(clusterLabel), [surface, clusterLabel]);
 
   return <div ref={container} className={className} style={{ height: '100%', ...style }} />;
 }

@@ -40,6 +40,8 @@ export interface Marker {
   markerId: string;
   position: LatLng;
   icon: MarkerIcon;
+  /** What a screen reader says for the pin, e.g. its kind, place and date; by default its info window's title. */
+  label?: string;
   /** The point of the image that stands on the position; defaults to the bottom centre. */
   anchor?: Anchor;
   infoWindow?: InfoWindow;
@@ -58,7 +60,7 @@ export type LineCap = 'butt' | 'round' | 'square';
 export interface Polyline {
   polylineId: string;
   points: readonly LatLng[];
-  /** ARGB, e.g. 0xFF2196F3. */
+  /** ARGB, e.g. 0xFF2196F3; by default the palette's route colour of the moment. */
   color?: number;
   /** In screen pixels. */
   width?: number;
@@ -113,6 +115,8 @@ export interface MapViewOptions {
   settings: MapSettings;
   /** Tiles drawn over the built-in basemap, e.g. https://tile.example/{z}/{x}/{y}.png; empty: none. */
   tileUrl: string;
+  /** The map's name for screen readers, which makes it a region of the page. */
+  label?: string;
 }
 
 /** One live map inside a container element. */
@@ -123,6 +127,8 @@ export interface MapSurface {
   setSettings(settings: MapSettings): void;
   /** Names these places above the map's own names, in this order of importance. */
   setPlaceLabels(places: readonly PlaceLabel[]): void;
+  /** What a screen reader says for a numbered pin standing for `count` pins. */
+  setClusterLabel(label: (count: number) => string): void;
   destroy(): void;
 }
 

@@ -1,6 +1,5 @@
+import { keptUntilRejectedBy } from '../../tools/keptUntilRejected';
 import type { MarkerIcon } from './MapViewPort';
-
-const loaded = new Map<string, Promise<HTMLImageElement>>();
 
 /** The address of an app asset ("graphics/maps/sendfrom.png"); full addresses pass through. */
 function assetUrl(asset: string): string {
@@ -9,19 +8,11 @@ function assetUrl(asset: string): string {
 
 /** The decoded image of an asset, loaded once per address; rejects when it cannot be loaded. */
 export function loadAssetImage(asset: string): Promise<HTMLImageElement> {
-  const url = assetUrl(asset);
-  let image = loaded.get(url);
-  if (image === undefined) {
-    const loading = decodeImage(url);
-    // A failed load may succeed on a later try, so it is not remembered.
-    loading.catch(() => {
-      if (loaded.get(url) === loading) loaded.delete(url);
-    });
-    loaded.set(url, loading);
-    image = loading;
-  }
-  return image;
+  return loadedImage(assetUrl(asset));
 }
+
+// A failed load may succeed on a later try, so it is not remembered.
+const loadedImage = keptUntilRejectedBy(decodeImage);
 
 async function decodeImage(url: string): Promise<HTMLImageElement> {
   const image = new Image();

@@ -1,70 +1,57 @@
 // The offline basemap's tiles, fetched and read in one worker for every map of the page. Each tile
-// is asked for once while it is kept; the most recently used are kept.
+// is asked for once while it is kept; the most recently used are kept, up to a budget in bytes.
+
 import tileSetBase from 'virtual:kestora-map-tiles';
-import { type TileIndex, type TileKey, type TileLabel, tilePath } from './tileFormat';
+import { LRUCache } from 'lru-cache';
+import { keptUntilRejected } from '../../tools/keptUntilRejected';
+import {
+  type ReadTile,
+  type TileAnswer,
+  type TileAsk,
+  type TileIndex,
+  type TileKey,
+  tilePath,
+} from './tileFormat';
 
-/** A tile as the page draws it: its land rings in tile coordinates, and its place labels. */
-export interface ReadTile {
-  land: Int16Array[];
-  labels: TileLabel[];
+export type { ReadTile };
+
+const keptTileBytes = 4 * 1024 * 1024;
+
+/** About what a read tile takes in memory: its rings' bytes and its labels' texts and numbers. */
+function tileBytes(tile: ReadTile): number {
+  const land = tile.land.reduce((sum, ring) => sum + ring.byteLength, 0);
+  const labels = tile.labels.reduce((sum, [name]) => sum + 2 * name.length + 40, 0);
+  return 64 + land + labels;
 }
-
-export interface TileAsk {
-  id: number;
-  address: string;
-  kind: 'index' | 'tile';
-}
-
-export type TileAnswer =
-  { id: number; index: TileIndex } | { id: number; tile: ReadTile } | { id: number; error: string };
-
-const keptTiles = 256;
 
 class TileReader {
   private worker: Worker | undefined;
   private nextId = 0;
   private readonly waiting = new Map<number, (answer: TileAnswer) => void>();
-  private readonly tiles = new Map<string, Promise<ReadTile>>();
-  private indexRead: Promise<TileIndex> | undefined;
-
-  index(): Promise<TileIndex> {
-    if (this.indexRead === undefined) {
-      const reading = this.ask('index', 'index.json').then((answer) => {
-        if ('index' in answer) return answer.index;
-        throw new Error('error' in answer ? answer.error : 'The map index could not be read');
-      });
-      // A failed read is tried again by the next map rather than remembered.
-      reading.catch(() => {
-        if (this.indexRead === reading) this.indexRead = undefined;
-      });
-      this.indexRead = reading;
-    }
-    return this.indexRead;
-  }
-
-  tile(key: TileKey): Promise<ReadTile> {
-    const path = tilePath(key);
-    let tile = this.tiles.get(path);
-    if (tile === undefined) {
-      const reading = this.ask('tile', path).then((answer) => {
+  // A failed read is tried again by the next map rather than remembered; a tile pushed out while it
+  // is read is still handed to the map that asked for it.
+  private readonly tiles = new LRUCache<string, ReadTile>({
+    maxSize: keptTileBytes,
+    sizeCalculation: tileBytes,
+    ignoreFetchAbort: true,
+    fetchMethod: (path) =>
+      this.ask('tile', path).then((answer) => {
         if ('tile' in answer) return answer.tile;
         throw new Error(
           'error' in answer ? answer.error : `The map tile ${path} could not be read`,
         );
-      });
-      reading.catch(() => {
-        if (this.tiles.get(path) === reading) this.tiles.delete(path);
-      });
-      tile = reading;
-    } else {
-      this.tiles.delete(path);
-    }
-    this.tiles.set(path, tile);
-    for (const old of this.tiles.keys()) {
-      if (this.tiles.size <= keptTiles) break;
-      this.tiles.delete(old);
-    }
-    return tile;
+      }),
+  });
+
+  readonly index: () => Promise<TileIndex> = keptUntilRejected(() =>
+    this.ask('index', 'index.json').then((answer) => {
+      if ('index' in answer) return answer.index;
+      throw new Error('error' in answer ? answer.error : 'The map index could not be read');
+    }),
+  );
+
+  tile(key: TileKey): Promise<ReadTile> {
+    return this.tiles.forceFetch(tilePath(key));
   }
 
   private ask(kind: TileAsk['kind'], path: string): Promise<TileAnswer> {

@@ -1,7 +1,12 @@
 // Fetches and reads the offline map's tiles away from the page: a tile's JSON is parsed and its
 // rings packed here, so that the page only draws them.
-import type { TileAnswer, TileAsk } from './basemap';
-import { type TileFile, type TileIndex, tileExtent } from './tileFormat';
+import {
+  type TileAnswer,
+  type TileAsk,
+  type TileFile,
+  type TileIndex,
+  tileExtent,
+} from './tileFormat';
 
 interface WorkerScope {
   postMessage(message: TileAnswer, options: { transfer: Transferable[] }): void;

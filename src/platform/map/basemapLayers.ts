@@ -1,6 +1,7 @@
 // The offline basemap's two layers: land drawn on canvas tiles, and place names laid out over it so
 // that no two overlap. Both read only the tiles in view.
 import L from 'leaflet';
+import { colours } from '../../theme/palette';
 import { basemapTiles, type ReadTile } from './basemap';
 import { nearestLongitude } from './longitudes';
 import type { PlaceLabel } from './MapViewPort';
@@ -18,7 +19,6 @@ import {
   tilePath,
 } from './tileFormat';
 
-const landColour = '#f1eee6';
 const tilePixels = 256;
 /**
  * Each land tile reaches this many pixels into its neighbours to the east and south: at a zoom
@@ -68,8 +68,13 @@ function drawLand(
     for (let i = 2; i < ring.length; i += 2) pen.lineTo(ring[i]!, ring[i + 1]!);
     pen.closePath();
   }
-  pen.fillStyle = landColour;
+  const { mapLand, mapCoast } = colours();
+  pen.fillStyle = mapLand;
   pen.fill('nonzero');
+  // One pixel of the screen wide; the cut edges of a ring lie past the tile's, so only coasts show.
+  pen.lineWidth = ratio / unit;
+  pen.strokeStyle = mapCoast;
+  pen.stroke();
 }
 
 /** The zoom's own level, then each coarser one: where a tile cannot be had, a coarser one stands in. */
@@ -89,7 +94,7 @@ async function drawTile(canvas: HTMLCanvasElement, coords: L.Coords, index: Tile
     if (cover === 'sea') return;
     if (cover === 'land') {
       const pen = canvas.getContext('2d')!;
-      pen.fillStyle = landColour;
+      pen.fillStyle = colours().mapLand;
       pen.fillRect(0, 0, canvas.width, canvas.height);
       return;
     }
@@ -105,6 +110,9 @@ async function drawTile(canvas: HTMLCanvasElement, coords: L.Coords, index: Tile
 
 /** Land on canvas tiles over the sea-coloured map; a tile of all land or all sea needs no file. */
 export class LandLayer extends L.GridLayer {
+  /** The tiles on the map, to be drawn again in place when the colours change. */
+  private readonly live = new Map<HTMLElement, L.Coords>();
+
   constructor() {
     super({
       pane: 'basemap',
@@ -117,12 +125,30 @@ export class LandLayer extends L.GridLayer {
     this.on('tileloadstart', ({ tile }: L.TileEvent) => {
       tile.style.width = tile.style.height = `${tilePixels + tileOverlap}px`;
     });
+    this.on('tileunload', ({ tile }: L.TileEvent) => this.live.delete(tile));
+  }
+
+  /** Draws the tiles on the map again in the palette's current colours, in place, with no flash. */
+  repaint(): void {
+    for (const [tile, coords] of this.live) {
+      const canvas = tile as HTMLCanvasElement;
+      basemapTiles
+        .index()
+        .then((index) => {
+          const pen = canvas.getContext('2d')!;
+          pen.resetTransform();
+          pen.clearRect(0, 0, canvas.width, canvas.height);
+          return drawTile(canvas, coords, index);
+        })
+        .catch((error: unknown) => console.error(error));
+    }
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const canvas = document.createElement('canvas');
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     canvas.width = canvas.height = (tilePixels + tileOverlap) * ratio;
+    this.live.set(canvas, coords);
     basemapTiles
       .index()
       .then((index) => drawTile(canvas, coords, index))

@@ -67,3 +67,19 @@ export function coverOf(
   const code = Number(index.levels[level]?.[y * 2 ** level + x] ?? 0);
   return { land: (['sea', 'land', 'mixed'] as const)[code % 3]!, labels: code >= 3 };
 }
+
+/** A tile as the page draws it: its land rings in tile coordinates, and its place labels. */
+export interface ReadTile {
+  land: Int16Array[];
+  labels: TileLabel[];
+}
+
+/** The page's ask to the basemap worker, and the worker's answer. */
+export interface TileAsk {
+  id: number;
+  address: string;
+  kind: 'index' | 'tile';
+}
+
+export type TileAnswer =
+  { id: number; index: TileIndex } | { id: number; tile: ReadTile } | { id: number; error: string };

@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import { argbOf, palette } from '../../theme/palette';
+import { argbOf, colours, onSchemeChange } from '../../theme/palette';
 import { loadAssetImage } from './assetImage';
 import { LabelLayer, LandLayer } from './basemapLayers';
 import { nearestLongitude, smallestLongitudeSpan } from './longitudes';
@@ -26,7 +26,6 @@ import { closestLabelZoom } from './tileFormat';
 
 const pinAnchor: Anchor = { x: 0.5, y: 1 };
 const infoWindowAnchor: Anchor = { x: 0.5, y: 0 };
-const routeBlue = argbOf(palette.routeBlue);
 const flightSeconds = 1.5;
 /** Pixels kept free around fitted points, beyond the insets asked for: a pin's height and some. */
 const fitMargin = 48;
@@ -52,6 +51,14 @@ const spreadPinPixels = 14;
 const drawnPinLimit = 400;
 const svgLineLimit = 400;
 
+/** Whether the person has asked for less motion: then the map jumps where it would fly. */
+function reducedMotion(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The route's colour where a line names none: the palette's, read when the line is drawn. */
+const defaultLineColour = () => argbOf(colours().routeBlue);
+
 async function mount(container: HTMLElement, options: MapViewOptions): Promise<MapSurface> {
   const map = L.map(container, {
     attributionControl: false,
@@ -61,8 +68,18 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     maxZoom: 21,
     // Past the 180th meridian the view jumps back into the world where the pins are.
     worldCopyJump: true,
+    // Read once, as the map is made: a pinch or a double tap then lands at once too.
+    zoomAnimation: !reducedMotion(),
   });
   container.classList.add('kestora-map');
+  if (options.label !== undefined) {
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', options.label);
+  }
+  // What is drawn is for the eye: the pins, their info windows and the controls stay reachable.
+  for (const pane of ['tilePane', 'overlayPane', 'shadowPane']) {
+    map.getPane(pane)?.setAttribute('aria-hidden', 'true');
+  }
   const life = { removed: false };
   map.once('unload', () => {
     life.removed = true;
@@ -71,7 +88,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
   const { target, zoom } = options.initialCameraPosition;
   map.setView(toLeaflet(target), zoom);
 
-  const labels = showBasemap(map, life);
+  const { labels, land } = showBasemap(map, life);
   if (options.tileUrl !== '') showTiles(map, options.tileUrl);
 
   const resizes = new ResizeObserver(() => map.invalidateSize());
@@ -79,6 +96,11 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
 
   const markers = new MarkerLayer(map);
   const polylines = new PolylineLayer(map);
+  // Colours set in CSS follow the palette's variables; what is drawn is drawn again.
+  const stopFollowingScheme = onSchemeChange(() => {
+    land.repaint();
+    polylines.recolour();
+  });
   const zoomButtons = toggledControl(map, L.control.zoom());
   const surface: MapSurface = {
     controller: controllerOf(
@@ -90,7 +112,9 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     setPolylines: (next) => polylines.update(next),
     setSettings: (settings) => applySettings(map, zoomButtons, settings),
     setPlaceLabels: (places) => labels.setOwnPlaces(places),
+    setClusterLabel: (label) => markers.setClusterLabel(label),
     destroy() {
+      stopFollowingScheme();
       resizes.disconnect();
       markers.clear();
       map.remove();
@@ -164,7 +188,10 @@ function smallestBounds(map: L.Map, points: readonly LatLng[]): L.LatLngBounds {
   );
 }
 
-/** Runs a flight and resolves when it has ended; a map not yet laid out jumps there instead. */
+/**
+ * Runs a flight and resolves when it has ended; a map not yet laid out, or one of a person who asked
+ * for less motion, jumps there instead.
+ */
 function fly(
   map: L.Map,
   life: MapLife,
@@ -173,7 +200,7 @@ function fly(
   if (life.removed) return Promise.resolve();
   // A map without a size has none to plan a flight over (Leaflet would compute NaN).
   const size = map.getSize();
-  if (size.x === 0 || size.y === 0) {
+  if (size.x === 0 || size.y === 0 || reducedMotion()) {
     flight({ animate: false });
     return Promise.resolve();
   }
@@ -220,20 +247,25 @@ function toggle(handler: L.Handler, enabled: boolean): void {
   else handler.disable();
 }
 
-function showBasemap(map: L.Map, life: MapLife): LabelLayer {
-  map.createPane('basemap').style.zIndex = '150';
+function showBasemap(map: L.Map, life: MapLife): { labels: LabelLayer; land: LandLayer } {
+  const basemap = map.createPane('basemap');
+  basemap.style.zIndex = '150';
   // Above the land and below configured tiles, which bring names of their own.
-  map.createPane('labels').style.zIndex = '160';
+  const names = map.createPane('labels');
+  names.style.zIndex = '160';
+  // The pins name their places; the land and the map's own names are pictures.
+  for (const pane of [basemap, names]) pane.setAttribute('aria-hidden', 'true');
   map.attributionControl.addAttribution('Natural Earth, GeoNames');
   const labels = new LabelLayer();
+  const land = new LandLayer();
   // Even starting the worker that reads the tiles would hold up the pins, which the screen hands
   // over right after the map is ready: the layers come in the page's first idle moment.
   idleMoment().then(() => {
     if (life.removed) return;
-    new LandLayer().addTo(map);
+    land.addTo(map);
     labels.addTo(map);
   });
-  return labels;
+  return { labels, land };
 }
 
 /** Resolves in the page's next idle moment (without idle callbacks, as in Safari: its next task). */
@@ -332,6 +364,7 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
   private icons = new Map<string, L.Icon | L.DivIcon>();
   private markers: readonly Marker[] = [];
   private members = new Map<string, Marker[]>();
+  private clusterLabel: (count: number) => string = String;
   /** The pins as grouped at one zoom: a pan keeps them, as they are grouped in that zoom's pixels. */
   private grouped: { zoom: number; items: PinItem[] } | undefined;
 
@@ -364,6 +397,15 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       this.redraw();
       if (markers.length > 0) performance.mark(pinsDrawnMark);
     });
+  }
+
+  /** Names the numbered pins by their count, in the screen's words; those drawn take it at once. */
+  setClusterLabel(label: (count: number) => string): void {
+    this.clusterLabel = label;
+    for (const { item, layer } of this.drawn.values()) {
+      if (item.marker === undefined)
+        layer.getElement()?.setAttribute('aria-label', label(item.count));
+    }
   }
 
   override clear(): void {
@@ -446,7 +488,7 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       opacity: marker.opacity ?? 1,
       zIndexOffset: this.zIndexOf(item),
       draggable: marker.draggable ?? false,
-      alt: marker.infoWindow?.title ?? '',
+      alt: marker.label ?? marker.infoWindow?.title ?? '',
     });
     const lines = marker.consumeTapEvents ? [] : infoWindowLines(marker.infoWindow);
     // The window's content is made each time it opens rather than for every pin up front.
@@ -471,14 +513,25 @@ class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       }),
       keyboard: true,
     });
-    pin.on('click', () => {
+    const bringIntoView = () => {
       const members = this.members.get(item.key) ?? [];
       const bounds = L.latLngBounds(members.map((member) => toLeaflet(member.position)));
       const closer = Math.min(this.map.getBoundsZoom(bounds, false, L.point(80, 80)), spreadZoom);
       this.map.flyTo(bounds.getCenter(), Math.max(closer, this.map.getZoom() + 1), {
         duration: flightSeconds / 2,
+        animate: !reducedMotion(),
       });
+    };
+    pin.on('click', bringIntoView);
+    // A button, by keyboard as well: Enter or Space.
+    pin.on('keypress', (event: L.LeafletKeyboardEvent) => {
+      if (event.originalEvent.key !== 'Enter' && event.originalEvent.key !== ' ') return;
+      event.originalEvent.preventDefault();
+      bringIntoView();
     });
+    pin.on('add', () =>
+      pin.getElement()?.setAttribute('aria-label', this.clusterLabel(item.count)),
+    );
     return pin;
   }
 
@@ -595,8 +648,15 @@ class PolylineLayer extends KeyedLayer<Polyline, L.Polyline> {
     return line.points;
   }
 
+  /** Lines in the route's own colour take the palette's colour of the moment. */
+  recolour(): void {
+    for (const { item, layer } of this.drawn.values()) {
+      if (item.color === undefined) layer.setStyle(cssColor(defaultLineColour()));
+    }
+  }
+
   protected create(line: Polyline): L.Polyline {
-    const { color, opacity } = cssColor(line.color ?? routeBlue);
+    const { color, opacity } = cssColor(line.color ?? defaultLineColour());
     return L.polyline(line.points.map(toLeaflet), {
       renderer: this.renderer,
       color,

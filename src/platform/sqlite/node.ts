@@ -4,8 +4,6 @@ import Database from 'better-sqlite3';
 import type { SqliteService, SqlValue } from './SqliteService.js';
 import { type SyncDriver, serviceOverDrivers } from './syncDriver.js';
 
-export { installSqliteService } from '../../model/localStore.js';
-
 /** Sees every statement sent to SQLite, with its arguments and its file (tests, tools). */
 export type StatementTrace = (sql: string, args: readonly SqlValue[], path: string) => void;
 

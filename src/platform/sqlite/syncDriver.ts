@@ -1,5 +1,6 @@
 // Both SQLite engines we run on (better-sqlite3 and the WASM build) are synchronous, so one
 // connection and one service are written here over a small synchronous driver.
+import { keptUntilRejectedBy } from '../../tools/keptUntilRejected.js';
 import type {
   ColumnInfo,
   OpenOptions,
@@ -157,8 +158,6 @@ export interface DriverServiceOptions {
 }
 
 export function serviceOverDrivers(options: DriverServiceOptions): SqliteService {
-  const opened = new Map<string, Promise<SqliteConnection>>();
-
   async function openFile(path: string, openOptions: OpenOptions): Promise<SqliteConnection> {
     const connection = connectionOver(path, options.openDriver(path));
     try {
@@ -173,16 +172,8 @@ export function serviceOverDrivers(options: DriverServiceOptions): SqliteService
 
   return {
     databaseDirectory: options.directory,
-    open(path, openOptions) {
-      let connection = opened.get(path);
-      if (connection === undefined) {
-        connection = openFile(path, openOptions);
-        opened.set(path, connection);
-        // A failed open is forgotten so that the next operation tries again.
-        connection.catch(() => opened.delete(path));
-      }
-      return connection;
-    },
+    // One connection per path; a failed open is forgotten so that the next operation tries again.
+    open: keptUntilRejectedBy(openFile),
     async openCopy(bytes) {
       return connectionOver(':memory:', options.openCopyDriver(asSingleFile(bytes)));
     },

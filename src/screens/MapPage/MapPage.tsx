@@ -45,7 +45,7 @@ import {
 } from './checkpointKind';
 import { completer, MapScreenState } from './mapScreenState';
 import { NotifyControl } from './NotifyControl';
-import { cameraAt, positionOf, routeOf } from './routeOnMap';
+import { cameraAt, namedMarkers, positionOf, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
 import './MapPage.css';
 
@@ -125,7 +125,9 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   #pinsLoaded: Promise<void> | undefined;
   // React's strict mode mounts a screen twice; the screen is still started once.
   #created = false;
-  #shownMarkers: { source?: Map<string, Marker>; list: Marker[] } = { list: [] };
+  #shownMarkers: { source?: Map<string, Marker>; language?: string; list: Marker[] } = {
+    list: [],
+  };
   #resizes: ResizeObserver | undefined;
   #sheetWait: ReturnType<typeof setTimeout> | undefined;
   /** Aborted when the screen goes, so that the naming dialog goes with it. */
@@ -583,10 +585,15 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     return this.#numbered.rows;
   }
 
-  #markerList(): Marker[] {
-    const { markers } = this.state;
-    if (this.#shownMarkers.source !== markers) {
-      this.#shownMarkers = { source: markers, list: [...markers.values()] };
+  /** The pins, named in the current language, made again only when they or the language change. */
+  #markerList(t: TFunction, language: string): Marker[] {
+    const { markers, plProducts } = this.state;
+    const shown = this.#shownMarkers;
+    if (shown.source !== markers || shown.language !== language) {
+      const translate = (key: string, values: Record<string, string | number> = {}) =>
+        t(key, values);
+      const list = namedMarkers(markers, plProducts, translate, language);
+      this.#shownMarkers = { source: markers, language, list };
     }
     return this.#shownMarkers.list;
   }
@@ -635,7 +642,9 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                   <MapView
                     className="map-page-map"
                     initialCameraPosition={this.#initialCamera}
-                    markers={this.#markerList()}
+                    markers={this.#markerList(t, i18n.language)}
+                    label={t('map_region')}
+                    clusterLabel={(count) => t('map_pin_cluster', { count })}
                     polylines={this.state.polylines}
                     placeLabels={this.state.placeLabels}
                     settings={mapSettings}

@@ -10,9 +10,7 @@ import type {
   Polyline,
 } from '../../platform/map';
 import { nearestLongitude } from '../../platform/map/longitudes';
-import { argbOf, palette } from '../../theme/palette';
-
-const routeColour = argbOf(palette.routeBlue);
+import { getTypeImage, pinName, type Translate } from './checkpointKind';
 
 /** Where a checkpoint stands on the map; a missing coordinate counts as 0.0. */
 export function positionOf(checkpoint: Product | undefined): LatLng {
@@ -68,7 +66,8 @@ export function routeOf(
       polylines.push({
         polylineId: markerId,
         points: [position, shortWayTo(position, positionOf(checkpoints[i + 1]))],
-        color: routeColour,
+        // No colour: the map draws the route in the palette's route blue of the moment, so that
+        // the line follows a change of the device's scheme.
         width: 1,
         geodesic: false,
         caps: 'butt',
@@ -88,4 +87,20 @@ export function routeOf(
 /** `to`, or its copy a whole turn east or west, whichever lies nearer to `from`. */
 function shortWayTo(from: LatLng, to: LatLng): LatLng {
   return { latitude: to.latitude, longitude: nearestLongitude(to.longitude, from.longitude) };
+}
+
+/** Each checkpoint's pin, keyed by its id, named for screen readers in the current language. */
+export function namedMarkers(
+  markers: ReadonlyMap<string, Marker>,
+  checkpoints: readonly Product[],
+  t: Translate,
+  language: string,
+): Marker[] {
+  const names = new Map(
+    checkpoints.map((checkpoint, i) => [
+      String(checkpoint.id),
+      pinName(checkpoint, getTypeImage(checkpoints, i), t, language),
+    ]),
+  );
+  return [...markers.values()].map((marker) => ({ ...marker, label: names.get(marker.markerId) }));
 }

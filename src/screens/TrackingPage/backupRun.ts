@@ -39,7 +39,7 @@ const keptTexts: Record<KeptFile, string> = {
 export async function saveBackup(services: BackupServices, t: TFunction): Promise<void> {
   let said: string;
   try {
-    const bytes = await services.store.writeBackup();
+    const bytes = await services.store.exportBackup();
     const file = new File([bytes.slice()], backupFileName(new Date()), { type: 'application/zip' });
     said = t(keptTexts[await services.share.keepFile(file)], { file: file.name });
   } catch (error) {
@@ -104,7 +104,7 @@ export async function restoreBackup(
   t: TFunction,
 ): Promise<boolean> {
   const reply: ImportReply = await services.store
-    .restoreBackup(backup.bytes, mode)
+    .importBackup(backup.bytes, mode)
     .catch((error: unknown) => {
       console.error('The backup was not restored:', error);
       return { ok: false, refusal: 'notWritten' } as const;

@@ -2,11 +2,12 @@
 // store works the same over it, and says plainly that nothing is kept.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, expect, test, vi } from 'vitest';
-import { Category, Product, parcelExtras, storeBackup } from '../../../src/model/index.js';
+import { Category, Product, storeOperations } from '../../../src/model/index.js';
+import { installSqliteService } from '../../../src/model/localStore.js';
 import { storeStatus } from '../../../src/platform/sqlite/index.js';
-import { installSqliteService } from '../../../src/platform/sqlite/node.js';
 import { createWebSqliteService } from '../../../src/platform/sqlite/web.js';
-import { plainParcelValues, storedExtrasOf } from '../../model/store.js';
+import { storedExtrasOf } from '../../model/store.js';
+import { checkpointRecord, parcelRecord } from '../../support/builders.js';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 beforeAll(async () => {
@@ -19,20 +20,12 @@ test('the store runs over the WASM build in memory and reports that nothing is k
   installSqliteService(createWebSqliteService(sqlite3));
   expect(await storeStatus()).toBe('memory');
 
-  const values = { trackingNumber: 'TN1', ...plainParcelValues };
-  expect((await new Category({ id: 'p1', ...values }).save()).success).toBe(true);
-  const duplicate = await new Category({ id: 'p1', ...values }).save();
+  expect((await parcelRecord({ id: 'p1', trackingNumber: 'TN1' }).save()).success).toBe(true);
+  const duplicate = await parcelRecord({ id: 'p1', trackingNumber: 'TN1' }).save();
   expect(String(duplicate)).toMatch(/UNIQUE constraint failed: category.id/);
   const ids: (number | undefined)[] = [];
   for (const Details of ['Utrecht', 'Oslo']) {
-    const checkpoint = new Product({
-      Date: 'd',
-      StatusDescription: 's',
-      Details,
-      checkpoint_status: 'c',
-      categoryId: 'p1',
-      latitude: 59.9,
-    });
+    const checkpoint = checkpointRecord('p1', { Details, latitude: 59.9 });
     ids.push(await checkpoint.save());
   }
   expect(ids).toEqual([1, 2]);
@@ -50,21 +43,22 @@ test('the store runs over the WASM build in memory and reports that nothing is k
 test('a backup written over the WASM build reads back into another store there', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   installSqliteService(createWebSqliteService(sqlite3));
-  const parcel = new Category({ id: 'w1', trackingNumber: 'TNW', ...plainParcelValues });
-  const checkpoint = new Product({
-    Date: 'd',
-    StatusDescription: 's',
-    Details: 'Utrecht',
-    checkpoint_status: 'transit',
-    categoryId: 'w1',
-  });
+  const parcel = parcelRecord({ id: 'w1', trackingNumber: 'TNW' });
+  const checkpoint = checkpointRecord('w1', { Details: 'Utrecht' });
   await parcel.saveWithProducts([checkpoint]);
-  await parcelExtras.update('w1', { name: 'Shoes' });
-  const archive = await storeBackup.write();
+  await storeOperations.updateExtras('w1', { name: 'Shoes' });
+  const archive = await storeOperations.exportBackup();
 
   installSqliteService(createWebSqliteService(sqlite3));
-  expect(await storeBackup.check(archive)).toEqual({ ok: true, parcels: 1, checkpoints: 1 });
-  expect(await storeBackup.restore(archive, 'merge')).toMatchObject({ ok: true, parcels: 1 });
+  expect(await storeOperations.checkBackup(archive)).toEqual({
+    ok: true,
+    parcels: 1,
+    checkpoints: 1,
+  });
+  expect(await storeOperations.importBackup(archive, 'merge')).toMatchObject({
+    ok: true,
+    parcels: 1,
+  });
   const [restored] = await new Category().select().toList(true);
   expect(restored!.plProducts!.map((product) => product.Details)).toEqual(['Utrecht']);
   expect(await storedExtrasOf('w1')).toMatchObject({ name: 'Shoes' });

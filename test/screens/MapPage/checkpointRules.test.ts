@@ -1,12 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { Category, Product } from '../../../src/model/index.js';
 import {
   getTypeImage,
   kindLabel,
   pinOf,
+  spokenDate,
   TypeTransit,
 } from '../../../src/screens/MapPage/checkpointKind.js';
-import { routeOf } from '../../../src/screens/MapPage/routeOnMap.js';
+import { namedMarkers, routeOf } from '../../../src/screens/MapPage/routeOnMap.js';
 import { pickCheckpoints, summaryLines } from '../../../src/screens/MapPage/summaryHeader.js';
 
 const stop = (values: ConstructorParameters<typeof Product>[0] & { id?: number }) => {
@@ -132,8 +135,9 @@ describe('pins and route lines', () => {
         ],
       ],
     ]);
+    // No colour of its own: the map draws it in the palette's route blue of the moment.
+    expect(polylines[0]?.color).toBeUndefined();
     expect(polylines[0]).toMatchObject({
-      color: 0xff2196f3,
       width: 1,
       geodesic: false,
       caps: 'butt',
@@ -162,5 +166,61 @@ describe('pins and route lines', () => {
     const { markers, polylines } = routeOf([stop({ id: 1 })], icon);
     expect(markers.size).toBe(1);
     expect(polylines).toEqual([]);
+  });
+});
+
+describe('pin names for screen readers', () => {
+  const tables = Object.fromEntries(
+    ['en', 'nb'].map((language) => [
+      language,
+      JSON.parse(
+        readFileSync(
+          join(import.meta.dirname, `../../../public/localization/${language}.json`),
+          'utf8',
+        ),
+      ) as Record<string, string>,
+    ]),
+  );
+  const translate =
+    (language: string) =>
+    (key: string, values: Record<string, string | number> = {}) =>
+      tables[language]![key]!.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
+  const journey = [
+    stop({ id: 1, Date: '2026-03-03 09:00', Details: 'Amsterdam', checkpoint_status: 'delivered' }),
+    stop({ id: 2, Date: '2026-03-02T18:00:00', Details: 'Utrecht', checkpoint_status: 'pickup' }),
+    stop({ id: 3, Date: 'yesterday', Details: ' ', checkpoint_status: 'other' }),
+    stop({ id: 4, Details: 'Den Haag', checkpoint_status: 'transit' }),
+    stop({ id: 5, Date: '2026-02-31 10:00', Details: 'Köln' }),
+    stop({ id: 6, Date: '2026-03-01 08:00', Details: 'Leipzig', checkpoint_status: 'delivered' }),
+  ];
+  const names = (language: string) => {
+    const icon = { asset: 'pin', devicePixelRatio: 2.5 };
+    const { markers } = routeOf(journey, () => icon);
+    return namedMarkers(markers, journey, translate(language), language).map(
+      (marker) => marker.label,
+    );
+  };
+
+  test('name each pin by its kind, its place and its date as a person says it', () => {
+    expect(names('en')).toEqual([
+      'Delivered at Amsterdam, March 3, 2026',
+      'In transit at Utrecht, March 2, 2026',
+      // No kind and no place; a date of another form is said as it stands.
+      'Checkpoint at Unknown, yesterday',
+      'In transit at Den Haag',
+      // A day that does not exist is not rolled over into March.
+      'Checkpoint at Köln, 2026-02-31 10:00',
+      // The last is where the parcel was sent from, whatever its status.
+      'Sent from Leipzig, March 1, 2026',
+    ]);
+    expect(names('nb')[5]).toBe('Sendt fra Leipzig, 1. mars 2026');
+    expect(spokenDate('2026-03-01', 'en-GB')).toBe('1 March 2026');
+  });
+
+  test('a date is read as the calendar day it names, in any time zone', () => {
+    expect(spokenDate('2026-01-01 00:30', 'en')).toBe('January 1, 2026');
+    expect(spokenDate('2026-12-31 23:59', 'en')).toBe('December 31, 2026');
+    expect(spokenDate('', 'en')).toBeUndefined();
+    expect(spokenDate(undefined, 'en')).toBeUndefined();
   });
 });

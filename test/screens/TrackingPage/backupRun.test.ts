@@ -26,7 +26,7 @@ test.each<[string, () => Promise<KeptFile>, string]>([
   const kept: File[] = [];
   const shown: string[] = [];
   const services = {
-    store: { writeBackup: async () => new Uint8Array([0x50, 0x4b, 3, 4]) },
+    store: { exportBackup: async () => new Uint8Array([0x50, 0x4b, 3, 4]) },
     share: {
       keepFile: (given: File) => {
         kept.push(given);
@@ -49,7 +49,7 @@ test('a backup the store cannot write says so, and hands nothing over', async ()
   const keepFile = vi.fn();
   const shown: string[] = [];
   const services = {
-    store: { writeBackup: () => Promise.reject(new Error('disk I/O error')) },
+    store: { exportBackup: () => Promise.reject(new Error('disk I/O error')) },
     share: { keepFile },
     messageBar: { show: async (text: string) => void shown.push(text) },
   } as unknown as BackupServices;

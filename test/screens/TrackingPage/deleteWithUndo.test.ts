@@ -1,28 +1,25 @@
 import type { TFunction } from 'i18next';
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product, parcelExtras, StoreResult } from '../../../src/model/index.js';
+import { Category, StoreResult, storeOperations } from '../../../src/model/index.js';
 import { parcelStore } from '../../../src/parcel/parcelStore.js';
 import { deleteWithUndo } from '../../../src/screens/TrackingPage/deleteWithUndo.js';
-import { freshStore, plainParcelValues, storedExtrasOf } from '../../model/store.js';
+import { freshStore, storedExtrasOf } from '../../model/store.js';
+import { checkpointRecord, parcelRecord } from '../../support/builders.js';
 import { bracketed, RecordingScreenParts, RecordingWatch } from '../../support/standIns.js';
 
 const t = bracketed as unknown as TFunction;
 
 /** A stored parcel with two checkpoints and a watch, as the list holds it. */
 async function listedParcel(id: string) {
-  const parcel = new Category({ id, ...plainParcelValues, trackingNumber: id });
-  const checkpoints = ['Utrecht', 'Leipzig'].map(
-    (Details) =>
-      new Product({
-        Details,
-        Date: 'd',
-        StatusDescription: 's',
-        checkpoint_status: 'transit',
-        categoryId: id,
-      }),
+  const parcel = parcelRecord({ id, trackingNumber: id });
+  const checkpoints = ['Utrecht', 'Leipzig'].map((Details) =>
+    checkpointRecord(id, { Details, Date: 'd', StatusDescription: 's' }),
   );
   expect((await parcel.saveWithProducts(checkpoints)).success).toBe(true);
-  const extras = await parcelExtras.update(id, { name: 'Shoes', watchToken: `watch-${id}` });
+  const extras = await storeOperations.updateExtras(id, {
+    name: 'Shoes',
+    watchToken: `watch-${id}`,
+  });
   return { parcel, extras };
 }
 
@@ -92,12 +89,9 @@ describe('a delete with an undo', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-    const deleting = deleteWithUndo(
-      parcel,
-      extras,
-      { ...used, store: { ...parcelStore, bringBackParcel: failing } },
-      t,
-    );
+    vi.spyOn(parcelStore, 'bringBackParcel').mockImplementation(failing);
+
+    const deleting = deleteWithUndo(parcel, extras, used, t);
     await expect.poll(() => parts.offers.length).toBe(1);
     parts.offers[0]!.answer(true);
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Category, Product, parcelExtras } from '../../../src/model/index.js';
+import { Category, storeOperations } from '../../../src/model/index.js';
 import { noExtras, type ParcelExtras } from '../../../src/model/ParcelExtras.js';
 import { TempTracksData } from '../../../src/models/tracksData.js';
 import { broughtNews } from '../../../src/parcel/parcelNews.js';
@@ -15,8 +15,14 @@ import {
 } from '../../../src/screens/TrackingPage/refreshListed.js';
 import { TrackingError } from '../../../src/tracking/trackingError.js';
 import { freshStore, storedExtrasOf } from '../../model/store.js';
+import {
+  checkpoint,
+  checkpointRecord,
+  item,
+  parcelRecord,
+  realtimeAnswer,
+} from '../../support/builders.js';
 import { RecordingWatch } from '../../support/standIns.js';
-import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
 const stored = [
   { Date: 'day 2', Details: 'Utrecht' },
@@ -25,26 +31,8 @@ const stored = [
 
 /** A stored parcel `id` (its number too) with the two checkpoints above, as the list holds it. */
 async function storedParcel(id: string): Promise<Category> {
-  const checkpoints = stored.map(
-    (values) =>
-      new Product({
-        ...values,
-        StatusDescription: 'Sorted',
-        checkpoint_status: 'transit',
-        categoryId: id,
-      }),
-  );
-  const parcel = new Category({
-    id,
-    trackingNumber: id,
-    carrierCode: 'dhl',
-    status: 'transit',
-    original_country: 'CN',
-    destination_country: 'NL',
-    weblink: '',
-    ItemReceived: '',
-    CarierIcon: '',
-  });
+  const checkpoints = stored.map((values) => checkpointRecord(id, values));
+  const parcel = parcelRecord({ id, trackingNumber: id, carrierCode: 'dhl' });
   const saved = await parcel.saveWithProducts(checkpoints);
   if (!saved.success) throw new Error(saved.toString());
   const read = (await new Category().getById(id))!;
@@ -82,7 +70,10 @@ describe('refreshing the listed parcels', () => {
     const extras = new Map<string, ParcelExtras>(ids.map((id) => [id, noExtras(id)]));
     // Watched: the one that turns delivered, whose watch then ends, and one still on its way.
     for (const id of ['delivered', 'moved']) {
-      Object.assign(extras.get(id)!, await parcelExtras.update(id, { watchToken: `token-${id}` }));
+      Object.assign(
+        extras.get(id)!,
+        await storeOperations.updateExtras(id, { watchToken: `token-${id}` }),
+      );
     }
     const services = servicesAnswering({
       moved: () =>

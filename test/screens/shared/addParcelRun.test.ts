@@ -13,13 +13,13 @@ import {
 import { AmplitudePreference } from '../../../src/tools/AmplitudePreference.js';
 import { TrackingError } from '../../../src/tracking/trackingError.js';
 import { freshStore } from '../../model/store.js';
+import { checkpoint, item, realtimeAnswer } from '../../support/builders.js';
 import {
   bracketed,
   RecordingAmplitude,
   RecordingScreenParts,
   RecordingTracking,
 } from '../../support/standIns.js';
-import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
 const dhl = new Carier('DHL Express', 'dhl', '', '', 'express', '//logos.example/dhl.png');
 const placeholder = bracketed('choosen_carier');

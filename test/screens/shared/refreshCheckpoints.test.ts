@@ -18,6 +18,13 @@ import {
 import { TrackingError } from '../../../src/tracking/trackingError.js';
 import { freshStore, storedExtrasOf } from '../../model/store.js';
 import {
+  checkpoint,
+  checkpointRecord,
+  item,
+  parcelRecord,
+  realtimeAnswer,
+} from '../../support/builders.js';
+import {
   bracketed,
   RecordingDialog,
   RecordingScreenParts,
@@ -25,7 +32,6 @@ import {
   RecordingWatch,
   settle,
 } from '../../support/standIns.js';
-import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
 
 const places: Record<string, [number, number]> = {
   Leipzig: [51.34, 12.37],
@@ -56,28 +62,10 @@ const recordingDialog = () => new RecordingDialog('');
 
 /** A stored parcel with two checkpoints, read back as the list hands it to the map. */
 async function storedParcel(trackingNumber: string, id = 'p1') {
-  const saved = await new Category({
-    id,
-    trackingNumber,
-    carrierCode: 'china-post',
-    status: 'transit',
-    original_country: 'CN',
-    destination_country: '',
-    weblink: '',
-    ItemReceived: '',
-    CarierIcon: '',
-  }).save();
+  const saved = await parcelRecord({ id, trackingNumber, carrierCode: 'china-post' }).save();
   if (!saved.success) throw new Error(saved.toString());
   for (const Details of ['Old A', 'Old B']) {
-    const old = new Product({
-      Date: 'earlier',
-      StatusDescription: 'Sorted',
-      Details,
-      checkpoint_status: 'transit',
-      categoryId: id,
-      latitude: 1,
-      longitude: 1,
-    });
+    const old = checkpointRecord(id, { Date: 'earlier', Details, latitude: 1, longitude: 1 });
     if ((await old.save()) === undefined) throw new Error(`${Details} not saved`);
   }
   const parcel = (await new Category().getById(id))!;

@@ -10,7 +10,7 @@ import {
 } from '../../../src/platform/geocoder/Geocoder.js';
 import { storeTrackedItems } from '../../../src/screens/shared/storeTrackedItems.js';
 import { freshStore } from '../../model/store.js';
-import { checkpoint, item, realtimeAnswer } from '../../tracking/fixtures.js';
+import { checkpoint, item, realtimeAnswer } from '../../support/builders.js';
 
 const dhl = new Carier('DHL Express', 'dhl', '', '', 'express', '//logos.example/dhl.png');
 

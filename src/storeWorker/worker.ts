@@ -7,8 +7,8 @@ import {
   hasAnswerOfNoStore,
   type OperationReplies,
   type StoreOperation,
-} from '../../model/StoreApi.js';
-import { poolExists } from './poolDirectory.js';
+} from '../model/StoreApi.js';
+import { poolExists } from '../platform/sqlite/poolDirectory.js';
 import {
   elsewhereError,
   type OperationMessage,

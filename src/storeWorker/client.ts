@@ -1,13 +1,12 @@
 // A page's side of the store: each operation of the records goes to the store worker as one
 // message. The worker starts with the first operation.
-import { installStoreCall } from '../../model/installedStore.js';
-import type {
-  OperationReplies,
-  SaveReply,
-  StoreCall,
-  StoreOperation,
-} from '../../model/StoreApi.js';
-import { publishStoreStatus, type StoreStatus, setStoreStatusSource } from './index.js';
+import { installStoreCall } from '../model/installedStore.js';
+import type { OperationReplies, SaveReply, StoreCall, StoreOperation } from '../model/StoreApi.js';
+import {
+  publishStoreStatus,
+  type StoreStatus,
+  setStoreStatusSource,
+} from '../platform/sqlite/index.js';
 import {
   type MessageOf,
   openStoreMessage,

@@ -1,10 +1,10 @@
 // The store on SQLite, which the store worker loads only once the store is first needed: SQLite's
 // WASM build is most of what a first launch would otherwise download before its empty list.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { installSqliteService, localStore } from '../../model/localStore.js';
-import type { StoreStatus } from './index.js';
-import { poolDirectory } from './poolDirectory.js';
-import { createWebSqliteService } from './web.js';
+import { installSqliteService, localStore } from '../model/localStore.js';
+import type { StoreStatus } from '../platform/sqlite/index.js';
+import { poolDirectory } from '../platform/sqlite/poolDirectory.js';
+import { createWebSqliteService } from '../platform/sqlite/web.js';
 
 export { localStore };
 

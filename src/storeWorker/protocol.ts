@@ -1,6 +1,6 @@
 // The messages between a page's store client and the store worker.
-import type { OperationArgs, OperationReplies, StoreOperation } from '../../model/StoreApi.js';
-import { type StoreStatus, storeElsewhereErrorName } from './index.js';
+import type { OperationArgs, OperationReplies, StoreOperation } from '../model/StoreApi.js';
+import { type StoreStatus, storeElsewhereErrorName } from '../platform/sqlite/index.js';
 
 export interface MessageOf<K extends StoreOperation> {
   id: number;
