@@ -931,7 +931,9 @@ export async function recordScreenMoves(
         const box = element.getBoundingClientRect();
         const place = `${Math.round(box.left)},${Math.round(box.top)} ${getComputedStyle(element).opacity}`;
         seen[name] ??= [];
-        if (seen[name].at(-1) !== place) seen[name].push(first ? `before ${place}` : place);
+        if (seen[name].at(-1)?.replace(/^before /, '') !== place) {
+          seen[name].push(first ? `before ${place}` : place);
+        }
       }
       first = false;
       if (!state.screenMovesStopped) requestAnimationFrame(look);
