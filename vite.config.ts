@@ -4,6 +4,7 @@ import packageJson from './package.json' with { type: 'json' };
 import { compressAssets } from './scripts/compressAssets.js';
 import { ionicTreeshake } from './scripts/ionicTreeshake.js';
 import { mapTilesPlugin } from './scripts/mapTiles/plugin.js';
+import { paletteHtmlPlugin } from './scripts/paletteHtml.js';
 import { precachePlugin } from './scripts/precache.js';
 
 // The Node server (npm run server) answers the API routes while the dev server serves the app.
@@ -15,7 +16,14 @@ export default defineConfig({
   // The file list goes into sw.js as the bundle is written; the compressed copies are made after.
   // The map tiles come with copies of their own and are kept by the worker only as they are seen.
   // Ionic's unused components are dropped from the start-up bundle (scripts/ionicTreeshake.ts).
-  plugins: [react(), ionicTreeshake(), mapTilesPlugin(), precachePlugin(), compressAssets()],
+  plugins: [
+    react(),
+    ionicTreeshake(),
+    paletteHtmlPlugin(),
+    mapTilesPlugin(),
+    precachePlugin(),
+    compressAssets(),
+  ],
   // Each port's browser implementation: platform/<port>/index.web.ts is found before index.ts.
   resolve: {
     extensions: ['.web.ts', '.web.tsx', '.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'],

@@ -95,8 +95,9 @@ const contrast = (fgColor: string, bgColor = '#ffffff') =>
 
 test.each([
   ['text in a fixed colour', 0, contrast('#1AC32A')],
-  ['white on a fixed fill', 0, contrast('#ffffff', '#007aff')],
+  ['white on a fixed fill', 1, contrast('#ffffff', '#007aff')],
   ['grey on a fixed fill', 1, contrast('#999999', '#007aff')],
+  ['a fixed colour on a dark background', 1, contrast('#007AFF', '#1c1c1e')],
   ["the checkpoint kinds' fixed green", 0, contrast('#14cc26')],
   ['a colour of its own', 1, contrast('#0d891a')],
   ['a fixed colour read mid-fade', 0, contrast('#78777f', '#fefefe')],

@@ -17,6 +17,7 @@ const appSources = [
   'scripts/compressAssets.ts',
   'scripts/ionicTreeshake.ts',
   'scripts/precache.ts',
+  'scripts/paletteHtml.ts',
   'server/geocoder/cityData.ts',
 ];
 

@@ -10,6 +10,7 @@ import { SplashPage } from './screens/SplashPage';
 import { AppServicesContext } from './screens/shared/AppServices';
 import { webAppServices } from './startup/webServices';
 import { runStoreInWorker } from './storeWorker/client';
+import { cssVariable } from './theme/palette';
 import { afterNextFrame } from './tools/afterNextFrame';
 import { afterFirstScreen } from './tools/startupMarks';
 
@@ -38,8 +39,8 @@ const storeWarnings: Record<StoreCondition, string | undefined> = {
 const bannerStyle = {
   flex: 'none',
   padding: 'calc(8px + env(safe-area-inset-top)) 16px 8px',
-  background: '#fff4ce',
-  color: '#4a3b00',
+  background: cssVariable('bannerBackground'),
+  color: cssVariable('bannerText'),
   fontSize: 14,
   textAlign: 'center',
 } as const;

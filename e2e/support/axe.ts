@@ -4,6 +4,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
+import {
+  colours,
+  contrastRatio,
+  fixedColours as fixedColourNames,
+} from '../../src/theme/palette.js';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -11,10 +16,11 @@ const axeSource = readFileSync(
 );
 
 /**
- * The colours the app's look fixes, the checkpoint kinds' green among them; their contrast is a
- * design choice, not a fault.
+ * The light forms of the colours the app's look fixes for texts, the checkpoint kinds' green among
+ * them: on a light background their contrast is a design choice, not a fault. Everywhere else, and
+ * in the dark scheme, where they take forms of their own, text meets 4.5:1.
  */
-const fixedColours = ['#1ac32a', '#007aff', '#77767e', '#14cc26'];
+const fixedColours = fixedColourNames.map((name) => colours('light')[name]);
 
 const failingImpacts = new Set(['serious', 'critical']);
 
@@ -25,23 +31,27 @@ interface ContrastData {
 
 const channels = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
 
+const isHex = (colour: string | undefined): colour is string =>
+  colour !== undefined && /^#[0-9a-f]{6}$/i.test(colour);
+
 /** Within a step or two of a fixed colour: what axe reads while a dialog's fade-in ends. */
 function isFixed(colour: string | undefined): boolean {
-  if (colour === undefined || !/^#[0-9a-f]{6}$/i.test(colour)) return false;
+  if (!isHex(colour)) return false;
   const seen = channels(colour);
   return fixedColours.some((fixed) =>
     channels(fixed).every((value, i) => Math.abs(value - seen[i]!) <= 3),
   );
 }
 
-/**
- * Whether the low contrast is one of the fixed colours' own: text in a fixed colour, or white text
- * on a control filled with one (the label colour that goes with each fill).
- */
+/** A background nearer white than black. */
+const isLight = (colour: string | undefined) =>
+  isHex(colour) && contrastRatio(colour, '#000000') > contrastRatio(colour, '#FFFFFF');
+
+/** Whether the low contrast is one of the fixed colours' own: text in one on a light background. */
 function inFixedColour(node: NodeResult): boolean {
   return node.any.some((check) => {
     const { fgColor, bgColor } = (check.data ?? {}) as ContrastData;
-    return isFixed(fgColor) || (isFixed(bgColor) && fgColor?.toLowerCase() === '#ffffff');
+    return isFixed(fgColor) && isLight(bgColor);
   });
 }
 

@@ -1,6 +1,7 @@
 // Contrast as a person sees it, from the colours the browser computed: for text that axe-core cannot
 // measure, such as the buttons inside Ionic's alerts.
 import type { Locator } from 'playwright-core';
+import { contrastRatio as hexContrast } from '../../src/theme/palette.js';
 import type { Rgba } from './pixels.js';
 
 /** An `rgb()` or `rgba()` colour as getComputedStyle gives it. */
@@ -20,35 +21,47 @@ function over(top: Rgba, below: Rgba): Rgba {
   return [r * a + below[0] * (1 - a), g * a + below[1] * (1 - a), b * a + below[2] * (1 - a), 1];
 }
 
-function luminance([r, g, b]: Rgba): number {
-  const linear = (channel: number) => {
-    const value = channel / 255;
-    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
+const hexOf = (colour: Rgba) =>
+  `#${colour
+    .slice(0, 3)
+    .map((channel) => Math.round(channel).toString(16).padStart(2, '0'))
+    .join('')}`;
 
 /** The contrast ratio of two opaque colours, 1 to 21. */
-export function contrastRatio(one: Rgba, other: Rgba): number {
-  const [lighter, darker] = [luminance(one), luminance(other)].sort((a, b) => b - a);
-  return (lighter! + 0.05) / (darker! + 0.05);
-}
+export const contrastRatio = (one: Rgba, other: Rgba): number =>
+  hexContrast(hexOf(one), hexOf(other));
 
 /**
- * The contrast of the element's text with what lies behind it: the backgrounds of the element and
- * of its ancestors (across shadow roots), laid over the white page from the outermost in.
+ * The element's text colour and the colour behind it: the backgrounds of the element and of its
+ * ancestors as drawn (a slotted node within the shadow root it is slotted into, then out to the
+ * host), laid over the white page from the outermost in.
  */
-export async function textContrast(element: Locator): Promise<number> {
+async function textAndBehind(element: Locator): Promise<{ text: Rgba; behind: Rgba }> {
   const { text, backgrounds } = await element.evaluate((start) => {
     const layers: string[] = [];
     for (let node: Element | null = start; node !== null; ) {
       layers.push(getComputedStyle(node).backgroundColor);
-      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      node =
+        node.assignedSlot ??
+        node.parentElement ??
+        ((node.getRootNode() as ShadowRoot).host || null);
     }
     return { text: getComputedStyle(start).color, backgrounds: layers };
   });
   const behind = backgrounds
     .map(parseColour)
     .reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
-  return contrastRatio(over(parseColour(text), behind), behind);
+  return { text: over(parseColour(text), behind), behind };
+}
+
+/** The contrast of the element's text with what lies behind it. */
+export async function textContrast(element: Locator): Promise<number> {
+  const { text, behind } = await textAndBehind(element);
+  return contrastRatio(text, behind);
+}
+
+/** Whether what lies behind the element's text is dark: nearer black than white. */
+export async function onDark(element: Locator): Promise<boolean> {
+  const { behind } = await textAndBehind(element);
+  return contrastRatio(behind, [0, 0, 0, 1]) < contrastRatio(behind, [255, 255, 255, 1]);
 }

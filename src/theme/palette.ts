@@ -7,14 +7,14 @@ export type Scheme = 'light' | 'dark';
 const light = {
   /** Delivered, and where a parcel was sent from. */
   green: '#1AC32A',
-  /** On its way, and the app's filled controls (white on blue). */
+  /** On its way; also the focus ring and other marks that are not text. */
   blue: '#007AFF',
   /**
-   * Ionic's primary colour: text and marks of controls on white (dialog buttons, a focused field's
-   * line, spinners). The app's blue reads at only 4:1 on white; this darker one at 5.8:1.
+   * Ionic's primary colour: text and marks of controls on the background (dialog buttons, links,
+   * a focused field's line, spinners). The app's blue reads at only 4:1 on white; this one at 5.8:1.
    */
   primary: '#0062CC',
-  /** Dates and other secondary texts. */
+  /** Dates in the list's and the sheet's lines. */
   grey: '#77767E',
   /** The kinds of stop in the checkpoint list. */
   sheetGreen: '#14CC26',
@@ -46,10 +46,64 @@ const light = {
   mapPanelNote: '#5F5E66',
 
   // Surfaces and texts of the screens.
-  /** Pages, bars and cards. */
+  /** Pages and bars. */
   background: '#FFFFFF',
   /** Body text. */
   text: '#000000',
+  /** Hints, codes and notes: the grey of texts whose colour is ours to choose, at 4.5:1 or more. */
+  secondaryText: '#6C6B73',
+  /** Behind the list's cards. */
+  canvas: '#F4F5F8',
+  /** Cards, the map's header and sheet, dialogs and message bars' surroundings. */
+  card: '#FFFFFF',
+  /** Text fields and the chips that are not chosen. */
+  field: '#FFFFFF',
+  /** The outline of fields, chips and buttons drawn as a frame. */
+  edge: '#C8C7CC',
+  /** Lines between rows and sections. */
+  separator: '#E2E2E6',
+  /** Soft panels: a carrier's avatar behind its initials, the tour's scenes. */
+  panel: '#EEF0F4',
+  /** Shapes inside a panel: the tour's chips and the lines of its pictures. */
+  panelShape: '#D5D9E1',
+  /** Filled controls (wide buttons, the chosen chip, the "New" mark) under white labels. */
+  fill: '#0062CC',
+  /** Labels on a filled control. */
+  onFill: '#FFFFFF',
+  /** Behind a dashed call to action in the primary colour (the tour's sample number). */
+  primaryTint: '#F1F6FE',
+  /** A done step in the text colour's place, where the meaning green does not read as text. */
+  successText: '#0D7A1D',
+  /** The banner about the parcels' storage. */
+  bannerBackground: '#FFF4CE',
+  bannerText: '#4A3B00',
+  /**
+   * The tour's pictures of a parcel's label and a shop's message: the paper and its rim, its text
+   * drawn as lines, its print, and the number's highlight.
+   */
+  labelPaper: '#FFFFFF',
+  labelEdge: '#8A8F98',
+  labelLine: '#C9CCD1',
+  labelInk: '#1F2430',
+  labelMark: '#FFE08A',
+  labelMarkEdge: '#D9A400',
+  /** The tour's picture of a message: its head. */
+  messageHead: '#DBE8FB',
+  /** The tour's picture of a parcel, brown as cardboard, under a white label. */
+  parcelBrown: '#5B3B1A',
+
+  // The pale grounds of the animations, which would glare on a dark page (each the colour its
+  // animation file holds, which the player swaps for the scheme's form).
+  /** The splash's two glows behind its picture. */
+  artGlow: '#EAF3FF',
+  artGlowGreen: '#ECF8EE',
+  /** The splash's map: its panels, their shaded fold, and its river. */
+  artLand: '#DDEFE0',
+  artLandShade: '#CFE7D3',
+  artRiver: '#C7E0FA',
+  /** The tour's route map: land and sea. */
+  artMapLand: '#DBEDDB',
+  artMapSea: '#D1E6F7',
 } as const;
 
 export type Colour = keyof typeof light;
@@ -57,6 +111,10 @@ export type Palette = Record<Colour, string>;
 
 const dark: Palette = {
   ...light,
+  // The fixed colours' forms for a dark background, where the light ones read under 4.5:1.
+  blue: '#4DA3FF',
+  grey: '#98989F',
+  primary: '#4DA3FF',
   mapLand: '#2A2B30',
   mapSea: '#0F1B26',
   mapCoast: '#4E6373',
@@ -71,6 +129,35 @@ const dark: Palette = {
   mapPanelNote: '#ADACB5',
   background: '#000000',
   text: '#FFFFFF',
+  secondaryText: '#AEAEB2',
+  canvas: '#000000',
+  card: '#1C1C1E',
+  field: '#2C2C2E',
+  edge: '#5A5A5F',
+  separator: '#38383A',
+  panel: '#2C2C2E',
+  panelShape: '#48484A',
+  fill: '#0062CC',
+  onFill: '#FFFFFF',
+  primaryTint: '#0D2340',
+  successText: '#30D158',
+  bannerBackground: '#3D3200',
+  bannerText: '#FFE9A0',
+  labelPaper: '#2C2C2E',
+  labelEdge: '#8A8F98',
+  labelLine: '#5A5A5F',
+  labelInk: '#E5E5EA',
+  labelMark: '#6B5200',
+  labelMarkEdge: '#D9A400',
+  messageHead: '#23395B',
+  parcelBrown: '#6B4A26',
+  artGlow: '#0E1E33',
+  artGlowGreen: '#0E2415',
+  artLand: '#1E3B26',
+  artLandShade: '#274A31',
+  artRiver: '#2F5580',
+  artMapLand: '#1E3B26',
+  artMapSea: '#16304A',
 };
 
 const palettes: Record<Scheme, Palette> = { light, dark };
@@ -78,8 +165,27 @@ const palettes: Record<Scheme, Palette> = { light, dark };
 /** The light scheme's colours: the ones the app's look fixes, as the tests check them. */
 export const palette: Palette = light;
 
-const darkQuery = (): MediaQueryList | undefined =>
-  typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+// What the palette uses of the page, typed here so that the build's Node scripts, which have no
+// page, can read the colours too (index.html's are written in from them).
+interface SchemeQuery {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
+  removeEventListener(type: 'change', listener: () => void): void;
+}
+
+interface PageGlobals {
+  matchMedia?(query: string): SchemeQuery;
+  document: {
+    documentElement: {
+      style: { setProperty(name: string, value: string): void; colorScheme: string };
+    };
+    querySelector(selectors: string): { setAttribute(name: string, value: string): void } | null;
+  };
+}
+
+const page = globalThis as unknown as PageGlobals;
+
+const darkQuery = (): SchemeQuery | undefined => page.matchMedia?.('(prefers-color-scheme: dark)');
 
 /** The scheme the device asks for now. */
 export function currentScheme(): Scheme {
@@ -110,41 +216,138 @@ const channels = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slic
 const hexOf = (rgb: number[]) =>
   `#${rgb.map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('')}`;
 
+/** WCAG's relative luminance of an opaque colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = channels(hex).map((channel) => {
+    const value = channel / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** WCAG's contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(one: string, other: string): number {
+  const [lighter, darker] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (lighter! + 0.05) / (darker! + 0.05);
+}
+
+/** `top` mixed into `below` by `share` (0 to 1). */
+function mixed(top: string, below: string, share: number): string {
+  const under = channels(below);
+  return hexOf(channels(top).map((channel, i) => under[i]! + (channel - under[i]!) * share));
+}
+
+// A label on an Ionic colour: white where it reads at 4.5:1, else black.
+const labelOn = (hex: string) => (contrastRatio('#FFFFFF', hex) >= 4.5 ? '#ffffff' : '#000000');
+
 // Ionic's own derivation: the shade mixes in 12% black, the tint 10% white.
 function ionicColour(name: string, hex: string): [string, string][] {
   const rgb = channels(hex);
   const prefix = `--ion-color-${name}`;
+  const label = labelOn(hex);
   return [
     [prefix, hex.toLowerCase()],
     [`${prefix}-rgb`, rgb.join(', ')],
-    [`${prefix}-contrast`, '#ffffff'],
-    [`${prefix}-contrast-rgb`, '255, 255, 255'],
+    [`${prefix}-contrast`, label],
+    [`${prefix}-contrast-rgb`, channels(label).join(', ')],
     [`${prefix}-shade`, hexOf(rgb.map((channel) => channel * 0.88))],
     [`${prefix}-tint`, hexOf(rgb.map((channel) => channel + (255 - channel) * 0.1))],
   ];
 }
 
+// Ionic's steps: the background towards the text, and the text towards the background, by 5%.
+const steps = Array.from({ length: 19 }, (_, i) => (i + 1) * 50);
+
+/** Ionic's surface and text variables, which its components draw with in either scheme. */
+function ionicSurfaces(chosen: Palette): [string, string][] {
+  return [
+    ['--ion-background-color', chosen.background],
+    ['--ion-background-color-rgb', channels(chosen.background).join(', ')],
+    ['--ion-text-color', chosen.text],
+    ['--ion-text-color-rgb', channels(chosen.text).join(', ')],
+    ...steps.flatMap((step): [string, string][] => [
+      [`--ion-background-color-step-${step}`, mixed(chosen.text, chosen.background, step / 1000)],
+      [`--ion-text-color-step-${step}`, mixed(chosen.background, chosen.text, step / 1000)],
+    ]),
+    ['--ion-toolbar-background', chosen.background],
+    ['--ion-toolbar-color', chosen.text],
+    ['--ion-toolbar-border-color', chosen.separator],
+    ['--ion-item-background', chosen.card],
+    ['--ion-item-color', chosen.text],
+    ['--ion-item-border-color', chosen.separator],
+    ['--ion-border-color', chosen.separator],
+    ['--ion-card-background', chosen.card],
+    ['--ion-card-color', chosen.text],
+    ['--ion-overlay-background-color', chosen.card],
+    ['--ion-placeholder-color', chosen.secondaryText],
+  ];
+}
+
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
+/** The colours that carry meaning in texts, with a form for each scheme. */
+export const fixedColours: readonly Colour[] = ['green', 'blue', 'grey', 'sheetGreen'];
+
+/** The CSS variable of a palette colour, which takes the current scheme's form of it. */
+export const cssVariable = (name: Colour): string => `var(--kestora-${kebab(name)})`;
+
 /**
- * A scheme's colours as CSS variables: `--kestora-<colour>`, and Ionic colours for four
- * (color="blue", and the primary colour that Ionic's controls take by default).
+ * The palette colour whose light form is `hex`, as its CSS variable: for the colours the screens'
+ * rules give in their light form, drawn in the current scheme's.
+ */
+export function schemeColour(hex: string): string {
+  const name = fixedColours.find((key) => light[key].toLowerCase() === hex.toLowerCase());
+  return name === undefined ? hex : cssVariable(name);
+}
+
+const artworkColours: readonly Colour[] = [
+  'artGlow',
+  'artGlowGreen',
+  'artLand',
+  'artLandShade',
+  'artRiver',
+  'artMapLand',
+  'artMapSea',
+];
+
+/**
+ * A colour of an animation file in the scheme's form: a ground the palette holds (by its light
+ * form) becomes the scheme's; any other colour stays as it is.
+ */
+export function artworkColour(hex: string, scheme: Scheme = currentScheme()): string {
+  const name = artworkColours.find((key) => light[key].toLowerCase() === hex.toLowerCase());
+  return name === undefined ? hex : palettes[scheme][name];
+}
+
+/** The Ionic colours the palette sets, each from its palette colour. */
+const ionicColours: [ionic: string, colour: Colour][] = [
+  ['primary', 'primary'],
+  ['blue', 'blue'],
+  ['green', 'green'],
+  ['grey', 'grey'],
+  // Ionic's grey for small text controls, such as the list's add button.
+  ['medium', 'secondaryText'],
+];
+
+/**
+ * A scheme's colours as CSS variables: `--kestora-<colour>`, Ionic's surfaces and texts, and Ionic
+ * colours (color="blue", and the primary colour that Ionic's controls take by default).
  */
 export function paletteProperties(scheme: Scheme = currentScheme()): Map<string, string> {
   const chosen = palettes[scheme];
   const entries = Object.entries(chosen) as [Colour, string][];
-  const ionic: Colour[] = ['primary', 'blue', 'green', 'grey'];
   return new Map([
     ...entries.map(([name, hex]): [string, string] => [`--kestora-${kebab(name)}`, hex]),
-    ...ionic.flatMap((name) => ionicColour(name, chosen[name])),
+    ...ionicSurfaces(chosen),
+    ...ionicColours.flatMap(([ionic, name]) => ionicColour(ionic, chosen[name])),
   ]);
 }
 
 function setScheme(scheme: Scheme): void {
-  const root = document.documentElement;
+  const root = page.document.documentElement;
   for (const [name, value] of paletteProperties(scheme)) root.style.setProperty(name, value);
   root.style.colorScheme = scheme;
-  document
+  page.document
     .querySelector('meta[name="theme-color"]')
     ?.setAttribute('content', palettes[scheme].background);
 }

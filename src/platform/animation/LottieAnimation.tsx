@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { currentScheme, onSchemeChange } from '../../theme/palette';
 import type { AnimationPlayer } from './AnimationPlayer';
 import { webAnimationPlayer } from './web';
 
@@ -12,6 +13,9 @@ interface Props {
 /** A looping asset animation at its own size; a file that fails to load leaves the space empty. */
 export function LottieAnimation({ src, className, player = webAnimationPlayer }: Props) {
   const container = useRef<HTMLDivElement>(null);
+  // The animation's grounds follow the device's scheme: a change plays it again in the new one.
+  const [scheme, setScheme] = useState(currentScheme);
+  useEffect(() => onSchemeChange(setScheme), []);
 
   useEffect(() => {
     const element = container.current!;
@@ -19,7 +23,7 @@ export function LottieAnimation({ src, className, player = webAnimationPlayer }:
     let stop = () => {
       stopped = true;
     };
-    player.play(element, src).then(
+    player.play(element, src, scheme).then(
       (playing) => {
         if (stopped) playing.stop();
         else stop = () => playing.stop();
@@ -27,7 +31,7 @@ export function LottieAnimation({ src, className, player = webAnimationPlayer }:
       (error: unknown) => console.error('Animation not played:', error),
     );
     return () => stop();
-  }, [src, player]);
+  }, [src, player, scheme]);
 
   return <div ref={container} className={className} aria-hidden="true" />;
 }

@@ -1,10 +1,11 @@
 // The light player has no expression support and so needs no eval, which the app's CSP forbids.
 import lottie from 'lottie-web/build/player/lottie_light';
+import { artworkColour } from '../../theme/palette';
 import { prefersReducedMotion } from '../../tools/reducedMotion';
-import { type AnimationPlayer, animationSize } from './AnimationPlayer';
+import { type AnimationPlayer, animationSize, recoloured } from './AnimationPlayer';
 
 export const webAnimationPlayer = {
-  async play(container, address) {
+  async play(container, address, scheme) {
     const response = await fetch(address);
     if (!response.ok) throw new Error(`${address} answered ${response.status}`);
     const data: unknown = await response.json();
@@ -18,7 +19,7 @@ export const webAnimationPlayer = {
       renderer: 'svg',
       loop: !still,
       autoplay: !still,
-      animationData: data,
+      animationData: recoloured(data, (hex) => artworkColour(hex, scheme)),
     });
     if (still) animation.goToAndStop(Math.max(animation.totalFrames - 1, 0), true);
     return { stop: () => animation.destroy() };

@@ -48,6 +48,7 @@ import { NotifyControl } from './NotifyControl';
 import { cameraAt, namedMarkers, positionOf, routeOf } from './routeOnMap';
 import { pickCheckpoints, summaryLines } from './summaryHeader';
 import './MapPage.css';
+import { schemeColour } from '../../theme/palette';
 
 interface MapPageProps {
   /** The tapped parcel, with its checkpoints preloaded. */
@@ -299,7 +300,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     const { key, colour } = kindLabel(this.getTypeImage(index));
     if (key === undefined) return <p className="checkpoint-kind" />;
     return (
-      <p className="checkpoint-kind" style={{ color: colour }}>
+      <p className="checkpoint-kind" style={{ color: colour && schemeColour(colour) }}>
         {`${t(key)}:`}
       </p>
     );
@@ -411,7 +412,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               key={i}
               className="map-summary-line"
-              style={line.colour ? { color: line.colour } : undefined}
+              style={line.colour ? { color: schemeColour(line.colour) } : undefined}
             >
               {line.text}
             </p>

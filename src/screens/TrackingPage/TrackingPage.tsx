@@ -47,6 +47,7 @@ import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } f
 import { isRefreshable, isStale, refreshListed, summaryMessage } from './refreshListed';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
+import { schemeColour } from '../../theme/palette';
 
 // An entry's tap feedback: the button item draws a ripple it does not define.
 defineRippleEffect();
@@ -324,7 +325,10 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   #line(line: ParcelLine) {
     return (
-      <p className="parcel-line" style={line.colour ? { color: line.colour } : undefined}>
+      <p
+        className="parcel-line"
+        style={line.colour ? { color: schemeColour(line.colour) } : undefined}
+      >
         {line.text}
       </p>
     );
