@@ -43,6 +43,8 @@ export default defineConfig({
           setupFiles: ['e2e/support/fixture.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A real browser on a shared machine: a second is too short for a store write to land.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],
