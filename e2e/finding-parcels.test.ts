@@ -233,7 +233,7 @@ test('a deleted parcel takes its extras row along once the delete is final', asy
   ]);
   await openList(page);
   await parcelEntry(page, 'gone')
-    .getByRole('button', { name: 'Delete', exact: true })
+    .getByRole('button', { name: 'Delete Old lamp', exact: true })
     .dispatchEvent('click');
   await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
   // Until its message bar leaves, the delete can be undone: the extras wait.

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type DemoItem, parcelId } from '../server/tracking/demo/parcels.js';
 import {
+  focusedControl,
   openListWith,
   parcelEntries,
   parcelEntry,
@@ -221,15 +222,10 @@ describe('the map of a parcel of three checkpoints', () => {
     expect(sheet.y + (1 - 0.7) * sheet.height).toBeGreaterThanOrEqual(header.y + header.height - 1);
   });
 
-  test('focus starts at the title bar, and the risen sheet leaves it there', async () => {
+  test("focus starts at the screen's title, and the risen sheet leaves it there", async () => {
     // The page may finish coming in just after the sheet has risen.
     await sheetRisen();
-    const focused = () =>
-      page.evaluate(() => {
-        const control = document.activeElement;
-        return control?.closest('.map-page ion-header') ? control.getAttribute('aria-label') : null;
-      });
-    await expect.poll(focused, { timeout: 5000 }).toBe('Back');
+    await expect.poll(() => focusedControl(page), { timeout: 5000 }).toBe('h1 "Parcel details"');
   });
 
   test('the map above the sheet stays in use: a tap on a pin opens its info window', async () => {

@@ -25,8 +25,9 @@ const parcel = {
 
 const notifyButton = (page: Page) => page.locator('.map-notify-button');
 const notifyReason = (page: Page) => page.locator('.map-notify-reason');
-const notifyDisabled = (page: Page) =>
-  notifyButton(page).evaluate((button) => (button as HTMLIonButtonElement).disabled);
+/** Whether the control is busy with a change, while which a press does nothing. */
+const notifyBusy = async (page: Page) =>
+  (await notifyButton(page).getAttribute('aria-busy')) === 'true';
 
 /** A phone on the file's server that allows notifications. */
 async function phoneAllowingNotifications(): Promise<Page> {
@@ -120,13 +121,13 @@ test('a push service that never answers ends in a sentence, keeps nothing and ca
   await openMapOf(page, 'p1');
 
   await notifyButton(page).click();
-  await expect.poll(() => notifyDisabled(page)).toBe(true);
+  await expect.poll(() => notifyBusy(page)).toBe(true);
 
   // The real bound, about 15 seconds, waited once.
   await expect
     .poll(() => notifyReason(page).textContent(), { timeout: 30_000 })
     .toBe('Notifications cannot be set up right now; please try again in a little while.');
-  expect(await notifyDisabled(page)).toBe(false);
+  expect(await notifyBusy(page)).toBe(false);
   expect(await notifyButton(page).getAttribute('data-watching')).toBe('false');
   expect(await storedWatchTokens(page)).toEqual([]);
   expect(watchRequests).toEqual([]);
@@ -189,7 +190,7 @@ test('deleting a watched parcel ends its watch on the server', async () => {
     (response) => response.request().method() === 'DELETE' && response.url().includes('/v1/watch/'),
   );
   await parcelEntry(page, 'p1')
-    .getByRole('button', { name: 'Delete', exact: true })
+    .getByRole('button', { name: 'Delete KS-WATCH-1', exact: true })
     .dispatchEvent('click');
   expect((await ended).status()).toBe(204);
   // The store forgets the token once the server has answered.

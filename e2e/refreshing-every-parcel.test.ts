@@ -9,6 +9,7 @@ import {
   openListWith,
   openMapOf,
   parcelEntry,
+  pressRefreshAll,
   pullToRefresh,
   recordMessages,
   refreshLeft,
@@ -116,7 +117,13 @@ describe('pulling the list to refresh every parcel', () => {
     expect(left).toContain('Refreshing… 1 parcel left');
     expect(left.at(-1)).toBe('');
     for (const { id } of [...moving, arriving]) {
-      expect(await newMark(page, id).textContent()).toContain('New checkpoints');
+      expect(await newMark(page, id).textContent()).toBe('New');
+      // Heard in the entry's sentence.
+      expect(
+        await parcelEntry(page, id)
+          .getByRole('button', { name: /, New checkpoints, / })
+          .count(),
+      ).toBe(1);
       expect(await entryUpdated(page, id).textContent()).toBe('Updated now');
     }
     expect(await newMark(page, delivered.id).count()).toBe(0);
@@ -150,6 +157,24 @@ describe('pulling the list to refresh every parcel', () => {
     expect(news.get(moving[2]!.id)!.refreshedAt).toBeGreaterThanOrEqual(pulledAt);
     expect(news.get(delivered.id)!.refreshedAt).toBeLessThan(pulledAt);
     expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  test.each([
+    ['pulled', pullToRefresh],
+    ["by the title bar's control", pressRefreshAll],
+  ])('%s, counts the parcels left and says once what came of it', async (_, refresh) => {
+    const parcels = ['KST-WAY-1', 'KST-WAY-2'].map((number) => demoParcel(number));
+    const { page } = await listOf(parcels);
+    const presented = await recordMessages(page);
+    const leftTexts = await recordLeft(page);
+    await holdUntilOneLeft(page, 'KST-WAY-2', leftTexts);
+    await refresh(page);
+    await expect.poll(() => presented).toEqual([summary(2, 0)]);
+    const left = await leftTexts();
+    expect(left[0]).toBe('Refreshing… 2 parcels left');
+    expect(left).toContain('Refreshing… 1 parcel left');
+    expect(left.at(-1)).toBe('');
     await page.context().close();
   });
 

@@ -222,7 +222,9 @@ describe('a filled list', () => {
       await pressDeleteOn(page, 'gone');
     } else {
       // Screen readers send the button a click, wherever it is drawn.
-      await entry.getByRole('button', { name: 'Delete', exact: true }).dispatchEvent('click');
+      await entry
+        .getByRole('button', { name: 'Delete TN-gone', exact: true })
+        .dispatchEvent('click');
     }
     await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
     // The entry leaves the screen before the store has deleted it.

@@ -249,13 +249,66 @@ export function shownParcelIds(page: Page): Promise<(string | undefined)[]> {
   );
 }
 
+/**
+ * What holds the keyboard focus, looked for through shadow roots, as `tag "name"`: `h1 "My parcels"`,
+ * `button "Archive"`, `input "Search parcels"`. Its name is its label, else its text (a control
+ * drawn by an element of Ionic's takes that element's); "body" when nothing holds it.
+ */
+export function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    let host: Element | null = null;
+    while (focused?.shadowRoot?.activeElement) {
+      host = focused;
+      focused = focused.shadowRoot.activeElement;
+    }
+    if (focused === null || focused === document.body) return 'body';
+    // Its text as a screen reader reads it: without what is hidden from it, a space between parts.
+    const spoken = (node: Node): string => {
+      if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      return [...node.childNodes].map(spoken).join(' ');
+    };
+    const text = (element: Element | null) =>
+      element && spoken(element).replace(/\s+/g, ' ').trim();
+    const name =
+      focused.getAttribute('aria-label') ||
+      (focused instanceof HTMLInputElement ? focused.placeholder : '') ||
+      text(focused) ||
+      text(host) ||
+      '';
+    return `${focused.localName} "${name}"`;
+  });
+}
+
+/**
+ * Presses Tab (Shift+Tab `backwards`) until the focus is on the control `control` describes (as
+ * `focusedControl` gives it), or fails after `most` presses.
+ */
+export async function tabTo(
+  page: Page,
+  control: string | RegExp,
+  { backwards = false, most = 30 } = {},
+): Promise<void> {
+  const reached = (seen: string) =>
+    typeof control === 'string' ? seen === control : control.test(seen);
+  const seen: string[] = [];
+  for (let presses = 0; presses < most; presses++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await focusedControl(page);
+    if (reached(now)) return;
+    seen.push(now);
+  }
+  throw new Error(`Tab does not reach ${control}; it went to:\n${seen.join('\n')}`);
+}
+
 /** Moves the keyboard focus with Tab onto the parcel's entry and presses Delete there. */
 export async function pressDeleteOn(page: Page, id: string): Promise<void> {
   const focusedEntry = () =>
     page.evaluate(
       () => document.activeElement?.closest<HTMLElement>('.parcel-entry')?.dataset.parcelId,
     );
-  for (let presses = 0; presses < 12 && (await focusedEntry()) !== id; presses++) {
+  for (let presses = 0; presses < 20 && (await focusedEntry()) !== id; presses++) {
     await page.keyboard.press('Tab');
   }
   if ((await focusedEntry()) !== id) throw new Error(`Tab does not reach the entry of ${id}`);
@@ -713,6 +766,11 @@ export async function pullToRefresh(page: Page): Promise<void> {
   );
 }
 
+/** Presses the list's title-bar control that refreshes every parcel, as the pull does. */
+export async function pressRefreshAll(page: Page): Promise<void> {
+  await page.locator('.tracking-refresh-all').click();
+}
+
 /** From now on, notes when the next sheet has risen; the function returned waits for that. */
 export async function watchSheetRise(page: Page): Promise<() => Promise<void>> {
   await page.evaluate(() =>
@@ -757,24 +815,42 @@ export interface AccessibleNode {
   name?: string;
 }
 
-/** What Chromium's accessibility tree holds for each element the locator matches. */
-export async function accessibleNodes(page: Page, elements: Locator): Promise<AccessibleNode[]> {
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** The node of Chromium's accessibility tree that stands for `element`, if any. */
+async function axNodeOf(cdp: Cdp, element: Locator) {
+  // The element is found again by a mark of its own, for the tree to be asked about it.
+  const marked = `ax-${Date.now()}-${Math.random()}`;
+  await element.evaluate((node, marked) => node.setAttribute('data-ax-probe', marked), marked);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector('[data-ax-probe="${marked}"]')`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId!,
+      fetchRelatives: false,
+    });
+    return nodes[0];
+  } finally {
+    await element.evaluate((node) => node.removeAttribute('data-ax-probe'));
+  }
+}
+
+async function withAccessibility<T>(page: Page, work: (cdp: Cdp) => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   try {
+    return await work(cdp);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What Chromium's accessibility tree holds for each element the locator matches. */
+export function accessibleNodes(page: Page, elements: Locator): Promise<AccessibleNode[]> {
+  return withAccessibility(page, async (cdp) => {
     const nodes: AccessibleNode[] = [];
-    // Each element is found again by a mark of its own, for the tree to be asked about it.
     for (const element of await elements.all()) {
-      const marked = `ax-${nodes.length}-${Date.now()}`;
-      await element.evaluate((node, marked) => node.setAttribute('data-ax-probe', marked), marked);
-      const { result } = await cdp.send('Runtime.evaluate', {
-        expression: `document.querySelector('[data-ax-probe="${marked}"]')`,
-      });
-      const { nodes: tree } = await cdp.send('Accessibility.getPartialAXTree', {
-        objectId: result.objectId!,
-        fetchRelatives: false,
-      });
-      await element.evaluate((node) => node.removeAttribute('data-ax-probe'));
-      const [node] = tree;
+      const node = await axNodeOf(cdp, element);
       nodes.push({
         ignored: node === undefined || node.ignored,
         role: node?.role?.value as string | undefined,
@@ -782,9 +858,50 @@ export async function accessibleNodes(page: Page, elements: Locator): Promise<Ac
       });
     }
     return nodes;
-  } finally {
-    await cdp.detach();
-  }
+  });
+}
+
+/** A node of the accessibility tree as a screen reader has it: its role, its name, its states. */
+export interface HeardNode {
+  role: string;
+  name: string;
+  /** "true" or "false" for a toggle. */
+  pressed?: string;
+  /** A heading's level, or how deep a list item lies. */
+  level?: number;
+}
+
+// What only holds other nodes or their text.
+const holderRoles = new Set(['generic', 'none', 'StaticText', 'InlineTextBox', 'LineBreak']);
+
+/**
+ * The accessibility tree Chromium gives screen readers from `element` down, in reading order,
+ * without what it leaves out and the nodes that only hold others.
+ */
+export function accessibleTree(page: Page, element: Locator): Promise<HeardNode[]> {
+  return withAccessibility(page, async (cdp) => {
+    const top = await axNodeOf(cdp, element);
+    if (top === undefined) return [];
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const heard: HeardNode[] = [];
+    const walk = (id: string) => {
+      const node = byId.get(id);
+      if (node === undefined) return;
+      const role = String(node.role?.value ?? '');
+      if (!node.ignored && !holderRoles.has(role)) {
+        const row: HeardNode = { role, name: String(node.name?.value ?? '') };
+        for (const { name, value } of node.properties ?? []) {
+          if (name === 'pressed') row.pressed = String(value.value);
+          if (name === 'level') row.level = Number(value.value);
+        }
+        heard.push(row);
+      }
+      for (const child of node.childIds ?? []) walk(child);
+    };
+    walk(top.nodeId);
+    return heard;
+  });
 }
 
 /**

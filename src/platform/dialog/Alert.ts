@@ -9,7 +9,7 @@ export interface AlertButton {
   onTap?(text: string): void;
 }
 
-/** The one line of text an alert may ask for. */
+/** The one line of text an alert may ask for; it has the focus, and Enter in it presses `confirm`. */
 export interface AlertTextField {
   value: string;
   placeholder: string;

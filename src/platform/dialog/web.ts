@@ -90,6 +90,25 @@ function alertInputs(field: AlertTextField | undefined): AlertInput[] {
   ];
 }
 
+/** What holds the focus, inside the shadow root of the element holding it. */
+function deepestFocus(): HTMLElement | undefined {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
+}
+
+/** Enter in the text field presses the button that takes the text, as a form would. */
+function confirmOnEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  if (!(event.target instanceof HTMLInputElement)) return;
+  const confirm = (event.currentTarget as HTMLElement).querySelector<HTMLButtonElement>(
+    'button.alert-button-role-confirm',
+  );
+  if (confirm === null) return;
+  event.preventDefault();
+  confirm.click();
+}
+
 // Ionic renders an alert's message as text unless its HTML templates are switched on, which they
 // are not. Made through the controller, the alert is taken out of the page once it is dismissed.
 export const showWebAlert = (async (options, until) => {
@@ -112,6 +131,12 @@ export const showWebAlert = (async (options, until) => {
     return;
   }
   until?.addEventListener('abort', () => void alert.dismiss(), { once: true });
+  if (options.textField !== undefined) alert.addEventListener('keydown', confirmOnEnter);
+  const focusBefore = deepestFocus();
   await alert.present();
+  // Ionic leaves the focus on the dialog itself; a dialog that asks for a text asks in its field.
+  alert.querySelector<HTMLInputElement>('input.alert-input')?.focus();
   await alert.onDidDismiss();
+  // Ionic gives the focus back when Escape closes the dialog, not always when a button does.
+  if (document.activeElement === document.body && focusBefore?.isConnected) focusBefore.focus();
 }) satisfies ShowAlert;

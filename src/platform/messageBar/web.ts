@@ -28,6 +28,9 @@ async function shown(text: string, duration: number, action?: string) {
     positionAnchor: controlToKeepClear(),
     buttons: action === undefined ? undefined : [{ text: action, role: actionRole }],
   });
+  // Ionic keeps its overlays out of the Tab order, and with the bar its button: a keyboard could
+  // never reach the action.
+  if (action !== undefined) toast.removeAttribute('tabindex');
   await toast.present();
   return toast;
 }

@@ -89,7 +89,7 @@ export function openBackLayer(onBack: () => void): Promise<BackLayer> {
   });
 }
 
-/** Leaves the app the way the back key does on the root screen. */
-export function leaveApp(): void {
+/** A step back as the back key takes it: closes the topmost layer, or on the root leaves the app. */
+export function pressBack(): void {
   void inTurn(() => history.back());
 }

@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { nextTask } from '../../tools/nextTask';
-import { type BackLayer, leaveApp, openBackLayer, startBackLayers } from './backLayers';
+import { type BackLayer, openBackLayer, pressBack, startBackLayers } from './backLayers';
 import type { Navigation } from './Navigation';
 import { screenDelegate } from './screenDelegate';
 
@@ -22,7 +22,15 @@ interface OpenScreen {
 export interface WebNavigation extends Navigation {
   readonly navElement: RefObject<HTMLIonNavElement | null>;
   syncWithNav(): void;
+  /** Escape on a pushed screen is its back key, unless a dialog over it takes Escape itself. */
+  onKeyDown(event: KeyboardEvent): void;
 }
+
+// Ionic dismisses these itself on Escape; a sheet lying over its screen is part of that screen.
+const dialogsTakingEscape = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-popover']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .concat('ion-modal:not(.overlay-hidden):not(.modal-sheet)')
+  .join(', ');
 
 /** Ionic's nav draws the screens and their transitions; the session history decides what back does. */
 export function createNavigation(): WebNavigation {
@@ -62,7 +70,7 @@ export function createNavigation(): WebNavigation {
     async pop(value) {
       const top = screens.at(-1);
       if (top === undefined || screens.length === 1) {
-        leaveApp();
+        pressBack();
         return;
       }
       screens.pop();
@@ -78,6 +86,14 @@ export function createNavigation(): WebNavigation {
     },
 
     canPop: () => screens.length > 1,
+
+    onKeyDown(event) {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (screens.length < 2 || pendingPushes > 0) return;
+      if (document.querySelector(dialogsTakingEscape) !== null) return;
+      event.preventDefault();
+      pressBack();
+    },
 
     // The nav's own back button and the iOS back swipe pop it directly: close those screens too.
     syncWithNav() {
@@ -118,6 +134,11 @@ export function NavigationRoot({ navigation, first }: NavigationRootProps) {
   const [delegate] = useState(() => screenDelegate(setScreens));
 
   useEffect(startBackLayers, []);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => navigation.onKeyDown(event);
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigation]);
 
   return (
     <>

@@ -109,6 +109,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   readonly #page = createRef<HTMLDivElement>();
   readonly #body = createRef<HTMLIonContentElement>();
   readonly #sheetContent = createRef<HTMLIonContentElement>();
+  readonly #sheet = createRef<HTMLIonModalElement>();
   #numbered: { source?: Product[]; rows: NumberedCheckpoint[] } = { rows: [] };
   #pinsLoaded: Promise<void> | undefined;
   // React's strict mode mounts a screen twice; the screen is still started once.
@@ -154,7 +155,6 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     this.#naming?.abort();
     this.#resizes?.disconnect();
     this.#page.current?.removeEventListener('ionViewWillLeave', this.#leave);
-    this.#page.current?.removeEventListener('ionViewDidEnter', this.#focusTitleBar);
   }
 
   #showSheet = () => {
@@ -171,17 +171,21 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     }
     // The sheet lies over the whole app, so it goes as soon as its page starts to leave.
     this.#page.current?.addEventListener('ionViewWillLeave', this.#leave);
-    this.#page.current?.addEventListener('ionViewDidEnter', this.#focusTitleBar);
   }
 
   #leave = () => this.setState({ leaving: true });
 
-  /** Keyboard and screen-reader users start at the title bar, not on the list they came from. */
-  #focusTitleBar = () =>
-    this.#page.current
-      ?.querySelector('ion-header ion-button')
-      ?.shadowRoot?.querySelector('button')
-      ?.focus();
+  override componentDidUpdate(): void {
+    this.#labelSheetHandle();
+  }
+
+  /** Ionic names the sheet's handle in English whatever the language; it is named again here. */
+  #labelSheetHandle = () => {
+    const label = this.#services.lookUp('map_sheet_handle');
+    const handle = this.#sheet.current?.shadowRoot?.querySelector('.modal-handle');
+    if (handle && handle.getAttribute('aria-label') !== label)
+      handle.setAttribute('aria-label', label);
+  };
 
   /**
    * Takes up the three pin images one after the other; their downloads run side by side. A missing
@@ -328,6 +332,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     // finds it where it left it. Its first child is the host Ionic would otherwise wrap around it.
     return createPortal(
       <ion-modal
+        ref={this.#sheet}
         className="checkpoint-sheet"
         aria-label={t('map_checkpoints')}
         style={{ '--height': `${bodyHeight}px` } as CSSProperties}
@@ -343,6 +348,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         keyboardClose={false}
         focusTrap={false}
         canDismiss={false}
+        onionModalDidPresent={this.#labelSheetHandle}
         onionBreakpointDidChange={(event) =>
           this.setState({ sheetBreakpoint: event.detail.breakpoint })
         }
@@ -513,12 +519,11 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
           <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
         <IonButton
-          // Ionic's button takes its attributes when it is made, so a new state makes a new button.
-          key={String(archived)}
           fill="clear"
           className="map-archive"
           aria-label={t('map_archive')}
-          aria-pressed={archived}
+          // Spelled out: React gives a custom element's true as an empty attribute.
+          aria-pressed={String(archived) as 'true' | 'false'}
           data-archived={String(archived)}
           onClick={this.#toggleArchived}
         >
@@ -532,11 +537,10 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     const shown = this.state.wholeRoute === true;
     return (
       <IonButton
-        // Ionic's button takes its attributes when it is made, so a new state makes a new button.
-        key={String(shown)}
         className="map-whole-route"
         aria-label={t('map_whole_route')}
-        aria-pressed={shown}
+        // Spelled out: React gives a custom element's true as an empty attribute.
+        aria-pressed={String(shown) as 'true' | 'false'}
         data-whole-route={String(shown)}
         onClick={() => void this.#toggleWholeRoute()}
       >

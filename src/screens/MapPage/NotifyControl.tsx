@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Category } from '../../model';
 import type { ParcelExtras } from '../../model/ParcelExtras';
@@ -30,6 +30,8 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
   const { watch, messageBar } = useAppServices();
   const [reason, setReason] = useState<string>();
   const [busy, setBusy] = useState(false);
+  // Set at once: a second press can come before the busy state is drawn.
+  const changing = useRef(false);
   const watching = extras.watchToken !== null;
 
   const startWatching = async () => {
@@ -64,6 +66,8 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
   };
 
   const toggle = async () => {
+    if (changing.current) return;
+    changing.current = true;
     setBusy(true);
     setReason(undefined);
     try {
@@ -73,6 +77,7 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
       console.error('The parcel watch was not changed:', error);
       setReason(failureText(error));
     } finally {
+      changing.current = false;
       setBusy(false);
     }
   };
@@ -80,13 +85,13 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
   return (
     <div className="map-notify">
       <IonButton
-        // Ionic's button takes its attributes when it is made, so a new state makes a new button.
-        key={String(watching)}
         fill="clear"
         className="map-notify-button"
-        aria-pressed={watching}
+        // Spelled out: React gives a custom element's true as an empty attribute.
+        aria-pressed={String(watching) as 'true' | 'false'}
         data-watching={String(watching)}
-        disabled={busy}
+        // Busy rather than disabled, which would take the focus off it; a press meanwhile does nothing.
+        aria-busy={String(busy) as 'true' | 'false'}
         onClick={() => void toggle()}
       >
         <IonIcon

@@ -15,7 +15,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import type { TFunction } from 'i18next';
-import { folderOpenOutline, saveOutline, settingsOutline, trash } from 'ionicons/icons';
+import { folderOpenOutline, refresh, saveOutline, settingsOutline, trash } from 'ionicons/icons';
 import {
   type ChangeEvent,
   Component,
@@ -26,10 +26,11 @@ import {
 import { Translation } from 'react-i18next';
 import type { Category } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
-import { keptCarrierNames } from '../../parcel/carrierNames';
+import { type CarrierNames, carrierShown, keptCarrierNames } from '../../parcel/carrierNames';
 import { type ParcelFilter, parcelFilters, shownParcels } from '../../parcel/findParcels';
 import type { RefreshAllSummary } from '../../parcel/refreshAll';
 import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
+import { afterNextFrame } from '../../tools/afterNextFrame';
 import { afterFirstScreen, firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { loadSettingsPage } from '../SettingsPage';
@@ -38,12 +39,20 @@ import { Artwork } from '../shared/Artwork';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { CarrierName } from '../shared/CarrierName';
 import { noteExtras } from '../shared/noteExtras';
+import { focusIsLost, focusScreenHeading, ScreenHeading } from '../shared/ScreenHeading';
 import { ScreenTitle } from '../shared/TitleBar';
 import { updatedAgo } from '../shared/updatedAgo';
 import { WindowedRows } from '../shared/WindowedRows';
 import { checkBackupFile, chooseRestoreMode, restoreBackup, saveBackup } from './backupRun';
 import { type DeleteWithUndo, deleteWithUndo } from './deleteWithUndo';
-import { type ParcelLine, sendFrom, statusPackage, titleLine, transitPackage } from './parcelLines';
+import {
+  type ParcelLine,
+  sendFrom,
+  spokenEntry,
+  statusPackage,
+  titleLine,
+  transitPackage,
+} from './parcelLines';
 import { isRefreshable, isStale, refreshListed, summaryMessage } from './refreshListed';
 import { SlidingEntry } from './SlidingEntry';
 import './TrackingPage.css';
@@ -175,12 +184,16 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     if (summary) console.log('Parcels refreshed at launch:', summary);
   }
 
-  /** Pull to refresh: every parcel that can move on, with the count left, and one message at the end. */
-  async #pullToRefresh(refresher: RefresherEventDetail, t: TFunction): Promise<void> {
+  /**
+   * The refresh the user asked for, by the pull or the title bar's control: every parcel that can
+   * move on, with the count left, and one message at the end. One at a time: asked again while it
+   * runs, it is not started twice.
+   */
+  async #refreshAsked(t: TFunction): Promise<void> {
+    if (this.state.refreshLeft !== undefined) return;
     const parcels = this.#refreshable();
     if (parcels.length === 0) {
       void this.#services.messageBar.show(t('tracking_refresh_none'));
-      await refresher.complete();
       return;
     }
     this.setState({ refreshLeft: parcels.length });
@@ -189,6 +202,13 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       void this.#services.messageBar.show(summaryMessage(summary, t));
     } finally {
       this.setState({ refreshLeft: undefined });
+    }
+  }
+
+  async #pullToRefresh(refresher: RefresherEventDetail, t: TFunction): Promise<void> {
+    try {
+      await this.#refreshAsked(t);
+    } finally {
       await refresher.complete();
     }
   }
@@ -279,8 +299,10 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     const list = this.state.list;
     const index = list.indexOf(item);
     if (index < 0) return;
+    const refocus = this.#focusAfterLeaving(item);
+    const page = this.#content.current?.closest('.ion-page');
     list.splice(index, 1);
-    this.setState({ list });
+    this.setState({ list }, refocus);
     this.#lastDelete?.finish();
     const deleting = deleteWithUndo(
       item,
@@ -291,19 +313,56 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     this.#lastDelete = deleting;
     void deleting.kept.then((kept) => {
       if (this.#lastDelete === deleting) this.#lastDelete = undefined;
-      if (!kept) return;
-      this.setState(({ list }) => {
-        if (list.some((parcel) => parcelKey(parcel) === parcelKey(item))) return { list };
-        list.splice(Math.min(index, list.length), 0, item);
-        return { list };
-      });
+      if (!kept) {
+        // The message bar went with the focus on its button.
+        if (focusIsLost() && page?.isConnected) focusScreenHeading(page);
+        return;
+      }
+      this.setState(
+        ({ list }) => {
+          if (list.some((parcel) => parcelKey(parcel) === parcelKey(item))) return { list };
+          list.splice(Math.min(index, list.length), 0, item);
+          return { list };
+        },
+        // Taken back by the message bar's button, which goes with the bar.
+        () => focusIsLost() && void this.#focusEntry(parcelKey(item)),
+      );
     });
   }
 
-  #titleLine(item: Category, t: TFunction, language: string) {
+  #entries(): HTMLElement[] {
+    return [...(this.#content.current?.querySelectorAll<HTMLElement>('.parcel-entry') ?? [])];
+  }
+
+  /**
+   * Where the focus goes once the entry holding it has left: to the next entry, else the one
+   * before, else the screen's heading. None when the focus lies elsewhere.
+   */
+  #focusAfterLeaving(item: Category): (() => void) | undefined {
+    const entries = this.#entries();
+    const at = entries.findIndex((entry) => entry.dataset.parcelId === parcelKey(item));
+    if (at < 0 || !entries[at]!.contains(document.activeElement)) return undefined;
+    const neighbour = (entries[at + 1] ?? entries[at - 1])?.dataset.parcelId;
+    const page = entries[at]!.closest('.ion-page')!;
+    return () => {
+      if (neighbour !== undefined) void this.#focusEntry(neighbour);
+      // An emptied list draws its own heading, which takes the focus.
+      else if (page.isConnected) focusScreenHeading(page);
+    };
+  }
+
+  async #focusEntry(parcelId: string): Promise<void> {
+    const entry = this.#entries().find((each) => each.dataset.parcelId === parcelId);
+    const card = entry?.querySelector<HTMLElement>('ion-item.parcel-card');
+    if (!card) return;
+    // A new entry's item draws its button in the next frame.
+    if (!card.shadowRoot?.querySelector('button')) await afterNextFrame();
+    (card.shadowRoot?.querySelector('button') ?? card).focus();
+  }
+
+  #titleLine(item: Category, t: TFunction, updated: string | undefined) {
     const extras = this.state.extras.get(parcelKey(item));
     const title = titleLine(item, extras);
-    const updated = updatedAgo(extras, t, language);
     return (
       <div className="parcel-title-row">
         <p className="parcel-title">
@@ -312,12 +371,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             <CarrierName code={title.carrier} />
           </span>
         </p>
-        {extras?.unseenNews && (
-          <span className="parcel-new">
-            <span aria-hidden="true">{t('tracking_new')}</span>
-            <span className="for-readers">{t('tracking_new_news')}</span>
-          </span>
-        )}
+        {extras?.unseenNews && <span className="parcel-new">{t('tracking_new')}</span>}
         {updated !== undefined && <span className="parcel-updated">{updated}</span>}
       </div>
     );
@@ -346,10 +400,13 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     return this.#line(transitPackage(item, t));
   }
 
-  /** What lies under an entry swiped towards the start: the delete action. */
+  /**
+   * What lies under an entry swiped towards the start: the delete action, done by the swipe alone.
+   * Keyboards and screen readers have their own ways to it, so this one is left out of their reach.
+   */
   slideRightBackground(item: Category, t: TFunction) {
     return (
-      <IonItemOptions side="end" onIonSwipe={() => this.#deleteParcel(item, t)}>
+      <IonItemOptions side="end" inert onIonSwipe={() => this.#deleteParcel(item, t)}>
         <IonItemOption expandable color="danger" className="parcel-delete">
           <IonIcon slot="start" icon={trash} aria-hidden="true" />
           {` ${t('tracking_delete')}`}
@@ -365,7 +422,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     this.#deleteParcel(item, t);
   }
 
-  buildItem(item: Category, t: TFunction, language: string) {
+  buildItem(item: Category, t: TFunction, language: string, carrierNames: CarrierNames) {
+    const extras = this.state.extras.get(parcelKey(item));
+    const title = titleLine(item, extras);
+    const updated = updatedAgo(extras, t, language);
+    const carrier = carrierShown(title.carrier, carrierNames);
     return (
       <SlidingEntry parcelId={parcelKey(item)}>
         <IonItem
@@ -378,12 +439,18 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           onKeyDown={(event) => this.#deleteOnKey(event, item, t)}
         >
           <CarierAvatar icon={item.CarierIcon} code={item.carrierCode} />
-          <div className="parcel-lines">
-            {this.#titleLine(item, t, language)}
+          {/* Screen readers hear the entry said as a sentence, not its arrows and capitals. Its
+              name comes from this text rather than a label, which would have to hold the visible
+              words as they stand. */}
+          <div className="parcel-lines" aria-hidden="true">
+            {this.#titleLine(item, t, updated)}
             {this.sendFrom(item, t)}
             {this.statusPackage(item, t)}
             {this.transitPackage(item, t)}
           </div>
+          <span className="for-readers">
+            {spokenEntry(item, extras, t, { title, carrier, updated })}
+          </span>
         </IonItem>
         {this.slideRightBackground(item, t)}
         {/* The swipe's equivalent for screen readers, which take swipes for themselves. */}
@@ -393,7 +460,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           className="parcel-delete-for-readers"
           onClick={() => this.#deleteParcel(item, t)}
         >
-          {t('tracking_delete')}
+          {t('tracking_delete_parcel', { name: title.text })}
         </button>
       </SlidingEntry>
     );
@@ -452,7 +519,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           <div className="tracking-empty-column">
             <div className="tracking-empty-space" />
             <Artwork png="graphics/onboarding/splashScreen.png" className="tracking-empty-art" />
-            <h1 className="tracking-empty-title">{t('add_track')}</h1>
+            <ScreenHeading className="tracking-empty-title">{t('add_track')}</ScreenHeading>
             <p className="tracking-empty-hint">{t('tracking_picker_carier')}</p>
             <Artwork png="graphics/addTrack/arrowTrack.png" className="tracking-empty-arrow" />
             <div className="tracking-empty-space" />
@@ -492,20 +559,32 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             onChange={(event) => this.setState({ search: event.target.value })}
           />
         )}
-        <fieldset className="tracking-filters" aria-label={t('tracking_filters')}>
-          {parcelFilters.map((each) => (
-            <button
-              key={each}
-              type="button"
-              className="tracking-filter"
-              data-filter={each}
-              aria-pressed={each === filter}
-              onClick={() => this.setState({ filter: each })}
-            >
-              {t(filterLabels[each])}
-            </button>
-          ))}
-        </fieldset>
+        <div className="tracking-filter-row">
+          <fieldset className="tracking-filters" aria-label={t('tracking_filters')}>
+            {parcelFilters.map((each) => (
+              <button
+                key={each}
+                type="button"
+                className="tracking-filter"
+                data-filter={each}
+                aria-pressed={each === filter}
+                onClick={() => this.setState({ filter: each })}
+              >
+                {t(filterLabels[each])}
+              </button>
+            ))}
+          </fieldset>
+          {/* The pull's refresh for those who cannot pull: a keyboard, a screen reader. The title
+              bar above has no room left for it on a narrow phone. */}
+          <IonButton
+            fill="clear"
+            className="tracking-refresh-all"
+            aria-label={t('tracking_refresh_all')}
+            onClick={() => void this.#refreshAsked(t)}
+          >
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        </div>
         <p className="tracking-refresh-left" role="status">
           {refreshLeft === undefined ? '' : t('tracking_refresh_left', { count: refreshLeft })}
         </p>
@@ -571,9 +650,10 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
             items={shown}
             rowHeight={parcelRowHeight}
             content={this.#content}
+            asList
             // An entry keeps its swipe's state: a row reused for another parcel would carry it there.
             keyOf={parcelKey}
-            renderRow={(item) => this.buildItem(item, t, language)}
+            renderRow={(item) => this.buildItem(item, t, language, carrierNames)}
           />
           {this.#backupFileInput(t)}
         </IonContent>

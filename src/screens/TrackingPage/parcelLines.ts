@@ -12,8 +12,19 @@ export interface ParcelLine {
   colour?: string;
 }
 
-function line(t: Lookup, label: string, value: string, colour?: string): ParcelLine {
-  return { text: `${t(label)} -> ${value}`, colour };
+/** A line as its parts: what it tells, and of what. */
+interface LineParts {
+  label: string;
+  value: string;
+  colour?: string;
+}
+
+function line(t: Lookup, label: string, value: string, colour?: string): LineParts {
+  return { label: t(label), value, colour };
+}
+
+function shown({ label, value, colour }: LineParts): ParcelLine {
+  return { text: `${label} -> ${value}`, colour };
 }
 
 export interface ParcelTitle {
@@ -30,13 +41,13 @@ export function titleLine(parcel: Category, extras: ParcelExtras | undefined): P
 }
 
 /** Where the parcel was sent from: the last checkpoint that names a place. */
-export function sendFrom(parcel: Category, t: Lookup): ParcelLine {
+function sendFromParts(parcel: Category, t: Lookup): LineParts {
   const origin = parcel.plProducts?.findLast(namesPlace);
   return line(t, 'map_sent_from', origin?.Details ?? t('map_not_can_detect'));
 }
 
 /** Delivered (green) or still on its way (blue), named by the latest checkpoint. */
-export function statusPackage(parcel: Category, t: Lookup): ParcelLine {
+function statusParts(parcel: Category, t: Lookup): LineParts {
   const checkpoints = parcel.plProducts;
   if (parcel.status === undefined || checkpoints === undefined || !checkpoints.some(namesPlace)) {
     return line(t, 'map_arrived_to_destination', t('map_not_can_detect'), palette.green);
@@ -50,9 +61,43 @@ export function statusPackage(parcel: Category, t: Lookup): ParcelLine {
 }
 
 /** The date of the latest checkpoint. */
-export function transitPackage(parcel: Category, t: Lookup): ParcelLine {
+function transitParts(parcel: Category, t: Lookup): LineParts {
   const checkpoints = parcel.plProducts;
   const dated = checkpoints?.some((checkpoint) => checkpoint.Date !== undefined) ?? false;
   const latest = dated ? checkpoints?.[0]?.Date : undefined;
   return line(t, 'map_transit_point', latest ?? t('map_not_can_detect'), palette.grey);
+}
+
+export const sendFrom = (parcel: Category, t: Lookup) => shown(sendFromParts(parcel, t));
+export const statusPackage = (parcel: Category, t: Lookup) => shown(statusParts(parcel, t));
+export const transitPackage = (parcel: Category, t: Lookup) => shown(transitParts(parcel, t));
+
+export interface SpokenEntry {
+  title: ParcelTitle;
+  /** The carrier as the entry names it. */
+  carrier: string;
+  /** "Updated 5 min. ago", if ever refreshed. */
+  updated?: string;
+}
+
+/**
+ * The entry as a person would say it, for screen readers: what it shows, in the order it shows it,
+ * with its three lines as label and value (the arrows would be read out as "greater than").
+ */
+export function spokenEntry(
+  parcel: Category,
+  extras: ParcelExtras | undefined,
+  t: Lookup,
+  { title, carrier, updated }: SpokenEntry,
+): string {
+  const lines = [sendFromParts, statusParts, transitParts].map((parts) => {
+    const { label, value } = parts(parcel, t);
+    return `${label}: ${value}`;
+  });
+  return [
+    carrier === '' ? title.text : `${title.text}, ${carrier}`,
+    ...(extras?.unseenNews ? [t('tracking_new_news')] : []),
+    ...(updated === undefined ? [] : [updated]),
+    ...lines,
+  ].join(', ');
 }

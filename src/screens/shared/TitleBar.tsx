@@ -3,6 +3,7 @@ import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from './AppServices';
+import { ScreenHeading } from './ScreenHeading';
 
 interface TitleBarProps {
   title: string;
@@ -12,11 +13,14 @@ interface TitleBarProps {
   children?: ReactNode;
 }
 
-/** A screen's title, which wraps onto a second line where one would cut it. */
+/**
+ * A screen's title, its heading, which wraps onto a second line where one would cut it and takes the
+ * focus as the screen comes on top.
+ */
 export function ScreenTitle({ children }: { children: string }) {
   return (
     <IonTitle>
-      <span className="screen-title">{children}</span>
+      <ScreenHeading className="screen-title">{children}</ScreenHeading>
     </IonTitle>
   );
 }

@@ -11,6 +11,11 @@ interface WindowedRowsProps<T> {
    * rows are reused slot by slot as the list scrolls, which is cheaper.
    */
   keyOf?(item: T): string;
+  /**
+   * Whether screen readers hear the rows as a list; each row then says its place in the whole, as
+   * only the rows in view are drawn.
+   */
+  asList?: boolean;
   renderRow(item: T): ReactNode;
 }
 
@@ -32,15 +37,26 @@ interface RowProps {
   item: unknown;
   top: number;
   height: number;
+  /** As a list's item: its place from 1, and how many there are. */
+  placeAt?: number;
+  placeOf?: number;
   renderRow(item: unknown): ReactNode;
 }
 
 // A row that stays in the window is not drawn again when the window moves.
-const Row = memo(function Row({ item, top, height, renderRow }: RowProps) {
+const Row = memo(function Row({ item, top, height, placeAt, placeOf, renderRow }: RowProps) {
+  const style = { transform: `translateY(${top}px)`, height };
+  if (placeAt === undefined) {
+    return (
+      <div className="windowed-row" style={style}>
+        {renderRow(item)}
+      </div>
+    );
+  }
   return (
-    <div className="windowed-row" style={{ transform: `translateY(${top}px)`, height }}>
+    <li className="windowed-row" style={style} aria-posinset={placeAt} aria-setsize={placeOf}>
       {renderRow(item)}
-    </div>
+    </li>
   );
 });
 
@@ -55,6 +71,7 @@ export function WindowedRows<T>({
   rowHeight,
   content,
   keyOf,
+  asList = false,
   renderRow,
 }: WindowedRowsProps<T>) {
   const [shown, setShown] = useState(() => windowAt(0, window.innerHeight, rowHeight));
@@ -98,12 +115,19 @@ export function WindowedRows<T>({
         item={item}
         top={index * rowHeight}
         height={rowHeight}
+        placeAt={asList ? index + 1 : undefined}
+        placeOf={asList ? items.length : undefined}
         renderRow={renderRow as (item: unknown) => ReactNode}
       />,
     );
   }
-  return (
-    <div className="windowed-rows" style={{ height: items.length * rowHeight }}>
+  const style = { height: items.length * rowHeight };
+  return asList ? (
+    <ul className="windowed-rows" style={style}>
+      {rows}
+    </ul>
+  ) : (
+    <div className="windowed-rows" style={style}>
       {rows}
     </div>
   );

@@ -47,6 +47,7 @@ declare module 'react' {
         onionBreakpointDidChange?: (
           event: IonModalCustomEvent<ModalBreakpointChangeEventDetail>,
         ) => void;
+        onionModalDidPresent?: (event: IonModalCustomEvent<void>) => void;
       };
       'ion-ripple-effect': IonicElement<HTMLIonRippleEffectElement>;
     }

@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { Category, Product } from '../../../src/model/index.js';
+import { noExtras } from '../../../src/model/ParcelExtras.js';
 import {
   sendFrom,
+  spokenEntry,
   statusPackage,
+  titleLine,
   transitPackage,
 } from '../../../src/screens/TrackingPage/parcelLines.js';
 
@@ -67,4 +70,29 @@ describe('the three lines of a parcel', () => {
     expect(statusPackage(record, t).text).toBe('[map_transit_point] -> [map_not_can_detect]');
     expect(transitPackage(record, t).text).toBe('[map_transit_point] -> [map_not_can_detect]');
   });
+});
+
+describe('an entry as a screen reader says it', () => {
+  const record = parcel('transit', journey);
+  record.trackingNumber = 'KS123';
+  const title = titleLine(record, undefined);
+  const lines =
+    '[map_sent_from]: Shenzhen, [map_transit_point]: Amsterdam, [map_transit_point]: 2026-03-04';
+
+  test.each([
+    ['a carrier by its name', 'DHL Express', undefined, undefined, `KS123, DHL Express, ${lines}`],
+    ['no carrier', '', undefined, undefined, `KS123, ${lines}`],
+    [
+      'news not yet seen and its update',
+      'dhl',
+      { ...noExtras('p1'), unseenNews: true },
+      'Updated now',
+      `KS123, dhl, [tracking_new_news], Updated now, ${lines}`,
+    ],
+  ])(
+    'with %s: in the order shown, the lines as label and value, no arrows',
+    (_, carrier, extras, updated, spoken) => {
+      expect(spokenEntry(record, extras, t, { title, carrier, updated })).toBe(spoken);
+    },
+  );
 });
