@@ -184,8 +184,8 @@ test('thousands of carriers are searched in full while only the rows in view are
   await expect.poll(async () => (await shownCarrierCodes(page))[0]).toBe('carrier-99');
   const height = await page
     .locator('.carier-list .windowed-rows')
-    .evaluate((rows) => rows.style.height);
+    .evaluate((rows) => rows.getBoundingClientRect().height);
   const matching = data.filter((carrier) => carrier.code.includes('99')).length;
-  expect(height).toBe(`${matching * 72}px`);
+  expect(height).toBe(matching * 72);
   await page.context().close();
 });

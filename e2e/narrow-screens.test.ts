@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   addButton,
@@ -19,6 +19,7 @@ import {
 } from './support/app.js';
 import { atRest } from './support/axe.js';
 import { chromiumForFile } from './support/fixture.js';
+import { showsWhole } from './support/layout.js';
 
 const browser = chromiumForFile();
 
@@ -26,22 +27,6 @@ async function phone(locale: string, width: number): Promise<Page> {
   const page = await browser.newPhone({ locale });
   await page.setViewportSize({ width, height: width < 390 ? 640 : 844 });
   return page;
-}
-
-/** Whether the element shows all of its text: nothing cut off, nothing left out for an ellipsis. */
-function showsWhole(element: Locator): Promise<boolean> {
-  return element.evaluate((shown) => {
-    const range = document.createRange();
-    range.selectNodeContents(shown);
-    const text = range.getBoundingClientRect();
-    const box = shown.getBoundingClientRect();
-    return (
-      shown.scrollWidth <= shown.clientWidth &&
-      shown.scrollHeight <= shown.clientHeight &&
-      text.right <= box.right + 0.5 &&
-      text.bottom <= box.bottom + 0.5
-    );
-  });
 }
 
 /** Whether the entry's lines lie inside its card, as each entry is drawn at one height. */

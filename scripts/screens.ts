@@ -24,6 +24,8 @@ const languages = ['en-US', 'nb-NO'];
 /** Scenes also taken in further languages: the tour in Thai, whose script wraps on no spaces. */
 const moreLanguages: Record<string, string[]> = { tour: ['th-TH'] };
 const schemes = ['light', 'dark'] as const;
+/** With --large-text, each shot is also taken with the device's text at twice its size. */
+const textSizes = process.argv.includes('--large-text') ? [100, 200] : [100];
 
 interface Job {
   folder: string;
@@ -33,16 +35,23 @@ interface Job {
 
 const jobs: Job[] = sizes.flatMap((viewport) =>
   [...languages, ...Object.values(moreLanguages).flat()].flatMap((locale) =>
-    schemes.flatMap((colorScheme) => {
-      const folder = [
-        `${viewport.width}x${viewport.height}`,
-        locale.slice(0, 2),
-        ...(colorScheme === 'dark' ? ['dark'] : []),
-      ].join('-');
-      return Object.keys(scenes)
-        .filter((scene) => languages.includes(locale) || moreLanguages[scene]?.includes(locale))
-        .map((scene) => ({ folder, scene, options: { viewport, locale, colorScheme } }));
-    }),
+    schemes.flatMap((colorScheme) =>
+      textSizes.flatMap((textSize) => {
+        const folder = [
+          `${viewport.width}x${viewport.height}`,
+          locale.slice(0, 2),
+          ...(colorScheme === 'dark' ? ['dark'] : []),
+          ...(textSize === 100 ? [] : [`text${textSize}`]),
+        ].join('-');
+        return Object.keys(scenes)
+          .filter((scene) => languages.includes(locale) || moreLanguages[scene]?.includes(locale))
+          .map((scene) => ({
+            folder,
+            scene,
+            options: { viewport, locale, colorScheme, textSize },
+          }));
+      }),
+    ),
   ),
 );
 

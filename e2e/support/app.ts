@@ -444,6 +444,19 @@ export function setSheetSize(page: Page, size: number): Promise<void> {
   );
 }
 
+/** On the map screen: drags the sheet by its handle `by` pixels down (up when negative), and lets go. */
+export async function dragSheet(page: Page, by: number): Promise<void> {
+  const top = await checkpointSheet(page).evaluate(
+    (modal) => modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top,
+  );
+  const x = (page.viewportSize()?.width ?? 390) / 2;
+  // A mouse's drag reaches the handle inside the sheet's shadow tree, as a finger's does.
+  await page.mouse.move(x, top + 8);
+  await page.mouse.down();
+  await page.mouse.move(x, top + 8 + by, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** The texts of the message bars on screen. */
 export function messages(page: Page) {
   return page.evaluate(() =>
@@ -531,6 +544,55 @@ export const parcelTitleText = (page: Page, id: string) =>
 /** The title of the screen on top. */
 export const screenTitle = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) .screen-title').last();
+
+/** The screen on top of the screen stack (not a sheet or a dialog over it). */
+const topScreen = (page: Page) => page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
+
+/** The title and the controls of the title bar of the screen on top. */
+const titleBarParts = (page: Page) => [
+  topScreen(page).locator('ion-toolbar .screen-title'),
+  topScreen(page).locator('ion-toolbar ion-button'),
+];
+
+/** The list's filter chips (All, In transit, …). */
+export const filterChips = (page: Page) => page.locator('.tracking-filter');
+
+/**
+ * What a person reads or taps on each screen, none of which may be drawn over another: the title
+ * bar's parts, and the screen's rows, their labels and lines, its fields, chips and buttons.
+ */
+export function screenParts(page: Page, screen: 'list' | 'picker' | 'add' | 'map'): Locator[] {
+  const parts: Record<typeof screen, string[]> = {
+    list: [
+      '.tracking-search',
+      '.tracking-filter',
+      '.parcel-entry',
+      '.parcel-title-text, .parcel-title-carrier, .parcel-new, .parcel-updated, .parcel-line',
+      '.tracking-empty-title, .tracking-empty-hint, .tracking-new-parcel, .tracking-restore',
+    ],
+    picker: [
+      '.carier-search',
+      '.carier-search label',
+      '.carier-row',
+      '.carier-row-avatar, .carier-row-code, .carier-row-phone',
+      '.carrier-suggestion, .carrier-number-hint',
+    ],
+    add: [
+      '.add-carier-row',
+      '.add-carier-row-label, .add-carier-row-code',
+      '.add-carier-number, .add-carier-button',
+      '.carrier-suggestion, .carrier-number-hint',
+      'ion-toast .toast-wrapper',
+    ],
+    map: [
+      '.map-parcel-name, .map-tracking-number, .map-updated, .map-identity ion-button',
+      '.map-notify-button, .map-notify-reason, .map-summary-line',
+      '.checkpoint-row',
+      '.checkpoint-row-texts p',
+    ],
+  };
+  return [...titleBarParts(page), ...parts[screen].map((selector) => page.locator(selector))];
+}
 
 /** The parcel's title line in the list: its name or number, and its carrier. */
 export function parcelTitle(page: Page, id: string) {
@@ -950,4 +1012,58 @@ export function shownNotifications(page: Page) {
       parcelId: (notification.data as { parcelId?: string } | null)?.parcelId,
     }));
   });
+}
+
+/**
+ * From now on, every frame's place and opacity of each screen of the stack (by its class, e.g.
+ * "add-carier-page", or "list") and of the map's sheet ("sheet") while shown, each kept only where
+ * it differs from the frame before, the place where it stood at the start marked "before …". The
+ * function returned stops and gives them: a screen that moves in one step has at most that and its
+ * end.
+ */
+export async function recordScreenMoves(
+  page: Page,
+): Promise<() => Promise<Record<string, string[]>>> {
+  await page.evaluate(() => {
+    const seen: Record<string, string[]> = {};
+    const state = window as unknown as { screenMoves: typeof seen; screenMovesStopped: boolean };
+    state.screenMoves = seen;
+    state.screenMovesStopped = false;
+    let first = true;
+    const look = () => {
+      const screens = [...document.querySelectorAll<HTMLElement>('ion-nav .ion-page')].map(
+        (screen) =>
+          [
+            [...screen.classList].find((name) => name !== 'ion-page' && name.endsWith('-page')) ??
+              'list',
+            screen,
+          ] as const,
+      );
+      const sheet = document
+        .querySelector('ion-modal.checkpoint-sheet')
+        ?.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper');
+      for (const [name, element] of [...screens, ...(sheet ? [['sheet', sheet] as const] : [])]) {
+        // Not yet shown is no place: a screen may come in one frame after it was made.
+        if (!element.checkVisibility({ opacityProperty: true })) continue;
+        const box = element.getBoundingClientRect();
+        const place = `${Math.round(box.left)},${Math.round(box.top)} ${getComputedStyle(element).opacity}`;
+        seen[name] ??= [];
+        if (seen[name].at(-1)?.replace(/^before /, '') !== place) {
+          seen[name].push(first ? `before ${place}` : place);
+        }
+      }
+      first = false;
+      if (!state.screenMovesStopped) requestAnimationFrame(look);
+    };
+    look();
+  });
+  return () =>
+    page.evaluate(() => {
+      const state = window as unknown as {
+        screenMoves: Record<string, string[]>;
+        screenMovesStopped: boolean;
+      };
+      state.screenMovesStopped = true;
+      return state.screenMoves;
+    });
 }

@@ -59,6 +59,8 @@ export interface PhoneOptions {
   /** The screen in CSS pixels, 390×844 unless given. */
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** The device's text size in percent, 100 unless given, as a person sets it for larger text. */
+  textSize?: number;
 }
 
 const phone = (options: PhoneOptions) => ({
@@ -88,7 +90,23 @@ export async function launchPersistentPhone(
 /** A page in a fresh profile on a phone-sized touch screen. */
 export async function newPhonePage(browser: Browser, options: PhoneOptions): Promise<Page> {
   const context = watched(await browser.newContext(phone(options)));
-  return context.newPage();
+  const page = await context.newPage();
+  if (options.textSize !== undefined) await setTextSize(page, options.textSize);
+  return page;
+}
+
+/**
+ * Sets the page's default font sizes as a device's text size does (`percent` of 16 px, and of
+ * 13 px for monospace), for as long as the tab lives, its later loads included.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', {
+    fontSizes: {
+      standard: Math.round(16 * (percent / 100)),
+      fixed: Math.round(13 * (percent / 100)),
+    },
+  });
 }
 
 /**

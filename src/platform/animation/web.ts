@@ -1,6 +1,7 @@
 // The light player has no expression support and so needs no eval, which the app's CSP forbids.
 import lottie from 'lottie-web/build/player/lottie_light';
 import { artworkColour } from '../../theme/palette';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
 import { type AnimationPlayer, animationSize, recoloured } from './AnimationPlayer';
 
 export const webAnimationPlayer = {
@@ -12,7 +13,7 @@ export const webAnimationPlayer = {
     container.style.width = `${width}px`;
     container.style.height = `${height}px`;
     // With reduced motion the animation is a picture: its last frame, where each drawing is whole.
-    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const still = prefersReducedMotion();
     const animation = lottie.loadAnimation({
       container,
       renderer: 'svg',

@@ -2,6 +2,7 @@ import { type AlertInput, alertController, modalController } from '@ionic/core/c
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
 import { openBackLayer } from '../navigation/backLayers';
 import type { AlertTextField, ShowAlert } from './Alert';
 import { type CreateProgressDialog, type ProgressDialog, shownPercentage } from './ProgressDialog';
@@ -44,6 +45,7 @@ export const createWebProgressDialog = ((message: string): ProgressDialog => {
     const element = await modalController.create({
       component: view.body,
       cssClass: 'progress-dialog',
+      animated: !prefersReducedMotion(),
       htmlAttributes: { 'aria-label': message },
     });
     modal = element;
@@ -115,6 +117,7 @@ export const showWebAlert = (async (options, until) => {
   defineAlert();
   const alert = await alertController.create({
     cssClass: options.className,
+    animated: !prefersReducedMotion(),
     header: options.header,
     message: options.message,
     inputs: alertInputs(options.textField),

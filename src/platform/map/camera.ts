@@ -1,6 +1,7 @@
 // The camera: the moves the screens ask for (flights, fits and the way back), and the one position
 // they read; a person who asked for less motion gets jumps instead of flights.
 import L from 'leaflet';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
 import { fromLeaflet, toLeaflet } from './leafletPlaces';
 import { nearestLongitude, smallestLongitudeSpan } from './longitudes';
 import type { CameraPosition, LatLng, MapController } from './MapViewPort';
@@ -10,11 +11,6 @@ export const flightSeconds = 1.5;
 const fitMargin = 48;
 /** A fit of one place, or of places close together, comes no closer than a city's zoom. */
 const singlePlaceZoom = 14;
-
-/** Whether the person has asked for less motion: then the map jumps where it would fly. */
-export function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 export interface MapLife {
   removed: boolean;
@@ -90,7 +86,7 @@ function fly(
   if (life.removed) return Promise.resolve();
   // A map without a size has none to plan a flight over (Leaflet would compute NaN).
   const size = map.getSize();
-  if (size.x === 0 || size.y === 0 || reducedMotion()) {
+  if (size.x === 0 || size.y === 0 || prefersReducedMotion()) {
     flight({ animate: false });
     return Promise.resolve();
   }

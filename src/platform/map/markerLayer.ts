@@ -1,7 +1,8 @@
 // The pins: gathered where they crowd, spread where they share a place, and drawn only near the view
 // once there are many.
 import L from 'leaflet';
-import { flightSeconds, reducedMotion } from './camera';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
+import { flightSeconds } from './camera';
 import { KeyedLayer, reportUnplaced, sameData } from './keyedLayer';
 import { fromLeaflet, isUsable, toLeaflet } from './leafletPlaces';
 import { nearestLongitude } from './longitudes';
@@ -191,7 +192,7 @@ export class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       const closer = Math.min(this.map.getBoundsZoom(bounds, false, L.point(80, 80)), spreadZoom);
       this.map.flyTo(bounds.getCenter(), Math.max(closer, this.map.getZoom() + 1), {
         duration: flightSeconds / 2,
-        animate: !reducedMotion(),
+        animate: !prefersReducedMotion(),
       });
     };
     pin.on('click', bringIntoView);

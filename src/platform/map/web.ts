@@ -5,7 +5,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { onSchemeChange } from '../../theme/palette';
-import { controllerOf, type MapLife, reducedMotion } from './camera';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
+import { controllerOf, type MapLife } from './camera';
 import { LabelLayer } from './labelLayer';
 import { LandLayer } from './landLayer';
 import { toLeaflet } from './leafletPlaces';
@@ -32,7 +33,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     // Past the 180th meridian the view jumps back into the world where the pins are.
     worldCopyJump: true,
     // Read once, as the map is made: a pinch or a double tap then lands at once too.
-    zoomAnimation: !reducedMotion(),
+    zoomAnimation: !prefersReducedMotion(),
   });
   container.classList.add('kestora-map');
   if (options.label !== undefined) {

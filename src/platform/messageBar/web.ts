@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
 import {
   clearOfMessageBars,
   type MessageBar,
@@ -25,6 +26,7 @@ async function shown(text: string, duration: number, action?: string) {
     message: text,
     duration,
     position: 'bottom',
+    animated: !prefersReducedMotion(),
     positionAnchor: controlToKeepClear(),
     buttons: action === undefined ? undefined : [{ text: action, role: actionRole }],
   });

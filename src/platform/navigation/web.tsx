@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { nextTask } from '../../tools/nextTask';
+import { useReducedMotion } from '../../tools/reducedMotion';
 import { type BackLayer, openBackLayer, pressBack, startBackLayers } from './backLayers';
 import type { Navigation } from './Navigation';
 import { screenDelegate } from './screenDelegate';
@@ -132,6 +133,8 @@ export function NavigationRoot({ navigation, first }: NavigationRootProps) {
   }, [firstScreen]);
   const [screens, setScreens] = useState<ReactPortal[]>([]);
   const [delegate] = useState(() => screenDelegate(setScreens));
+  // With reduced motion a screen comes and goes in place, without sliding.
+  const animated = !useReducedMotion();
 
   useEffect(startBackLayers, []);
   useEffect(() => {
@@ -148,6 +151,7 @@ export function NavigationRoot({ navigation, first }: NavigationRootProps) {
         // ion-nav takes a delegate, though Ionic React's typings leave it out.
         {...({ delegate } as object)}
         root={root}
+        animated={animated}
         onIonNavDidChange={navigation.syncWithNav}
       />
     </>

@@ -30,7 +30,7 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
   static override contextType = AppServicesContext;
   declare context: ContextType<typeof AppServicesContext>;
 
-  readonly numberStyle: CSSProperties = { fontFamily: 'Montserrat', fontSize: 17 };
+  readonly numberStyle: CSSProperties = { fontFamily: 'Montserrat', fontSize: '1.0625rem' };
   /** Taken once: the carrier row keeps it even if the language changes while the screen is open. */
   readonly placeholder: string;
   override state: AddCarierPageState;

@@ -34,8 +34,8 @@ defineLabel();
 // A row's tap feedback: the button item draws a ripple it does not define.
 defineRippleEffect();
 
-/** Every row is this high, so thousands of carriers scroll with only the visible rows drawn. */
-export const carierRowHeight = 72;
+/** Every row is this high (in `rem`), so thousands of carriers scroll with only the visible rows drawn. */
+export const carierRowRems = 4.5;
 
 interface ListCarierPageProps {
   /** The tracking number typed so far, whose carriers are offered above the list. */
@@ -190,7 +190,7 @@ export class ListCarierPage extends Component<ListCarierPageProps, ListCarierPag
           </p>
           <WindowedRows
             items={this.state.shownCarriers}
-            rowHeight={carierRowHeight}
+            rowRems={carierRowRems}
             content={this.#content}
             keyOf={(carier) => this.#rowKeys.get(carier) ?? carier.code}
             renderRow={(carier) => this.#row(carier, t)}

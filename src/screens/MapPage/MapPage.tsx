@@ -28,6 +28,7 @@ import {
   type PlaceLabel,
   type Polyline,
 } from '../../platform/map';
+import { prefersReducedMotion } from '../../tools/reducedMotion';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { CarierAvatar } from '../shared/CarierAvatar';
 import { CarrierName } from '../shared/CarrierName';
@@ -70,7 +71,11 @@ interface MapPageState {
   wholeRoute?: boolean;
   /** The sheet's size as a fraction of the body, as the user last left it. */
   sheetBreakpoint: number;
-  /** The height the sheet's sizes are fractions of: the body under the title bar. */
+  /**
+   * The height the sheet's sizes are fractions of: the body under the title bar, less where the
+   * sheet at its highest would cover the summary header (with large text), but never under half
+   * the body, so that the sheet can always be used.
+   */
   bodyHeight?: number;
   /** Set once the page starts to leave; the sheet goes with it. */
   leaving?: boolean;
@@ -89,7 +94,15 @@ const checkpointZoom = 19;
 const sheetBreakpoints = { initial: 0.35, lowest: 0.2, highest: 0.7 } as const;
 /** From this many checkpoints the sheet draws only the rows in view, each of one height. */
 const windowedRowsFrom = 200;
-const windowedRowHeight = 96;
+const windowedRowRems = 6;
+
+/**
+ * Ends the glide Ionic starts, whatever its setting, when a finger lets the sheet go: its moves run
+ * in the sheet's own shadow tree, and ending them sets the sheet at the size it was heading for.
+ */
+function settleAtOnce(sheet: HTMLIonModalElement): void {
+  for (const move of sheet.shadowRoot?.getAnimations() ?? []) move.finish();
+}
 
 interface NumberedCheckpoint {
   checkpoint: Product;
@@ -166,8 +179,19 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
     if (!this.state.sheetShown) this.#sheetWait = setTimeout(this.#showSheet, sheetWaitMs);
     const body = this.#body.current;
     if (body !== null) {
-      this.#resizes = new ResizeObserver(() => this.setState({ bodyHeight: body.offsetHeight }));
+      const map = body.querySelector<HTMLElement>('.map-page-map') ?? body;
+      this.#resizes = new ResizeObserver(() =>
+        this.setState({
+          bodyHeight: Math.floor(
+            Math.min(
+              body.offsetHeight,
+              Math.max(map.offsetHeight / sheetBreakpoints.highest, body.offsetHeight / 2),
+            ),
+          ),
+        }),
+      );
       this.#resizes.observe(body);
+      this.#resizes.observe(map);
     }
     // The sheet lies over the whole app, so it goes as soon as its page starts to leave.
     this.#page.current?.addEventListener('ionViewWillLeave', this.#leave);
@@ -349,6 +373,9 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
         focusTrap={false}
         canDismiss={false}
         onionModalDidPresent={this.#labelSheetHandle}
+        // With reduced motion the sheet takes each size at once, also where a finger lets it go.
+        animated={!prefersReducedMotion()}
+        onionDragEnd={(event) => prefersReducedMotion() && settleAtOnce(event.target)}
         onionBreakpointDidChange={(event) =>
           this.setState({ sheetBreakpoint: event.detail.breakpoint })
         }
@@ -365,7 +392,7 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
               <div className="checkpoint-list checkpoint-list-windowed">
                 <WindowedRows
                   items={this.#numberedCheckpoints()}
-                  rowHeight={windowedRowHeight}
+                  rowRems={windowedRowRems}
                   content={this.#sheetContent}
                   renderRow={({ checkpoint, index }) => this.#checkpointRow(checkpoint, index, t)}
                 />

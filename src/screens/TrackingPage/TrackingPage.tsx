@@ -87,8 +87,8 @@ const filterLabels: Record<ParcelFilter, string> = {
 /** With more parcels than this the list has a search field. */
 const searchFrom = 5;
 
-/** Each entry is this high, so the list can draw only the entries in view. */
-export const parcelRowHeight = 136;
+/** Each entry is this high (in `rem`), so the list can draw only the entries in view. */
+export const parcelRowRems = 8.5;
 
 const parcelKey = (item: Category) => item.id ?? '';
 
@@ -648,7 +648,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
           {shown.length === 0 && <p className="tracking-no-match">{t(this.#noneShown())}</p>}
           <WindowedRows
             items={shown}
-            rowHeight={parcelRowHeight}
+            rowRems={parcelRowRems}
             content={this.#content}
             asList
             // An entry keeps its swipe's state: a row reused for another parcel would carry it there.

@@ -2,8 +2,11 @@ import { memo, type ReactNode, type RefObject, useEffect, useState } from 'react
 
 interface WindowedRowsProps<T> {
   items: readonly T[];
-  /** Every row is exactly this high, so a row's place follows from its index. */
-  rowHeight: number;
+  /**
+   * Every row is exactly this high, in `rem`, so a row's place follows from its index and the rows
+   * grow with the user's text size.
+   */
+  rowRems: number;
   /** The page content whose scroll element moves the rows. */
   content: RefObject<HTMLIonContentElement | null>;
   /**
@@ -28,6 +31,11 @@ interface RowWindow {
 // Rows kept above and below the visible ones, so a fast fling finds them drawn already.
 const overscan = 4;
 
+/** The pixels of one `rem`: the root's font size, which follows the user's text size. */
+function remPixels(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
 function windowAt(scrollTop: number, height: number, rowHeight: number): RowWindow {
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   return { first, size: Math.ceil(height / rowHeight) + 1 + 2 * overscan };
@@ -35,6 +43,7 @@ function windowAt(scrollTop: number, height: number, rowHeight: number): RowWind
 
 interface RowProps {
   item: unknown;
+  /** In `rem`, as the height. */
   top: number;
   height: number;
   /** As a list's item: its place from 1, and how many there are. */
@@ -45,7 +54,7 @@ interface RowProps {
 
 // A row that stays in the window is not drawn again when the window moves.
 const Row = memo(function Row({ item, top, height, placeAt, placeOf, renderRow }: RowProps) {
-  const style = { transform: `translateY(${top}px)`, height };
+  const style = { transform: `translateY(${top}rem)`, height: `${height}rem` };
   if (placeAt === undefined) {
     return (
       <div className="windowed-row" style={style}>
@@ -68,13 +77,15 @@ const Row = memo(function Row({ item, top, height, placeAt, placeOf, renderRow }
  */
 export function WindowedRows<T>({
   items,
-  rowHeight,
+  rowRems,
   content,
   keyOf,
   asList = false,
   renderRow,
 }: WindowedRowsProps<T>) {
-  const [shown, setShown] = useState(() => windowAt(0, window.innerHeight, rowHeight));
+  const [shown, setShown] = useState(() => windowAt(0, window.innerHeight, rowRems * remPixels()));
+  // A state, not a ref, so that the effect runs again when the list's element is made anew.
+  const [rowsBox, setRowsBox] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     let scroller: HTMLElement | undefined;
@@ -83,13 +94,15 @@ export function WindowedRows<T>({
     const measure = () => {
       frame = 0;
       if (!scroller) return;
-      const next = windowAt(scroller.scrollTop, scroller.clientHeight, rowHeight);
+      const next = windowAt(scroller.scrollTop, scroller.clientHeight, rowRems * remPixels());
       setShown((now) => (now.first === next.first && now.size === next.size ? now : next));
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
+    // The rows' own box changes with the text size, the scroller's with the screen.
     const resizes = new ResizeObserver(onScroll);
+    if (rowsBox) resizes.observe(rowsBox);
     content.current?.getScrollElement().then((element) => {
       if (stopped) return;
       scroller = element;
@@ -103,32 +116,32 @@ export function WindowedRows<T>({
       resizes.disconnect();
       scroller?.removeEventListener('scroll', onScroll);
     };
-  }, [content, rowHeight]);
+  }, [content, rowRems, rowsBox]);
 
   const end = Math.min(shown.first + shown.size, items.length);
-  const rows: ReactNode[] = [];
+  const drawn: ReactNode[] = [];
   for (let index = shown.first; index < end; index += 1) {
     const item = items[index]!;
-    rows.push(
+    drawn.push(
       <Row
         key={keyOf ? keyOf(item) : index % shown.size}
         item={item}
-        top={index * rowHeight}
-        height={rowHeight}
+        top={index * rowRems}
+        height={rowRems}
         placeAt={asList ? index + 1 : undefined}
         placeOf={asList ? items.length : undefined}
         renderRow={renderRow as (item: unknown) => ReactNode}
       />,
     );
   }
-  const style = { height: items.length * rowHeight };
+  const style = { height: `${items.length * rowRems}rem` };
   return asList ? (
-    <ul className="windowed-rows" style={style}>
-      {rows}
+    <ul ref={setRowsBox} className="windowed-rows" style={style}>
+      {drawn}
     </ul>
   ) : (
-    <div className="windowed-rows" style={style}>
-      {rows}
+    <div ref={setRowsBox} className="windowed-rows" style={style}>
+      {drawn}
     </div>
   );
 }

@@ -43,7 +43,9 @@ declare module 'react' {
         | 'keyboardClose'
         | 'focusTrap'
         | 'canDismiss'
+        | 'animated'
       > & {
+        onionDragEnd?: (event: IonModalCustomEvent<unknown>) => void;
         onionBreakpointDidChange?: (
           event: IonModalCustomEvent<ModalBreakpointChangeEventDetail>,
         ) => void;
