@@ -1,5 +1,6 @@
-// Three real server processes on one real redis-server, behind one proxy address, as the README's
-// "Running several servers" runs them. Clients are told apart by their loopback address.
+// Three real server processes on one real redis-server, behind one proxy address, as
+// docs/operating.md's "Running several servers" runs them. Clients are told apart by their loopback
+// address.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
