@@ -43,9 +43,17 @@ export interface Phone {
   page: Page;
   /** Writes the screen as it stands into the phone's folder, as `<name>.png`. */
   shot(name: string): Promise<void>;
+  /**
+   * Lets the last change settle before a shot: transitions, message bars sliding in, images
+   * loading. By default a photo waits the `ms` its images and drawings need; a check that waits
+   * for what it reads (as axe-core's waits for the page at rest) passes one of its own.
+   */
+  settle?(ms: number): Promise<void>;
 }
 
 export type Scene = (phone: Phone) => Promise<void>;
+
+type SceneSteps = (phone: Phone & { settle(ms?: number): Promise<void> }) => Promise<void>;
 
 const minutesAgo = (minutes: number) => Date.now() - minutes * 60_000;
 
@@ -114,6 +122,29 @@ const twelveExtras: SeedExtras[] = [
   { parcelId: kept!, archived: true },
 ];
 
+/**
+ * Waits until a message bar has risen: its entrance (an animation in its shadow tree, which the
+ * document's own list leaves out) over and the bar drawn wholly opaque for a few frames.
+ */
+const messageRisen = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const risen = (window as { risenFrames?: number }).risenFrames ?? 0;
+      const wrapper = document
+        .querySelector('ion-toast:not(.overlay-hidden)')
+        ?.shadowRoot?.querySelector('.toast-wrapper');
+      const still =
+        wrapper !== null &&
+        wrapper !== undefined &&
+        wrapper.getAnimations().every((animation) => animation.playState !== 'running') &&
+        getComputedStyle(wrapper).opacity === '1';
+      (window as { risenFrames?: number }).risenFrames = still ? risen + 1 : 0;
+      return still && risen >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+
 /** Waits until the message bars on screen have gone by themselves. */
 const messagesGone = (page: Page) =>
   page.waitForFunction(
@@ -124,26 +155,23 @@ const messagesGone = (page: Page) =>
     },
   );
 
-/** Lets the last change settle: transitions, message bars sliding in, images loading. */
-const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
-
-export const scenes: Record<string, Scene> = {
-  async splash({ page, shot }) {
+const steps: Record<string, SceneSteps> = {
+  async splash({ page, shot, settle }) {
     await page.goto('/');
     await splash(page).waitFor();
-    await settle(page, 1500);
+    await settle(1500);
     await shot('splash');
   },
 
-  async tour({ page, shot }) {
+  async tour({ page, shot, settle }) {
     await openTour(page);
     for (let step = 1; ; step++) {
       const name = await tourPage(page);
-      await settle(page, 1800);
+      await settle(1800);
       await shot(`tour-${step}-${name}`);
       if (name === 'sample') {
         await tourSampleButton(page).click();
-        await settle(page, 1200);
+        await settle(1200);
         await shot(`tour-${step}-${name}-filled`);
       }
       if (name === 'privacy') break;
@@ -151,52 +179,52 @@ export const scenes: Record<string, Scene> = {
     }
   },
 
-  async list({ page, shot }) {
+  async list({ page, shot, settle }) {
     await openList(page);
     await emptyList(page).waitFor();
-    await settle(page);
+    await settle();
     await shot('list-empty');
     await openListWith(page, twelve, twelveExtras);
-    await settle(page);
+    await settle();
     await shot('list-twelve');
     await searchParcels(page, 'rr');
-    await settle(page);
+    await settle();
     await shot('list-search');
     await searchParcels(page, '');
     for (const filter of ['transit', 'delivered', 'archived'] satisfies ListFilter[]) {
       await chooseFilter(page, filter);
-      await settle(page);
+      await settle();
       await shot(`list-filter-${filter}`);
     }
     await chooseFilter(page, 'all');
     await pullToRefresh(page);
-    await page.locator('ion-toast').first().waitFor();
-    await settle(page, 900);
+    await messageRisen(page);
+    await settle(900);
     await shot('list-message');
   },
 
-  async add({ page, shot }) {
+  async add({ page, shot, settle }) {
     await openList(page);
     await openAddScreen(page);
-    await settle(page);
+    await settle();
     await shot('add');
     await page.locator('.add-carier-button').click();
-    await page.locator('ion-toast').first().waitFor();
-    await settle(page, 900);
+    await messageRisen(page);
+    await settle(900);
     await shot('add-message');
     await messagesGone(page);
     await typeNumber(page, 'RR123456785CN');
     await addScreen(page).locator('.carrier-suggestion').first().waitFor();
-    await settle(page);
+    await settle();
     await shot('add-suggestions');
     await typeNumber(page, 'RR123456784CN');
     await page.waitForFunction(
       () => (document.querySelector('.carrier-number-hint')?.textContent ?? '') !== '',
     );
-    await settle(page);
+    await settle();
     await shot('add-mistyped');
     await openCarrierPicker(page);
-    await settle(page);
+    await settle();
     await shot('picker');
     await page.goBack();
     await carrierPicker(page).waitFor({ state: 'detached' });
@@ -212,60 +240,60 @@ export const scenes: Record<string, Scene> = {
     });
     await addParcel(page, 'JJD0002249875321');
     await progressDialog(page).waitFor();
-    await settle(page);
+    await settle();
     await shot('add-progress');
     release();
     await progressDialog(page).waitFor({ state: 'detached' });
   },
 
-  async map({ page, shot }) {
+  async map({ page, shot, settle }) {
     const parcel = twelve[2]!;
     await openListWith(page, [parcel], [{ parcelId: parcel.id, refreshedAt: minutesAgo(5) }]);
     await openMapOf(page, parcel.id);
-    await settle(page, 1200);
+    await settle(1200);
     await shot('map');
     for (const size of [0.2, 0.35, 0.7]) {
       await setSheetSize(page, size);
-      await settle(page, 900);
+      await settle(900);
       await shot(`map-sheet-${size}`);
     }
     await setSheetSize(page, 0.35);
     await openNamingDialog(page);
-    await settle(page);
+    await settle();
     await shot('map-naming-dialog');
   },
 
-  async settings({ page, shot }) {
+  async settings({ page, shot, settle }) {
     await openListWith(page, twelve.slice(0, 3));
     const name = await page.locator('.tracking-settings').getAttribute('aria-label');
     await openSettings(page, name ?? undefined);
-    await settle(page);
+    await settle();
     await shot('settings');
     await settingsScreen(page)
       .locator('ion-content')
       .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
-    await settle(page);
+    await settle();
     await shot('settings-about');
   },
 
-  async restore({ page, shot }) {
+  async restore({ page, shot, settle }) {
     await openListWith(page, twelve.slice(0, 3));
     const { path } = await saveBackup(page);
     try {
-      await page.locator('ion-toast').first().waitFor();
-      await settle(page, 900);
+      await messageRisen(page);
+      await settle(900);
       await shot('backup-saved');
       await messagesGone(page);
       await chooseBackup(page, path);
       await restoreDialog(page).locator('.alert-message').waitFor();
-      await settle(page);
+      await settle();
       await shot('restore-dialog');
     } finally {
       rmSync(dirname(path), { recursive: true, force: true });
     }
   },
 
-  async offline({ page, shot }) {
+  async offline({ page, shot, settle }) {
     // Never opened online: offline, its map has only what the app keeps without being shown.
     const parcel = twelve[0]!;
     await openListWith(page, [parcel], [{ parcelId: parcel.id, refreshedAt: minutesAgo(5) }]);
@@ -279,7 +307,18 @@ export const scenes: Record<string, Scene> = {
     );
     await page.context().setOffline(true);
     await openMapOf(page, parcel.id);
-    await settle(page, 2000);
+    await settle(2000);
     await shot('map-offline');
   },
 };
+
+export const scenes: Record<string, Scene> = Object.fromEntries(
+  Object.entries(steps).map(([name, scene]) => [
+    name,
+    (phone: Phone) =>
+      scene({
+        ...phone,
+        settle: (ms = 600) => (phone.settle ?? ((ms) => phone.page.waitForTimeout(ms)))(ms),
+      }),
+  ]),
+);

@@ -1,0 +1,3 @@
+import { checkEveryStateOf } from './support/everyScreen.js';
+
+checkEveryStateOf('add');
