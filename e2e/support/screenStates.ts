@@ -134,8 +134,7 @@ const messageRisen = (page: Page) =>
         .querySelector('ion-toast:not(.overlay-hidden)')
         ?.shadowRoot?.querySelector('.toast-wrapper');
       const still =
-        wrapper !== null &&
-        wrapper !== undefined &&
+        wrapper instanceof HTMLElement &&
         wrapper.getAnimations().every((animation) => animation.playState !== 'running') &&
         getComputedStyle(wrapper).opacity === '1';
       (window as { risenFrames?: number }).risenFrames = still ? risen + 1 : 0;
