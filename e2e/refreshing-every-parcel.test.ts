@@ -19,35 +19,15 @@ import {
   storedNews,
   storedParcels,
 } from './support/app.js';
-import { excuseConsoleErrors, excuseServerGone, recordPageErrors } from './support/browser.js';
+import { excuseServerGone } from './support/browser.js';
 import { chromiumForFile } from './support/fixture.js';
+import { demoParcel, listOfParcels, minuteAgo, summary } from './support/refreshing.js';
 import { type RunningServer, startServer } from './support/server.js';
 
 const browser = chromiumForFile();
 
-// What the store held before the demo service was asked: not the demo's journey of any number.
-const seededJourney = [
-  { Date: '2026-03-02 18:00', Details: 'Utrecht' },
-  { Date: '2026-03-01 08:00', Details: 'Leipzig' },
-];
-
-const demoParcel = (number: string, status = 'transit'): SeedParcel => ({
-  id: parcelId(number, 'dhl'),
-  trackingNumber: number,
-  status,
-  checkpoints: seededJourney,
-});
-
-const minuteAgo = () => Date.now() - 60_000;
-
-/** A phone whose list holds `parcels`, each refreshed a minute ago unless `extras` says otherwise. */
-async function listOf(parcels: SeedParcel[], baseURL?: string, extras: SeedExtras[] = []) {
-  const page = await browser.newPhone(baseURL === undefined ? {} : { baseURL });
-  const pageErrors = recordPageErrors(page);
-  const refreshed = parcels.map(({ id }) => ({ parcelId: id, refreshedAt: minuteAgo() }));
-  await openListWith(page, parcels, [...refreshed, ...extras]);
-  return { page, pageErrors };
-}
+const listOf = (parcels: SeedParcel[], baseURL?: string, extras: SeedExtras[] = []) =>
+  listOfParcels(browser, parcels, baseURL, extras);
 
 /** Every text the count of parcels left shows from now on. */
 async function recordLeft(page: Page): Promise<() => Promise<string[]>> {
@@ -85,9 +65,6 @@ const details = (parcel: StoredParcel | undefined) =>
   parcel?.checkpoints.map((checkpoint) => checkpoint.Details);
 
 const byId = (parcels: StoredParcel[]) => new Map(parcels.map((parcel) => [parcel.id, parcel]));
-
-const summary = (updated: number, failed: number) =>
-  `Parcels updated: ${updated}. Failed: ${failed}.`;
 
 describe('pulling the list to refresh every parcel', () => {
   test('brings the news of the parcels on their way, marks them new until their map is opened', async () => {
@@ -249,39 +226,6 @@ describe('pulling the list to refresh every parcel', () => {
       await server.close();
     }
   });
-
-  test('within the relay’s rate limit, waits when refused and still finishes', async () => {
-    const service = await startServer();
-    const relay = await startServer({
-      KESTORA_TRACKING_URL: service.url,
-      KESTORA_TRACKING_KEY: 'e2e-key',
-      KESTORA_TRACKING_RATE_LIMIT: '2',
-    });
-    try {
-      const parcels = ['KST-RATE-1', 'KST-RATE-2', 'KST-RATE-3', 'KST-RATE-4'].map((number) =>
-        demoParcel(number),
-      );
-      const { page } = await listOf(parcels, relay.url);
-      excuseConsoleErrors(
-        page,
-        /status of 429 \(Too Many Requests\)|answered with status 429/,
-        'the relay is set to refuse all but two requests a minute',
-      );
-      const presented = await recordMessages(page);
-      await pullToRefresh(page);
-      // Two are let through; the others wait for the minute the relay names, then go on.
-      await expect.poll(() => refreshLeft(page).textContent()).toBe('Refreshing… 2 parcels left');
-      await expect
-        .poll(() => presented, { timeout: 90_000, interval: 1000 })
-        .toEqual([summary(4, 0)]);
-      const stored = await storedParcels(page);
-      for (const parcel of stored) expect(parcel.checkpoints).toHaveLength(3);
-      await page.context().close();
-    } finally {
-      await relay.close();
-      await service.close();
-    }
-  }, 150_000);
 });
 
 test('at launch, the parcels not refreshed for six hours are refreshed quietly in the background', async () => {
