@@ -138,12 +138,14 @@ test("a change of the device's scheme recolours the open screen without a reload
 
   await page.emulateMedia({ colorScheme: 'dark' });
   // A busy browser may draw the card a frame or two after it takes the scheme.
-  await expect.poll(() => drawnColours(page)).toMatchObject({
-    card: 'rgb(28, 28, 30)',
-    title: 'rgb(255, 255, 255)',
-    colorScheme: 'dark',
-    themeColour: '#000000',
-  });
+  await expect
+    .poll(() => drawnColours(page))
+    .toMatchObject({
+      card: 'rgb(28, 28, 30)',
+      title: 'rgb(255, 255, 255)',
+      colorScheme: 'dark',
+      themeColour: '#000000',
+    });
   const dark = await drawnColours(page);
   expect(dark.list).not.toBe(light.list);
   // The transit line's fixed blue takes its dark form; the delivered line's green reads as it is.
