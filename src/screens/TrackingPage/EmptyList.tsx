@@ -6,6 +6,7 @@ import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
 import { Artwork } from '../shared/Artwork';
 import { ScreenHeading } from '../shared/ScreenHeading';
 import { SettingsButton } from './ListHeader';
+import './EmptyList.css';
 
 interface EmptyListProps {
   t: TFunction;

@@ -5,6 +5,7 @@ import type { TFunction } from 'i18next';
 import { folderOpenOutline, refresh, saveOutline, settingsOutline } from 'ionicons/icons';
 import { type ParcelFilter, parcelFilters } from '../../parcel/findParcels';
 import { ScreenTitle } from '../shared/TitleBar';
+import './ListHeader.css';
 
 const filterLabels: Record<ParcelFilter, string> = {
   all: 'tracking_filter_all',

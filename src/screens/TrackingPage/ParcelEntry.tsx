@@ -19,6 +19,7 @@ import {
   transitPackage,
 } from './parcelLines';
 import { SlidingEntry } from './SlidingEntry';
+import './ParcelEntry.css';
 
 export const parcelKey = (item: Category) => item.id ?? '';
 
