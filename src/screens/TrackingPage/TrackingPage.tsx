@@ -109,7 +109,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   override componentWillUnmount(): void {
     this.#stopFollowingTaps?.();
     this.#backup.close();
-    void this.#deletes.finishPending();
+    this.#deletes.finish();
   }
 
   /** A tapped notification opens its parcel's map, if the parcel is still kept. */

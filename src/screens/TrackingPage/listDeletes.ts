@@ -30,6 +30,11 @@ export class ListDeletes {
     this.#host = host;
   }
 
+  /** Makes a delete still open to undo final. */
+  finish(): void {
+    this.#lastDelete?.finish();
+  }
+
   /** Makes a delete still open to undo final, and tells when it is. */
   async finishPending(): Promise<void> {
     const pending = this.#lastDelete;
