@@ -67,7 +67,11 @@ const initialZoom = 10;
 const sheetWaitMs = 1500;
 const checkpointZoom = 19;
 
-/** One parcel on a map: a pin per checkpoint, the route between them and a sheet listing them. */
+/**
+ * One parcel on a map: a pin per checkpoint, the route between them and a sheet listing them.
+ * Somewhat past 300 lines on purpose: the class keeps the screen's named steps (pins, camera,
+ * tracking, sheet) together over the one state they share; its parts live beside it.
+ */
 export class MapPage extends Component<MapPageProps, MapPageState> {
   static override contextType = AppServicesContext;
   declare context: ContextType<typeof AppServicesContext>;
