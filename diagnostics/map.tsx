@@ -13,7 +13,8 @@ import {
   type Polyline,
 } from '../src/platform/map';
 import { landDrawnMark } from '../src/platform/map/marks';
-import { applyPalette, argbOf, palette } from '../src/theme/palette';
+import { argbOf, palette } from '../src/theme/palette';
+import { applyPalette } from '../src/theme/paletteCss';
 // The app's focus ring, which the map's own controls take as every other control does.
 import '../src/theme/base.css';
 import type {} from './mapDiagnostics';

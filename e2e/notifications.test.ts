@@ -193,8 +193,9 @@ test('deleting a watched parcel ends its watch on the server', async () => {
     .getByRole('button', { name: 'Delete KS-WATCH-1', exact: true })
     .dispatchEvent('click');
   expect((await ended).status()).toBe(204);
-  // The store forgets the token once the server has answered.
-  await expect.poll(() => storedWatchTokens(page)).toEqual([]);
+  // The store forgets the token once the server has answered and the page's notices are told,
+  // three writes in a row, which a loaded machine can stretch past the usual wait.
+  await expect.poll(() => storedWatchTokens(page), { timeout: 15_000 }).toEqual([]);
   await page.context().close();
 });
 

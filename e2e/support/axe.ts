@@ -4,11 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
-import {
-  colours,
-  contrastRatio,
-  fixedColours as fixedColourNames,
-} from '../../src/theme/palette.js';
+import { colours, fixedColours as fixedColourNames } from '../../src/theme/palette.js';
+import { contrastRatio } from '../../src/theme/paletteCss.js';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),

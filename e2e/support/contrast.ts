@@ -1,7 +1,7 @@
 // Contrast as a person sees it, from the colours the browser computed: for text that axe-core cannot
 // measure, such as the buttons inside Ionic's alerts.
 import type { Locator } from 'playwright-core';
-import { contrastRatio as hexContrast } from '../../src/theme/palette.js';
+import { contrastRatio as hexContrast } from '../../src/theme/paletteCss.js';
 import type { Rgba } from './pixels.js';
 
 /** An `rgb()` or `rgba()` colour as getComputedStyle gives it. */

@@ -1,5 +1,8 @@
 // The store API next to SQLite (the store worker, Node): each operation's statements, run on the
 // model's connection. Operations call one another's statements directly, never through the queue.
+// It stays one file, past 300 lines, because it is one object: the operations share the
+// connections and the helpers above (a take-out runs a delete's statements, a refresh its
+// marking), and the extras' and the backup's operations, which share nothing, are already apart.
 import type {
   SqliteConnection,
   SqliteWriter,

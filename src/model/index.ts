@@ -1,9 +1,5 @@
-export type {
-  BackupCheck,
-  BackupRefusal,
-  ImportMode,
-  ImportReply,
-} from './backupStore.js';
+export type { BackupRefusal } from './backupRead.js';
+export type { BackupCheck, ImportMode, ImportReply } from './backupStore.js';
 export { CategoryFilterBuilder } from './CategoryFilterBuilder.js';
 export { callStore, storeOperations } from './installedStore.js';
 export { MyDbModel } from './MyDbModel.js';

@@ -3,12 +3,11 @@ import {
   argbOf,
   type Colour,
   colours,
-  contrastRatio,
   fixedColours,
-  paletteProperties,
   type Scheme,
   schemeColour,
 } from '../../src/theme/palette';
+import { contrastRatio, paletteProperties } from '../../src/theme/paletteCss';
 
 const schemes: Scheme[] = ['light', 'dark'];
 

@@ -1,4 +1,5 @@
 // The pins and route lines of a parcel's checkpoints, as the map view takes them.
+import type { TFunction } from 'i18next';
 import type { Product } from '../../model';
 import { namesPlace, placeNotFound } from '../../parcel/namesPlace';
 import type {
@@ -103,4 +104,28 @@ export function namedMarkers(
     ]),
   );
   return [...markers.values()].map((marker) => ({ ...marker, label: names.get(marker.markerId) }));
+}
+
+/** `namedMarkers`, made again only when the pins or the language change. */
+export function namedMarkersOnce() {
+  let shown: { source?: ReadonlyMap<string, Marker>; language?: string; list: Marker[] } = {
+    list: [],
+  };
+  return (
+    markers: ReadonlyMap<string, Marker>,
+    checkpoints: readonly Product[],
+    t: TFunction,
+    language: string,
+  ): Marker[] => {
+    if (shown.source !== markers || shown.language !== language) {
+      const translate = (key: string, values: Record<string, string | number> = {}) =>
+        t(key, values);
+      shown = {
+        source: markers,
+        language,
+        list: namedMarkers(markers, checkpoints, translate, language),
+      };
+    }
+    return shown.list;
+  };
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { recoloured } from '../../../src/platform/animation/AnimationPlayer';
-import { artworkColour, colours, contrastRatio } from '../../../src/theme/palette';
+import { artworkColour, colours } from '../../../src/theme/palette';
+import { contrastRatio } from '../../../src/theme/paletteCss';
 
 const animation = {
   layers: [
