@@ -72,22 +72,33 @@ export function seriousViolations(results: Pick<AxeResults, 'violations'>): stri
 
 /**
  * Resolves once the page has been still for a few frames: no page waiting to come in and no
- * animation running that will end, so that colours are read at rest.
+ * animation running that will end, Ionic's in its components' shadow trees (an overlay's entrance)
+ * included, which the document's own list of animations leaves out; so that colours are read at
+ * rest.
  */
 export function atRest(page: Page): Promise<void> {
   return page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        const stillFrames = 3;
-        const still = () =>
-          document.querySelector('.ion-page-invisible') === null &&
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.playState !== 'running' ||
-                animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-            );
+        const stillFrames = 6;
+        const running = () => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const root of roots) {
+            for (const element of root.querySelectorAll('*')) {
+              if (element.shadowRoot) roots.push(element.shadowRoot);
+            }
+          }
+          return roots.some((root) =>
+            root
+              .getAnimations()
+              .some(
+                (animation) =>
+                  animation.playState === 'running' &&
+                  animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+              ),
+          );
+        };
+        const still = () => document.querySelector('.ion-page-invisible') === null && !running();
         let quiet = 0;
         const look = () => {
           quiet = still() ? quiet + 1 : 0;
