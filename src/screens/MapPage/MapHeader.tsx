@@ -1,6 +1,5 @@
 // The map screen's title bar: the route and refresh controls, the parcel's name and number with what
 // can be done with them, and the notify control.
-import { IonButton, IonIcon } from '@ionic/react';
 import {
   archiveOutline,
   contractOutline,
@@ -14,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import type { Category } from '../../model';
 import type { ParcelExtras } from '../../model/ParcelExtras';
 import { CarrierName } from '../shared/CarrierName';
+import { IconButton } from '../shared/IconButton';
 import { TitleBar } from '../shared/TitleBar';
 import { updatedAgo } from '../shared/updatedAgo';
 import { NotifyControl } from './NotifyControl';
@@ -39,24 +39,21 @@ export function MapHeader({ parcel, extras, wholeRoute, onWholeRoute, onRefresh 
       title={t('map_details')}
       actions={
         <>
-          <IonButton
+          <IconButton
             className="map-whole-route"
-            aria-label={t('map_whole_route')}
-            // Spelled out: React gives a custom element's true as an empty attribute.
-            aria-pressed={String(wholeRoute) as 'true' | 'false'}
-            data-whole-route={String(wholeRoute)}
+            icon={wholeRoute ? contractOutline : expandOutline}
+            label={t('map_whole_route')}
+            pressed={wholeRoute}
+            data={{ 'data-whole-route': String(wholeRoute) }}
             onClick={onWholeRoute}
-          >
-            <IonIcon
-              slot="icon-only"
-              icon={wholeRoute ? contractOutline : expandOutline}
-              aria-hidden="true"
-            />
-          </IonButton>
+          />
           {!delivered && (
-            <IonButton className="map-refresh" aria-label={t('map_refresh')} onClick={onRefresh}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <IconButton
+              className="map-refresh"
+              icon={refresh}
+              label={t('map_refresh')}
+              onClick={onRefresh}
+            />
           )}
         </>
       }
@@ -72,43 +69,38 @@ export function MapHeader({ parcel, extras, wholeRoute, onWholeRoute, onRefresh 
           </p>
           {updated !== undefined && <p className="map-updated">{updated}</p>}
         </div>
-        <IonButton
+        <IconButton
           fill="clear"
           className="map-copy-number"
-          aria-label={t('map_copy_number')}
+          icon={copyOutline}
+          label={t('map_copy_number')}
           onClick={() => void actions.copyNumber()}
-        >
-          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-        </IonButton>
+        />
         {actions.canShare && (
-          <IonButton
+          <IconButton
             fill="clear"
             className="map-share-number"
-            aria-label={t('map_share_number')}
+            icon={shareSocialOutline}
+            label={t('map_share_number')}
             onClick={() => void actions.shareNumber()}
-          >
-            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-          </IonButton>
+          />
         )}
-        <IonButton
+        <IconButton
           fill="clear"
           className="map-name-parcel"
-          aria-label={t('map_name_parcel')}
+          icon={createOutline}
+          label={t('map_name_parcel')}
           onClick={actions.nameParcel}
-        >
-          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton
+        />
+        <IconButton
           fill="clear"
           className="map-archive"
-          aria-label={t('map_archive')}
-          // Spelled out: React gives a custom element's true as an empty attribute.
-          aria-pressed={String(archived) as 'true' | 'false'}
-          data-archived={String(archived)}
+          icon={archiveOutline}
+          label={t('map_archive')}
+          pressed={archived}
+          data={{ 'data-archived': String(archived) }}
           onClick={actions.toggleArchived}
-        >
-          <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden="true" />
-        </IonButton>
+        />
       </div>
       {!delivered && (
         <NotifyControl

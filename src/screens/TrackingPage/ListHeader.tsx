@@ -1,9 +1,10 @@
 // The list's top: the title bar with its actions, and below it the search, the filters and the
 // refresh of every parcel.
-import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonToolbar } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { folderOpenOutline, refresh, saveOutline, settingsOutline } from 'ionicons/icons';
 import { type ParcelFilter, parcelFilters } from '../../parcel/findParcels';
+import { IconButton } from '../shared/IconButton';
 import { ScreenTitle } from '../shared/TitleBar';
 import './ListHeader.css';
 
@@ -19,9 +20,12 @@ const searchFrom = 5;
 
 export function SettingsButton({ t, onOpen }: { t: TFunction; onOpen: () => void }) {
   return (
-    <IonButton className="tracking-settings" aria-label={t('settings_title')} onClick={onOpen}>
-      <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-    </IonButton>
+    <IconButton
+      className="tracking-settings"
+      icon={settingsOutline}
+      label={t('settings_title')}
+      onClick={onOpen}
+    />
   );
 }
 
@@ -47,20 +51,18 @@ export function ListTitleBar({
         <SettingsButton t={t} onOpen={onSettings} />
       </IonButtons>
       <IonButtons slot="end">
-        <IonButton
+        <IconButton
           className="tracking-save-backup"
-          aria-label={t('backup_export')}
+          icon={saveOutline}
+          label={t('backup_export')}
           onClick={onSaveBackup}
-        >
-          <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton
+        />
+        <IconButton
           className="tracking-restore-backup"
-          aria-label={t('backup_import')}
+          icon={folderOpenOutline}
+          label={t('backup_import')}
           onClick={onRestoreBackup}
-        >
-          <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
-        </IonButton>
+        />
         <IonButton
           size="small"
           color="medium"
@@ -120,14 +122,13 @@ export function Finding({ t, parcels, filter, search, refreshLeft, ...on }: Find
         </fieldset>
         {/* The pull's refresh for those who cannot pull: a keyboard, a screen reader. The title
             bar above has no room left for it on a narrow phone. */}
-        <IonButton
+        <IconButton
           fill="clear"
           className="tracking-refresh-all"
-          aria-label={t('tracking_refresh_all')}
+          icon={refresh}
+          label={t('tracking_refresh_all')}
           onClick={on.onRefreshAll}
-        >
-          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-        </IonButton>
+        />
       </div>
       <p className="tracking-refresh-left" role="status">
         {refreshLeft === undefined ? '' : t('tracking_refresh_left', { count: refreshLeft })}

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from './AppServices';
+import { IconButton } from './IconButton';
 import { ScreenHeading } from './ScreenHeading';
 
 interface TitleBarProps {
@@ -33,9 +34,11 @@ export function TitleBar({ title, actions, children }: TitleBarProps) {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={t('navigation_back')} onClick={() => void navigation.pop()}>
-            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-          </IonButton>
+          <IconButton
+            icon={chevronBack}
+            label={t('navigation_back')}
+            onClick={() => void navigation.pop()}
+          />
         </IonButtons>
         <ScreenTitle>{title}</ScreenTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
