@@ -13,10 +13,10 @@ import {
   openNamingDialog,
   progressDialog,
   restoreDialog,
-  type SeedParcel,
   saveBackup,
   splash,
   tapParcel,
+  twoParcels,
 } from './support/app.js';
 import { atRest, axeFaults, seriousViolations } from './support/axe.js';
 import { textContrast } from './support/contrast.js';
@@ -24,29 +24,7 @@ import { chromiumForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
 
-const parcels: SeedParcel[] = [
-  {
-    id: 'p-a11y-1',
-    status: 'transit',
-    checkpoints: [
-      { Date: '2026-03-02 18:00', Details: 'Utrecht', latitude: 52.09, longitude: 5.12 },
-      { Date: '2026-03-01 08:00', Details: 'Leipzig', latitude: 51.34, longitude: 12.37 },
-    ],
-  },
-  {
-    id: 'p-a11y-2',
-    status: 'delivered',
-    checkpoints: [
-      {
-        Date: '2026-03-03 09:00',
-        Details: 'Amsterdam',
-        checkpoint_status: 'delivered',
-        latitude: 52.37,
-        longitude: 4.9,
-      },
-    ],
-  },
-];
+const parcels = twoParcels('p-a11y');
 
 /** A launch whose conversion data never comes, so the splash stays. */
 async function openSplash(page: Page): Promise<void> {

@@ -11,8 +11,8 @@ import {
   openTour,
   pressInTour,
   progressDialog,
-  type SeedParcel,
   tourPage,
+  twoParcels,
 } from './support/app.js';
 import { atRest } from './support/axe.js';
 import { onDark, textContrast } from './support/contrast.js';
@@ -20,30 +20,7 @@ import { chromiumForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
 
-const parcels: SeedParcel[] = [
-  {
-    id: 'p-dark-1',
-    trackingNumber: 'RR123456785CN',
-    status: 'transit',
-    checkpoints: [
-      { Date: '2026-03-02 18:00', Details: 'Utrecht', latitude: 52.09, longitude: 5.12 },
-      { Date: '2026-03-01 08:00', Details: 'Leipzig', latitude: 51.34, longitude: 12.37 },
-    ],
-  },
-  {
-    id: 'p-dark-2',
-    status: 'delivered',
-    checkpoints: [
-      {
-        Date: '2026-03-03 09:00',
-        Details: 'Amsterdam',
-        checkpoint_status: 'delivered',
-        latitude: 52.37,
-        longitude: 4.9,
-      },
-    ],
-  },
-];
+const parcels = twoParcels('p-dark', { trackingNumber: 'RR123456785CN' });
 
 /** Every visible text of `within` (elements that hold text of their own), each with its words. */
 async function textsOf(within: Locator): Promise<[string, Locator][]> {

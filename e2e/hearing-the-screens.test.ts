@@ -4,6 +4,7 @@ import {
   accessibleTree,
   focusedControl,
   type HeardNode,
+  leipzigToUtrecht,
   openAddScreen,
   openCarrierPicker,
   openList,
@@ -20,10 +21,7 @@ const browser = chromiumForFile();
 const parcel: SeedParcel = {
   id: 'p-heard',
   trackingNumber: 'ABC12345',
-  checkpoints: [
-    { Date: '2026-03-02 18:00', Details: 'Utrecht', latitude: 52.09, longitude: 5.12 },
-    { Date: '2026-03-01 08:00', Details: 'Leipzig', latitude: 51.34, longitude: 12.37 },
-  ],
+  checkpoints: leipzigToUtrecht(),
 };
 
 async function openListOfOne(page: Page, name: string | null = null): Promise<void> {

@@ -12,6 +12,7 @@ import {
   progressDialog,
   recordMessages,
   type SeedParcel,
+  seenAt,
   shownParcelIds,
   storedExtras,
   storedParcels,
@@ -24,7 +25,7 @@ const browser = chromiumForFile();
 const demoParcel = (number: string): SeedParcel => ({
   id: parcelId(number, 'dhl'),
   trackingNumber: number,
-  checkpoints: [{ Date: '2026-03-02 18:00', Details: 'Utrecht', latitude: 52.09, longitude: 5.12 }],
+  checkpoints: [seenAt('Utrecht', '2026-03-02 18:00')],
 });
 
 // Six: from that many on the list has its search field.

@@ -196,6 +196,43 @@ export interface SeedParcel {
   checkpoints: SeedCheckpoint[];
 }
 
+/** Where the tests' checkpoints lie. */
+const seedPlaces = {
+  Utrecht: { latitude: 52.09, longitude: 5.12 },
+  Leipzig: { latitude: 51.34, longitude: 12.37 },
+  Amsterdam: { latitude: 52.37, longitude: 4.9 },
+} as const;
+
+/** A checkpoint of `date` at one of the tests' places. */
+export function seenAt(
+  place: keyof typeof seedPlaces,
+  date: string,
+  more: SeedCheckpoint = {},
+): SeedCheckpoint {
+  return { Date: date, Details: place, ...seedPlaces[place], ...more };
+}
+
+/** The journey most tests need: Leipzig, then Utrecht, latest first. */
+export const leipzigToUtrecht = (): SeedCheckpoint[] => [
+  seenAt('Utrecht', '2026-03-02 18:00'),
+  seenAt('Leipzig', '2026-03-01 08:00'),
+];
+
+/**
+ * Two parcels that give the list and the map something of each kind to show: one on its way,
+ * one delivered; `first` adds to the first.
+ */
+export function twoParcels(prefix: string, first: Partial<SeedParcel> = {}): SeedParcel[] {
+  return [
+    { id: `${prefix}-1`, status: 'transit', checkpoints: leipzigToUtrecht(), ...first },
+    {
+      id: `${prefix}-2`,
+      status: 'delivered',
+      checkpoints: [seenAt('Amsterdam', '2026-03-03 09:00', { checkpoint_status: 'delivered' })],
+    },
+  ];
+}
+
 /**
  * Saves parcels through the store diagnostics page, in the same origin and so the same database;
  * values a parcel or checkpoint leaves out get plain defaults.

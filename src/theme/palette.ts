@@ -179,7 +179,13 @@ interface PageGlobals {
 
 const page = globalThis as unknown as PageGlobals;
 
-const darkQuery = (): SchemeQuery | undefined => page.matchMedia?.('(prefers-color-scheme: dark)');
+// One query for the page's life: its `matches` follows the device, and making a query each time a
+// colour is read costs a parse, which a map of thousands of lines would pay thousands of times.
+let schemeQuery: SchemeQuery | undefined;
+const darkQuery = (): SchemeQuery | undefined => {
+  schemeQuery ??= page.matchMedia?.('(prefers-color-scheme: dark)');
+  return schemeQuery;
+};
 
 /** The scheme the device asks for now. */
 export function currentScheme(): Scheme {

@@ -5,13 +5,20 @@ import { useSyncExternalStore } from 'react';
 // setting holds from the next one.
 const query = '(prefers-reduced-motion: reduce)';
 
+// One list for the page's life, read at every pin and move; its `matches` follows the device.
+let list: MediaQueryList | undefined;
+const motionQuery = (): MediaQueryList => {
+  list ??= matchMedia(query);
+  return list;
+};
+
 /** Whether the device asks for reduced motion now. */
 export function prefersReducedMotion(): boolean {
-  return matchMedia(query).matches;
+  return motionQuery().matches;
 }
 
 function subscribe(changed: () => void): () => void {
-  const list = matchMedia(query);
+  const list = motionQuery();
   list.addEventListener('change', changed);
   return () => list.removeEventListener('change', changed);
 }

@@ -37,6 +37,8 @@ export interface MapViewProps {
   label?: string;
   /** What a screen reader says for a numbered pin standing for `count` pins; by default the count. */
   clusterLabel?: (count: number) => string;
+  /** What a screen reader says for a pin, by its marker id; by default the marker's own label. */
+  pinLabel?: (markerId: string) => string | undefined;
   /** Called once, when the map is ready to be moved. */
   onMapCreated?: (controller: MapController) => void;
   className?: string;
@@ -44,6 +46,7 @@ export interface MapViewProps {
 }
 
 const none: readonly never[] = [];
+const noPinLabel = (): undefined => undefined;
 const defaultSettings: MapSettings = {};
 
 /** A map filling its box; pins and route lines follow the props, matched by their ids. */
@@ -55,6 +58,7 @@ export function MapView({
   placeLabels = none,
   label,
   clusterLabel = String,
+  pinLabel = noPinLabel,
   onMapCreated,
   className,
   style,
@@ -100,6 +104,7 @@ export function MapView({
   useLayoutEffect(() => surface?.setSettings(settings), [surface, settings]);
   useLayoutEffect(() => surface?.setPlaceLabels(placeLabels), [surface, placeLabels]);
   useLayoutEffect(() => surface?.setClusterLabel(clusterLabel), [surface, clusterLabel]);
+  useLayoutEffect(() => surface?.setPinLabel(pinLabel), [surface, pinLabel]);
 
   return <div ref={container} className={className} style={{ height: '100%', ...style }} />;
 }

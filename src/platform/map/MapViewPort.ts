@@ -129,6 +129,8 @@ export interface MapSurface {
   setPlaceLabels(places: readonly PlaceLabel[]): void;
   /** What a screen reader says for a numbered pin standing for `count` pins. */
   setClusterLabel(label: (count: number) => string): void;
+  /** What a screen reader says for a pin, by its marker id, asked as the pin is drawn. */
+  setPinLabel(label: (markerId: string) => string | undefined): void;
   destroy(): void;
 }
 

@@ -38,6 +38,7 @@ export class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
   private markers: readonly Marker[] = [];
   private members = new Map<string, Marker[]>();
   private clusterLabel: (count: number) => string = String;
+  private pinLabel: (markerId: string) => string | undefined = () => undefined;
   /** The pins as grouped at one zoom: a pan keeps them, as they are grouped in that zoom's pixels. */
   private grouped: { zoom: number; items: PinItem[] } | undefined;
 
@@ -79,6 +80,22 @@ export class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       if (item.marker === undefined)
         layer.getElement()?.setAttribute('aria-label', label(item.count));
     }
+  }
+
+  /** Names the pins; those drawn take it at once, the others as they are drawn. */
+  setPinLabel(label: (markerId: string) => string | undefined): void {
+    if (label === this.pinLabel) return;
+    this.pinLabel = label;
+    for (const { item, layer } of this.drawn.values()) {
+      const image = layer.getElement();
+      if (item.marker !== undefined && image instanceof HTMLImageElement) {
+        image.alt = this.altOf(item.marker);
+      }
+    }
+  }
+
+  private altOf(marker: Marker): string {
+    return this.pinLabel(marker.markerId) ?? marker.label ?? marker.infoWindow?.title ?? '';
   }
 
   override clear(): void {
@@ -161,7 +178,7 @@ export class MarkerLayer extends KeyedLayer<PinItem, L.Marker> {
       opacity: marker.opacity ?? 1,
       zIndexOffset: this.zIndexOf(item),
       draggable: marker.draggable ?? false,
-      alt: marker.label ?? marker.infoWindow?.title ?? '',
+      alt: this.altOf(marker),
     });
     const lines = marker.consumeTapEvents ? [] : infoWindowLines(marker.infoWindow);
     // The window's content is made each time it opens rather than for every pin up front.

@@ -77,6 +77,7 @@ async function mount(container: HTMLElement, options: MapViewOptions): Promise<M
     setSettings: (settings) => applySettings(map, zoomButtons, settings),
     setPlaceLabels: (places) => labels.setOwnPlaces(places),
     setClusterLabel: (label) => markers.setClusterLabel(label),
+    setPinLabel: (label) => markers.setPinLabel(label),
     destroy() {
       stopFollowingScheme();
       resizes.disconnect();

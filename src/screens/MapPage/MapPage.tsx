@@ -29,7 +29,7 @@ import {
 import { MapHeader } from './MapHeader';
 import { MapSummary } from './MapSummary';
 import { completer, MapScreenState } from './mapScreenState';
-import { cameraAt, namedMarkersOnce, positionOf, routeOf } from './routeOnMap';
+import { cameraAt, markerListOnce, pinLabelsOnce, positionOf, routeOf } from './routeOnMap';
 import { pickCheckpoints } from './summaryHeader';
 import './MapPage.css';
 
@@ -87,7 +87,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
   // React's strict mode mounts a screen twice; the screen is still started once.
   #created = false;
   /** The pins, named in the current language. */
-  readonly #markerList = namedMarkersOnce();
+  readonly #markerList = markerListOnce();
+  readonly #pinLabel = pinLabelsOnce();
   #resizes: ResizeObserver | undefined;
   #sheetWait: ReturnType<typeof setTimeout> | undefined;
 
@@ -300,12 +301,8 @@ export class MapPage extends Component<MapPageProps, MapPageState> {
                   <MapView
                     className="map-page-map"
                     initialCameraPosition={this.#initialCamera}
-                    markers={this.#markerList(
-                      this.state.markers,
-                      this.state.plProducts,
-                      t,
-                      i18n.language,
-                    )}
+                    markers={this.#markerList(this.state.markers)}
+                    pinLabel={this.#pinLabel(this.state.plProducts, t, i18n.language)}
                     label={t('map_region')}
                     clusterLabel={(count) => t('map_pin_cluster', { count })}
                     polylines={this.state.polylines}

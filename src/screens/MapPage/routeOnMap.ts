@@ -90,42 +90,56 @@ function shortWayTo(from: LatLng, to: LatLng): LatLng {
   return { latitude: to.latitude, longitude: nearestLongitude(to.longitude, from.longitude) };
 }
 
-/** Each checkpoint's pin, keyed by its id, named for screen readers in the current language. */
-export function namedMarkers(
-  markers: ReadonlyMap<string, Marker>,
+/**
+ * What a screen reader says for each checkpoint's pin, by its marker id. A name is made when a pin
+ * is drawn and then kept: a long route draws only the pins near the view, and naming ten thousand
+ * up front would cost more than drawing them.
+ */
+export function pinLabels(
   checkpoints: readonly Product[],
   t: Translate,
   language: string,
-): Marker[] {
-  const names = new Map(
-    checkpoints.map((checkpoint, i) => [
-      String(checkpoint.id),
-      pinName(checkpoint, getTypeImage(checkpoints, i), t, language),
-    ]),
-  );
-  return [...markers.values()].map((marker) => ({ ...marker, label: names.get(marker.markerId) }));
+): (markerId: string) => string | undefined {
+  const indexes = new Map(checkpoints.map((checkpoint, i) => [String(checkpoint.id), i]));
+  const names = new Map<string, string>();
+  return (markerId) => {
+    const i = indexes.get(markerId);
+    if (i === undefined) return undefined;
+    let name = names.get(markerId);
+    if (name === undefined) {
+      name = pinName(checkpoints[i]!, getTypeImage(checkpoints, i), t, language);
+      names.set(markerId, name);
+    }
+    return name;
+  };
 }
 
-/** `namedMarkers`, made again only when the pins or the language change. */
-export function namedMarkersOnce() {
-  let shown: { source?: ReadonlyMap<string, Marker>; language?: string; list: Marker[] } = {
-    list: [],
+/** The pins as the map takes them, a list made again only when the pins change. */
+export function markerListOnce() {
+  let shown: { source?: ReadonlyMap<string, Marker>; list: Marker[] } = { list: [] };
+  return (markers: ReadonlyMap<string, Marker>): Marker[] => {
+    if (shown.source !== markers) shown = { source: markers, list: [...markers.values()] };
+    return shown.list;
   };
+}
+
+/** `pinLabels`, made again only when the checkpoints or the language change. */
+export function pinLabelsOnce() {
+  let shown: {
+    checkpoints?: readonly Product[];
+    language?: string;
+    label: (markerId: string) => string | undefined;
+  } = { label: () => undefined };
   return (
-    markers: ReadonlyMap<string, Marker>,
     checkpoints: readonly Product[],
     t: TFunction,
     language: string,
-  ): Marker[] => {
-    if (shown.source !== markers || shown.language !== language) {
+  ): ((markerId: string) => string | undefined) => {
+    if (shown.checkpoints !== checkpoints || shown.language !== language) {
       const translate = (key: string, values: Record<string, string | number> = {}) =>
         t(key, values);
-      shown = {
-        source: markers,
-        language,
-        list: namedMarkers(markers, checkpoints, translate, language),
-      };
+      shown = { checkpoints, language, label: pinLabels(checkpoints, translate, language) };
     }
-    return shown.list;
+    return shown.label;
   };
 }

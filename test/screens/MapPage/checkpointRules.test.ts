@@ -9,7 +9,7 @@ import {
   spokenDate,
   TypeTransit,
 } from '../../../src/screens/MapPage/checkpointKind.js';
-import { namedMarkers, routeOf } from '../../../src/screens/MapPage/routeOnMap.js';
+import { pinLabels, routeOf } from '../../../src/screens/MapPage/routeOnMap.js';
 import { pickCheckpoints, summaryLines } from '../../../src/screens/MapPage/summaryHeader.js';
 
 const stop = (values: ConstructorParameters<typeof Product>[0] & { id?: number }) => {
@@ -196,9 +196,8 @@ describe('pin names for screen readers', () => {
   const names = (language: string) => {
     const icon = { asset: 'pin', devicePixelRatio: 2.5 };
     const { markers } = routeOf(journey, () => icon);
-    return namedMarkers(markers, journey, translate(language), language).map(
-      (marker) => marker.label,
-    );
+    const label = pinLabels(journey, translate(language), language);
+    return [...markers.values()].map((marker) => label(marker.markerId));
   };
 
   test('name each pin by its kind, its place and its date as a person says it', () => {
