@@ -216,6 +216,10 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
 /** The name of the CSS variable that holds a palette colour. */
 export const cssName = (name: Colour): string => `--kestora-${kebab(name)}`;
 
+/** The one of `among` whose light form is `hex`. */
+const lightFormOf = (hex: string, among: readonly Colour[]): Colour | undefined =>
+  among.find((key) => light[key].toLowerCase() === hex.toLowerCase());
+
 /** The colours that carry meaning in texts, with a form for each scheme. */
 export const fixedColours: readonly Colour[] = ['green', 'blue', 'grey', 'sheetGreen'];
 
@@ -227,7 +231,7 @@ export const cssVariable = (name: Colour): string => `var(${cssName(name)})`;
  * rules give in their light form, drawn in the current scheme's.
  */
 export function schemeColour(hex: string): string {
-  const name = fixedColours.find((key) => light[key].toLowerCase() === hex.toLowerCase());
+  const name = lightFormOf(hex, fixedColours);
   return name === undefined ? hex : cssVariable(name);
 }
 
@@ -246,6 +250,6 @@ const artworkColours: readonly Colour[] = [
  * form) becomes the scheme's; any other colour stays as it is.
  */
 export function artworkColour(hex: string, scheme: Scheme = currentScheme()): string {
-  const name = artworkColours.find((key) => light[key].toLowerCase() === hex.toLowerCase());
+  const name = lightFormOf(hex, artworkColours);
   return name === undefined ? hex : palettes[scheme][name];
 }

@@ -91,17 +91,27 @@ export function WindowedRows<T>({
     let scroller: HTMLElement | undefined;
     let frame = 0;
     let stopped = false;
+    // Read again only after a resize, which a change of text size is: not on every scrolled frame.
+    let rowPixels = rowRems * remPixels();
+    let resized = false;
     const measure = () => {
       frame = 0;
       if (!scroller) return;
-      const next = windowAt(scroller.scrollTop, scroller.clientHeight, rowRems * remPixels());
+      if (resized) {
+        resized = false;
+        rowPixels = rowRems * remPixels();
+      }
+      const next = windowAt(scroller.scrollTop, scroller.clientHeight, rowPixels);
       setShown((now) => (now.first === next.first && now.size === next.size ? now : next));
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
     // The rows' own box changes with the text size, the scroller's with the screen.
-    const resizes = new ResizeObserver(onScroll);
+    const resizes = new ResizeObserver(() => {
+      resized = true;
+      onScroll();
+    });
     if (rowsBox) resizes.observe(rowsBox);
     content.current?.getScrollElement().then((element) => {
       if (stopped) return;
