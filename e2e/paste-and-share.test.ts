@@ -46,6 +46,7 @@ async function onAddScreen(): Promise<Page> {
 test('a pasted shipping message offers both its numbers; choosing one fills the field and its carrier', async () => {
   const page = await onAddScreen();
   await putOnClipboard(page, shippingMessage);
+  expect(await addScreen(page).getByRole('button', { name: 'Paste', exact: true }).count()).toBe(1);
   await pressPaste(page);
   await expect.poll(() => offeredNumbers(page)).toEqual([ups, chinaPost]);
   expect(await foundNumbersSaid(page)).toBe('2 tracking numbers found: choose one below.');
@@ -57,7 +58,10 @@ test('a pasted shipping message offers both its numbers; choosing one fills the 
   await expect.poll(() => foundNumber(page, ups).innerText()).toBe(`${ups}\nUPS`);
   expect(await foundNumber(page, chinaPost).innerText()).toBe(`${chinaPost}\nChina Post`);
 
-  await foundNumber(page, chinaPost).click();
+  // From the paste button the keyboard reaches the choices next, in their order.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
   expect(await numberField(page).inputValue()).toBe(chinaPost);
   await expect.poll(() => chosenCarrier(page)).toBe('china-post');
   expect(await offeredNumbers(page)).toEqual([]);

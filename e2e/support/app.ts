@@ -467,7 +467,7 @@ export async function putOnClipboard(page: Page, text: string): Promise<void> {
 
 /** Taps the paste button beside the add screen's number field. */
 export function pressPaste(page: Page): Promise<void> {
-  return addScreen(page).getByRole('button', { name: 'Paste', exact: true }).click();
+  return addScreen(page).locator('.add-carier-paste').click();
 }
 
 /** Pastes what the clipboard holds into the number field, as the keyboard's paste does. */
@@ -491,12 +491,31 @@ export const foundNumber = (page: Page, number: string) =>
 export const foundNumbersSaid = (page: Page) =>
   addScreen(page).locator('.found-numbers-said').textContent();
 
-/** Opens the app at `/?…`, as Android does when text is shared to it (the manifest's share target). */
+interface ShareTarget {
+  action: string;
+  method: string;
+  params: Record<'title' | 'text' | 'url', string>;
+}
+
+/**
+ * Opens the app as Android does when a text is shared to it: at the web manifest's share target,
+ * with what was shared in the query under the names the manifest gives.
+ */
 export async function openSharedText(
   page: Page,
-  shared: { title?: string; text?: string; url?: string },
+  shared: Partial<Record<'title' | 'text' | 'url', string>>,
 ): Promise<void> {
-  await page.goto(`/?${new URLSearchParams(shared)}`);
+  if (page.url() === 'about:blank') await page.goto(quietPath);
+  const target = await page.evaluate(async () => {
+    const manifest = await (await fetch('/manifest.webmanifest')).json();
+    return manifest.share_target as ShareTarget;
+  });
+  if (target.method !== 'GET') throw new Error(`The share target is sent by ${target.method}`);
+  const query = new URLSearchParams();
+  for (const [part, text] of Object.entries(shared)) {
+    query.set(target.params[part as keyof ShareTarget['params']], text);
+  }
+  await page.goto(`${target.action}?${query}`);
 }
 
 /** Opens the app by a link to add `number` (`/?add=…`), as a note or another app does. */
