@@ -18,7 +18,7 @@ export function takeReceivedText(): ReceivedText | undefined {
   return received;
 }
 
-function receivedIn(query: URLSearchParams): ReceivedText | undefined {
+export function receivedIn(query: URLSearchParams): ReceivedText | undefined {
   const number = query.get('add')?.trim();
   if (number) return { number };
   const text = sharedParts

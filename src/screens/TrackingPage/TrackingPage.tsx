@@ -107,8 +107,12 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       if (hasRows) performance.mark(firstRowsMark);
     });
     this.#refreshes.startStale();
-    const { received } = this.props;
-    if (received !== undefined) void this.#openAddScreen(received);
+    // What another app opened Kestora with is taken on the add screen, over the list.
+    if (this.props.received !== undefined) {
+      this.#openAddScreen(this.props.received).catch((error: unknown) =>
+        console.error('The add screen could not be opened:', error),
+      );
+    }
   }
 
   override componentWillUnmount(): void {
