@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import {
+  addButton,
   addScreen,
   chosenCarrier,
   foundNumber,
@@ -20,6 +21,7 @@ import {
   skipSplash,
   skipTour,
   splash,
+  storedParcels,
   tourScreen,
   typeNumber,
 } from './support/app.js';
@@ -49,7 +51,9 @@ test('a pasted shipping message offers both its numbers; choosing one fills the 
   expect(await addScreen(page).getByRole('button', { name: 'Paste', exact: true }).count()).toBe(1);
   await pressPaste(page);
   await expect.poll(() => offeredNumbers(page)).toEqual([ups, chinaPost]);
-  expect(await foundNumbersSaid(page)).toBe('2 tracking numbers found: choose one below.');
+  await expect
+    .poll(() => foundNumbersSaid(page))
+    .toBe('2 tracking numbers found: choose one below.');
   expect(await numberField(page).inputValue()).toBe('');
   // The choices are a named group, each says its carrier once the carrier list is in.
   await expect
@@ -64,9 +68,21 @@ test('a pasted shipping message offers both its numbers; choosing one fills the 
   await page.keyboard.press('Enter');
   expect(await numberField(page).inputValue()).toBe(chinaPost);
   await expect.poll(() => chosenCarrier(page)).toBe('china-post');
-  expect(await offeredNumbers(page)).toEqual([]);
-  // The keyboard goes on from the field the choice filled.
-  expect(await numberField(page).evaluate((field) => field === document.activeElement)).toBe(true);
+  // The choices stay, the chosen one pressed: a wrong choice is put right with the other.
+  expect(await foundNumber(page, chinaPost).getAttribute('aria-pressed')).toBe('true');
+  await foundNumber(page, ups).click();
+  expect(await numberField(page).inputValue()).toBe(ups);
+  await expect.poll(() => chosenCarrier(page)).toBe('ups');
+  expect(await foundNumber(page, chinaPost).getAttribute('aria-pressed')).toBe('false');
+  expect(await offeredNumbers(page)).toEqual([ups, chinaPost]);
+  expect(await foundNumbersSaid(page)).toBe('2 tracking numbers found: choose one below.');
+
+  await addButton(page).click();
+  await parcelEntries(page).first().waitFor();
+  const stored = await storedParcels(page);
+  expect(stored.map(({ trackingNumber, carrierCode }) => [trackingNumber, carrierCode])).toEqual([
+    [ups, 'ups'],
+  ]);
   await page.context().close();
 });
 
@@ -81,18 +97,18 @@ test('pasting into the field searches a message, pastes a number as usual and ke
   await foundNumber(page, ups).click();
   await expect.poll(() => chosenCarrier(page)).toBe('ups');
 
-  // A number alone goes in where the caret is, as any paste does.
+  // A number alone goes in where the caret is, as any paste does, in place of the choices.
   await typeNumber(page, '');
   await putOnClipboard(page, chinaPost);
   await pasteIntoNumberField(page);
   expect(await numberField(page).inputValue()).toBe(chinaPost);
   await expect.poll(() => chosenCarrier(page)).toBe('china-post');
+  expect(await offeredNumbers(page)).toEqual([]);
 
   await putOnClipboard(page, 'Thank you for your order! We will let you know when it ships.');
   await pasteIntoNumberField(page);
   await expect.poll(() => shown).toEqual(['No tracking number was found in this text.']);
   expect(await numberField(page).inputValue()).toBe(chinaPost);
-  expect(await offeredNumbers(page)).toEqual([]);
   await page.context().close();
 });
 
@@ -101,7 +117,9 @@ test('one number in a pasted text is filled in and said; an empty clipboard give
   await putOnClipboard(page, `Your parcel is on its way: ${chinaPost} (China Post)`);
   await pressPaste(page);
   await expect.poll(() => numberField(page).inputValue()).toBe(chinaPost);
-  expect(await foundNumbersSaid(page)).toBe('A tracking number was found and filled in.');
+  await expect
+    .poll(() => foundNumbersSaid(page))
+    .toBe('A tracking number was found and filled in.');
   await expect.poll(() => chosenCarrier(page)).toBe('china-post');
   expect(await offeredNumbers(page)).toEqual([]);
 

@@ -237,6 +237,9 @@ const steps: Record<string, SceneSteps> = {
     await settle();
     await shot('add-found');
     await foundNumber(page, 'RR123456785CN').click();
+    await page.locator('.carrier-suggestion[aria-pressed="true"]').waitFor();
+    await settle();
+    await shot('add-found-chosen');
     await openCarrierPicker(page);
     await settle();
     await shot('picker');

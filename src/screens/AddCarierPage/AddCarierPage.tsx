@@ -1,20 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { TFunction } from 'i18next';
 import { clipboardOutline } from 'ionicons/icons';
-import {
-  type ClipboardEvent,
-  Component,
-  type ContextType,
-  type CSSProperties,
-  createRef,
-  memo,
-} from 'react';
+import { type ClipboardEvent, Component, type ContextType, type CSSProperties, memo } from 'react';
 import { Translation } from 'react-i18next';
 import type { Carier } from '../../models/carier';
 import { suggestCarriers } from '../../parcel/trackingNumbers/carrierSuggestions';
 import { readTrackingNumber } from '../../parcel/trackingNumbers/readTrackingNumber';
 import { clearOfMessageBars } from '../../platform/messageBar/MessageBar';
 import type { ReceivedText } from '../../platform/navigation';
+import { afterNextFrame } from '../../tools/afterNextFrame';
 import { ListCarierPage } from '../ListCarierPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { addParcel, missingEntry } from '../shared/addParcelRun';
@@ -34,9 +28,9 @@ interface AddCarierPageState extends CarrierChoice {
   number: string;
   /** The service's carriers, asked for once a number has a known format; empty until then. */
   carriers: readonly Carier[];
-  /** Numbers found in a pasted or shared text or on a label, offered until one is chosen. */
+  /** Numbers found in a pasted or shared text or on a label, offered until another one comes. */
   found: readonly string[];
-  /** How many numbers the last text or label held, said to screen readers; 0 once typing goes on. */
+  /** How many numbers the last text or label held, shown and said while it holds; 0 for none. */
   foundCount: number;
 }
 
@@ -69,7 +63,6 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
   #closing = false;
   #carriersAsked = false;
   #receivedTaken = false;
-  readonly #numberField = createRef<HTMLInputElement>();
 
   constructor(props: AddCarierPageProps, context: ContextType<typeof AppServicesContext>) {
     super(props);
@@ -148,30 +141,37 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
     this.#askCarriersFor(number);
   }
 
+  // A number filled in from a text is the user's to edit: what was said of it is over. Choices stay.
   #keyTyped(number: string): void {
-    this.setState({ foundCount: 0 });
+    this.setState(({ found }) => (found.length === 0 ? { foundCount: 0 } : null));
     this.#numberTyped(number);
   }
 
   /** A single number is filled in; several are offered to choose from. */
   offerNumbers(numbers: readonly string[]): void {
-    this.setState({ found: numbers.length === 1 ? [] : numbers, foundCount: numbers.length });
+    this.setState({ found: numbers.length === 1 ? [] : numbers, foundCount: 0 });
+    // Said again even when the count is the same as last time: the live text goes and comes back.
+    void afterNextFrame().then(() => {
+      if (this.#onScreen) this.setState({ foundCount: numbers.length });
+    });
     if (numbers.length === 1) this.#numberTyped(numbers[0]!);
     // The choices name their carriers once the list is there.
     else if (numbers.length > 1) this.#askCarriersFor(numbers[0]!);
   }
 
+  // The choices stay, the chosen one pressed, so that a wrong tap is put right with another.
   #chooseFound = (number: string): void => {
-    this.setState({ found: [], foundCount: 0 });
     this.#numberTyped(number);
-    // The chosen button is gone: the keyboard goes on from the field it filled.
-    this.#numberField.current?.focus();
   };
+
+  #forgetFound(): void {
+    this.setState({ found: [], foundCount: 0 });
+  }
 
   /** A number goes into the field as it stands; a longer text is searched for numbers. */
   #take(text: string): void {
     if (isPlainNumber(text)) {
-      this.setState({ found: [], foundCount: 0 });
+      this.#forgetFound();
       this.#numberTyped(text.trim());
     } else {
       this.#search(text);
@@ -201,7 +201,10 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
   // A number is pasted as usual, where the caret is; a message is searched instead of pasted whole.
   #pastedIntoField = (event: ClipboardEvent<HTMLInputElement>): void => {
     const text = event.clipboardData.getData('text/plain');
-    if (isPlainNumber(text)) return;
+    if (isPlainNumber(text)) {
+      this.#forgetFound();
+      return;
+    }
     event.preventDefault();
     this.#search(text);
   };
@@ -300,7 +303,6 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
             <div className="add-carier-number-row">
               <input
                 {...trackingNumberInput}
-                ref={this.#numberField}
                 className="add-carier-number"
                 style={this.numberStyle}
                 placeholder={t('onboarding_add_track_title')}
@@ -323,6 +325,7 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
                   numbers={this.state.found}
                   label={t('add_track_found_numbers')}
                   said={foundSaid(translate, this.state.foundCount)}
+                  chosen={this.state.number}
                   carrierOf={this.#carrierOf}
                   onChoose={this.#chooseFound}
                 />

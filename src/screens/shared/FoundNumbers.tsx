@@ -8,6 +8,8 @@ interface FoundNumbersProps {
   said?: string;
   /** The carrier a number belongs to, by name, where it is known. */
   carrierOf?: (number: string) => string | undefined;
+  /** The number in the field: its choice is shown pressed. */
+  chosen?: string;
   onChoose: (number: string) => void;
 }
 
@@ -17,6 +19,7 @@ export function FoundNumbers({
   label,
   said = '',
   carrierOf,
+  chosen,
   onChoose,
 }: FoundNumbersProps) {
   return (
@@ -35,6 +38,7 @@ export function FoundNumbers({
                 key={number}
                 className="found-number"
                 data-number={number}
+                aria-pressed={chosen === undefined ? undefined : number === chosen}
                 onClick={() => onChoose(number)}
               >
                 <span className="found-number-text">{number}</span>
