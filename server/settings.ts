@@ -34,6 +34,12 @@ export interface ServerSettings {
   geocoderMaxWaitMs: number;
   /** The demo service reveals one more checkpoint of a parcel every this many seconds. */
   demoStepSeconds: number;
+  /** Records a device may send in one sync request. */
+  syncMaxRecordsPerRequest: number;
+  /** Bytes of records a sync group may hold before a device must compact it. */
+  syncMaxGroupBytes: number;
+  /** Sync requests allowed per client address per minute, on all sync routes together. */
+  syncRatePerMinute: number;
   /** How the geocoder names itself to an outside geocoding service. */
   geocoderUserAgent: string;
   /** The proxies whose X-Forwarded-For is believed; false believes none. */
@@ -269,6 +275,9 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     geocoderMaxPerSecond: readPositive(env, 'KESTORA_GEOCODER_MAX_PER_SECOND', 1, false),
     geocoderMaxWaitMs: readMilliseconds(env, 'KESTORA_GEOCODER_MAX_WAIT_SECONDS', 10),
     demoStepSeconds: readPositive(env, 'KESTORA_DEMO_STEP_SECONDS', 1800, false),
+    syncMaxRecordsPerRequest: readPositive(env, 'KESTORA_SYNC_MAX_RECORDS_PER_REQUEST', 500, true),
+    syncMaxGroupBytes: readPositive(env, 'KESTORA_SYNC_MAX_GROUP_BYTES', 8 * 1024 * 1024, true),
+    syncRatePerMinute: readPositive(env, 'KESTORA_SYNC_RATE_PER_MINUTE', 120, true),
     geocoderUserAgent:
       present(env, 'KESTORA_GEOCODER_USER_AGENT') ?? 'Kestora/0.1 (parcel tracking app)',
     trustProxy: readTrustProxy(env),
