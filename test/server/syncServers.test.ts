@@ -46,4 +46,44 @@ describe('sync on three processes sharing one Redis', () => {
     const fromStart = await syncClient(servers[2]!, laptop).read();
     expect(fromStart.body.records.map(({ id }) => id)).toEqual([first.id, second.id]);
   });
+
+  it('say sync is away while Redis is, and wake polls across processes again once it is back', {
+    timeout: 30_000,
+  }, async () => {
+    const secret = randomSecret();
+    const phone = await deviceOf(secret);
+    const record = await seal(phone, { n: 1 });
+    await redis.stop();
+    const away = await syncClient(servers[0]!, phone).write([record]);
+    expect([away.status, away.body]).toEqual([
+      503,
+      { error: 'Sync is unavailable just now: try again shortly' },
+    ]);
+    await redis.start();
+    await expect
+      .poll(async () => (await syncClient(servers[0]!, phone).read()).status, { timeout: 10_000 })
+      .toBe(200);
+    // The other processes' connections come back in their own time, their channel too.
+    const laptop = syncClient(servers[1]!, await deviceOf(secret));
+    let cursor = '';
+    await expect
+      .poll(
+        async () => {
+          const waiting = laptop.read(cursor, 3);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          const written = await syncClient(servers[2]!, phone).write([await seal(phone, {})]);
+          const writtenAt = performance.now();
+          const answer = await waiting;
+          if (written.status !== 200) return 'not written';
+          cursor = written.body.cursor;
+          // Not the read a poll makes at the end of its wait: woken, within a second.
+          const woken =
+            performance.now() - writtenAt < 1000 &&
+            answer.body.records.some((found) => found.cursor === cursor);
+          return woken ? 'woken' : 'not woken';
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('woken');
+  });
 });
