@@ -14,7 +14,7 @@ import {
   SyncRefusal,
 } from './request.js';
 import { appendedChannel, sharedSyncStore } from './sharedStore.js';
-import { openSyncStore } from './store.js';
+import { openSyncStore, type SyncStore } from './store.js';
 import { type SyncWaiters, syncWaiters } from './waiters.js';
 
 export interface SyncConfig {
@@ -164,9 +164,19 @@ export async function registerSync(
   let book: SyncBook;
   let wakeHere: (groupId: string) => void;
   if (shared === undefined) {
-    const store = openSyncStore(config.dataDir, bounds);
-    app.addHook('onClose', async () => store.close());
-    book = store;
+    // Made at the first sync request: a server no device syncs with keeps no file for it.
+    let store: SyncStore | undefined;
+    const opened = () => {
+      store ??= openSyncStore(config.dataDir, bounds);
+      return store;
+    };
+    app.addHook('onClose', async () => store?.close());
+    book = {
+      append: (...args) => opened().append(...args),
+      read: (...args) => opened().read(...args),
+      compact: (...args) => opened().compact(...args),
+      remove: (...args) => opened().remove(...args),
+    };
     wakeHere = waiters.wake;
   } else {
     book = sharedSyncStore(shared, bounds);

@@ -223,3 +223,5 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
     close: () => db.close(),
   } satisfies SyncBook & { close(): void };
 }
+
+export type SyncStore = ReturnType<typeof openSyncStore>;
