@@ -266,6 +266,14 @@ describe.each(stores)('sync on $store', ({ store, start }) => {
 
     const stale = await client.compact(cursors[0]!, await seal(device, {}));
     expect([stale.status, stale.body]).toEqual([409, { error: 'stale snapshot' }]);
+
+    // Compacted whole, the log still hands out cursors beyond the snapshot's.
+    const whole = await client.compact(after.body.cursor, await seal(device, { parcels: 'all' }));
+    expect(whole.status).toBe(200);
+    const next = await client.write([await parcel(1001)]);
+    expect((await client.read(after.body.cursor)).body.records.map(({ cursor }) => cursor)).toEqual(
+      [next.body.cursor],
+    );
   });
 
   it('answers a waiting read within a second of a write, and an idle one after its wait', async () => {
