@@ -228,7 +228,8 @@ async function whileShared<T>(shared: SharedRedis, change: () => Promise<T>): Pr
   if (!shared.isUp()) throw new WatchesUnavailable();
   try {
     return await change();
-  } catch {
+  } catch (error) {
+    if (error instanceof WatchCapReached) throw error;
     throw new WatchesUnavailable();
   }
 }
@@ -248,6 +249,7 @@ export async function registerSharedWatch(
     services: { askRealtime, push: sendPush(config, {}) },
     intervalMs: config.intervalMs,
     maxPerMinute: config.maxPerMinute,
+    caps: config.caps,
     log: app.log,
   });
   const book: WatchBook = {
