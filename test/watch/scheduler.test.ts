@@ -219,3 +219,52 @@ describe('the cap on tracking requests', () => {
     expect(firstTurns.size).toBe(1000);
   }, 60_000);
 });
+
+describe('a new watch behind 10,000 others', () => {
+  const devices = 50;
+  const perDevice = 200;
+
+  async function makeOthers(server: WatchServer) {
+    for (let device = 0; device < devices; device++) {
+      for (let i = 0; i < perDevice; i++) {
+        const number = `BUSY${device}X${i}`;
+        const parcel = watchedParcel(number, 'dhl', `/push/busy/${device}`);
+        expect((await createWatch(server, parcel.body)).status).toBe(201);
+      }
+    }
+  }
+
+  /** The clock's wait from now until the watch of `trackingNumber` is first asked about. */
+  async function firstTurnWait(clock: Clock, server: WatchServer, trackingNumber: string) {
+    const parcel = watchedParcel(trackingNumber, 'dhl', `/push/${trackingNumber}`);
+    expect((await createWatch(server, parcel.body)).status).toBe(201);
+    const madeAt = clock.now;
+    while (!server.asked.some((a) => a.trackingNumber === trackingNumber)) {
+      if (clock.now - madeAt > 10 * 60_000) throw new Error(`${trackingNumber} had no turn`);
+      await advance(clock, server, 1000);
+    }
+    return server.asked.find((a) => a.trackingNumber === trackingNumber)!.at - madeAt;
+  }
+
+  it('has its first turn within a minute, whether theirs are first turns too or later ones', async () => {
+    const clock = { now: Date.UTC(2026, 4, 8) };
+    // The default caps: 60 tracking requests a minute, 200 watches a device.
+    const config = watchConfig({ maxPerMinute: 60, intervalMs: 60 * 60_000 });
+    const capped = await start(clock, config);
+    await makeOthers(capped);
+    // Behind at most one first turn of each other device.
+    expect(await firstTurnWait(clock, capped, 'NEWCOMER1')).toBeLessThanOrEqual(60_000);
+
+    // All their first turns taken at once by a server without the cap, then an interval later
+    // every one of them is due again.
+    await capped.app.close();
+    servers.splice(servers.indexOf(capped), 1);
+    const uncapped = await start(clock, { ...config, maxPerMinute: 100_000 });
+    await advance(clock, uncapped, 10_000);
+    await uncapped.app.close();
+    servers.splice(servers.indexOf(uncapped), 1);
+    const again = await start(clock, config);
+    clock.now += 2 * config.intervalMs;
+    expect(await firstTurnWait(clock, again, 'NEWCOMER2')).toBeLessThanOrEqual(60_000);
+  }, 120_000);
+});
