@@ -1,5 +1,7 @@
 // The scheduler against the demo service on a moved clock, pushing to a push service on loopback
 // whose bodies the test decrypts with the subscription keys it made.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoItem, parcelId } from '../../server/tracking/demo/parcels';
 import { retryDelay } from '../../server/watch/turnTimes';
@@ -197,6 +199,47 @@ describe('a restart', () => {
     const ended = await after.app.inject({ method: 'DELETE', url: `/v1/watch/${body.token}` });
     expect(ended.statusCode).toBe(204);
     expect(storedWatches(after)).toBe(1);
+  });
+});
+
+describe('a watch file of the first version', () => {
+  it('keeps its watches, which take their turns beside new ones', async () => {
+    const clock = { now: Date.UTC(2026, 4, 9) };
+    const config = watchConfig();
+    // As the first version left it, with one watch whose first turn is due.
+    const old = new Database(join(config.dataDir, 'watches.db'));
+    old.exec(`CREATE TABLE watch (
+      token_hash TEXT PRIMARY KEY, tracking_number TEXT NOT NULL, carrier_code TEXT NOT NULL,
+      parcel_id TEXT NOT NULL, endpoint TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL,
+      last_state TEXT, failures INTEGER NOT NULL DEFAULT 0, due_at INTEGER NOT NULL,
+      UNIQUE (endpoint, parcel_id)
+    ) STRICT;
+    CREATE INDEX watch_due_at ON watch (due_at);
+    PRAGMA user_version = 1;`);
+    const kept = watchedParcel('LX100000001CN', 'china-post', '/push/old');
+    old
+      .prepare('INSERT INTO watch VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 0, ?)')
+      .run(
+        'a'.repeat(64),
+        kept.body.trackingNumber,
+        kept.body.carrierCode,
+        kept.body.parcelId,
+        kept.body.subscription.endpoint,
+        kept.body.subscription.keys.p256dh,
+        kept.body.subscription.keys.auth,
+        clock.now - 1000,
+      );
+    old.close();
+
+    const server = await start(clock, config);
+    const added = watchedParcel('LX100000002CN', 'china-post', '/push/new');
+    expect((await createWatch(server, added.body)).status).toBe(201);
+    await advance(clock, server, 3000);
+    expect(server.asked.map((a) => a.trackingNumber).sort()).toEqual([
+      'LX100000001CN',
+      'LX100000002CN',
+    ]);
+    expect(storedWatches(server)).toBe(2);
   });
 });
 
