@@ -98,7 +98,6 @@ function registerRoutes(scope: FastifyInstance, book: WatchBook, config: WatchCo
         }
       } catch (error) {
         if (error instanceof WatchesUnavailable) return unavailableForNow(reply);
-        if (error instanceof WatchFileGone) return fileGone(reply);
         throw error;
       }
       return noStore(reply).code(204).send();
@@ -141,7 +140,7 @@ function capReached(reply: FastifyReply, reached: WatchCapReached, caps: WatchCa
 }
 
 /**
- * Whether the store's file is in place, checked before each change and at /readyz; its loss is
+ * Whether the store's file is in place, checked before each new watch and at /readyz; its loss is
  * logged once, and so is its return should it be put back.
  */
 function fileGuard(store: WatchStore, log: FastifyBaseLogger) {
@@ -154,7 +153,7 @@ function fileGuard(store: WatchStore, log: FastifyBaseLogger) {
       else {
         log.error(
           { path: store.path },
-          'watch file gone: watches cannot be made or ended until it is back (a restart starts with none)',
+          'watch file gone: new watches are refused until it is back (a restart starts with none)',
         );
       }
     }
@@ -195,10 +194,6 @@ export async function registerWatch(
   const now = harness.now ?? Date.now;
   const store = openWatchStore(config.dataDir, config.caps);
   const inPlace = fileGuard(store, app.log);
-  const whileInPlace = <T>(change: () => T): T => {
-    if (!inPlace()) throw new WatchFileGone();
-    return change();
-  };
   const scheduler = watchScheduler({
     store,
     services: { askRealtime, push: sendPush(config, harness) },
@@ -209,8 +204,12 @@ export async function registerWatch(
   });
   const book: WatchBook = {
     // The first turn comes as soon as the cap allows: it sets what later answers are compared with.
-    add: async (watch, token) => whileInPlace(() => store.add(watch, token, now())),
-    remove: async (hash) => whileInPlace(() => store.remove(hash)),
+    add: async (watch, token) => {
+      if (!inPlace()) throw new WatchFileGone();
+      store.add(watch, token, now());
+    },
+    // Ended in the open file all the same: its turns stop at once, and nothing kept is lost.
+    remove: async (hash) => store.remove(hash),
   };
   await registerBook(app, book, config, undefined);
   addReadinessCheck(app, () => (inPlace() ? undefined : `${watchFile} is gone`));

@@ -73,26 +73,30 @@ describe('a data folder taken away while the server runs', () => {
         renameSync(`${folder}.copy`, folder);
       },
     ],
-  ])('%s: is not ready, refuses watches with 503, and logs it once', async (_case, takeAway) => {
-    const folder = freshFolder();
-    const server = await start(folder);
-    const kept = await server.watch(1);
-    expect([kept.status, await server.ready()]).toEqual([201, [200, 'ready']]);
-    const { token } = kept.body;
+  ])(
+    '%s: is not ready, refuses new watches with 503, and logs it once',
+    async (_case, takeAway) => {
+      const folder = freshFolder();
+      const server = await start(folder);
+      const kept = await server.watch(1);
+      expect([kept.status, await server.ready()]).toEqual([201, [200, 'ready']]);
+      const { token } = kept.body;
 
-    takeAway(folder);
-    expect(await server.ready()).toEqual([503, 'watches.db is gone']);
-    for (const parcel of [2, 3, 4]) {
-      expect(await server.watch(parcel)).toEqual({
-        status: 503,
-        body: { error: 'Watches cannot be kept: the server has lost its watch file' },
-      });
-    }
-    const ended = await server.app.inject({ method: 'DELETE', url: `/v1/watch/${token}` });
-    expect(ended.statusCode).toBe(503);
-    expect(await server.ready()).toEqual([503, 'watches.db is gone']);
-    expect(server.logged('watch file gone')).toBe(1);
-  });
+      takeAway(folder);
+      expect(await server.ready()).toEqual([503, 'watches.db is gone']);
+      for (const parcel of [2, 3, 4]) {
+        expect(await server.watch(parcel)).toEqual({
+          status: 503,
+          body: { error: 'Watches cannot be kept: the server has lost its watch file' },
+        });
+      }
+      // Ending one loses nothing, and stops its turns at once.
+      const ended = await server.app.inject({ method: 'DELETE', url: `/v1/watch/${token}` });
+      expect(ended.statusCode).toBe(204);
+      expect(await server.ready()).toEqual([503, 'watches.db is gone']);
+      expect(server.logged('watch file gone')).toBe(1);
+    },
+  );
 
   it('is taken up again when it is moved back', async () => {
     const folder = freshFolder();
