@@ -24,8 +24,12 @@ const causes: Record<string, string> = {
 export function dataDirError(path: string, error: unknown): Error {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return error as Error;
-  const cause = causes[code] ?? (error as Error).message;
-  return new SettingError(`KESTORA_DATA_DIR cannot be used: ${path}: ${cause} (${code})`);
+  return unusable(path, `${causes[code] ?? (error as Error).message} (${code})`);
+}
+
+/** The error to stop with when `path`, in the data folder, cannot be used for `cause`. */
+export function unusable(path: string, cause: string): SettingError {
+  return new SettingError(`KESTORA_DATA_DIR cannot be used: ${path}: ${cause}`);
 }
 
 /** Makes the data folder (mode 0700) when it is missing. */

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, openSync, type Stats, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { dataDirError, makeDataDir } from './dataDir.js';
+import { dataDirError, makeDataDir, unusable } from './dataDir.js';
 import type { ParcelState } from './parcelState.js';
 
 export interface PushSubscription {
@@ -94,12 +94,12 @@ function watchOf(row: WatchRow): Watch {
   };
 }
 
-function upgrade(db: Database.Database): void {
+function upgrade(db: Database.Database, path: string): void {
   // Immediate: two servers starting on one folder take turns rather than both creating tables.
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > schemaSteps.length) {
-      throw new Error(`${watchFile} is of a newer version (${version}) than this server knows`);
+      throw unusable(path, `it is of a newer version (${version}) than this server knows`);
     }
     for (const step of schemaSteps.slice(version)) db.exec(step);
     db.pragma(`user_version = ${schemaSteps.length}`);
@@ -124,7 +124,7 @@ function openDatabase(path: string): Database.Database {
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
-    upgrade(db);
+    upgrade(db, path);
     return db;
   } catch (error) {
     throw dataDirError(path, error);

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
@@ -158,6 +159,16 @@ describe('a data folder that cannot be used at start', () => {
       name: 'watches.db that is not a database',
       make: folderWith('watches.db', (path) => writeFileSync(path, 'only text, '.repeat(200))),
       cause: (dir) => `${join(dir, 'watches.db')}: it is not an SQLite database (SQLITE_NOTADB)`,
+    },
+    {
+      name: 'watches.db of a newer version',
+      make: folderWith('watches.db', (path) => {
+        const newer = new Database(path);
+        newer.pragma('user_version = 99');
+        newer.close();
+      }),
+      cause: (dir) =>
+        `${join(dir, 'watches.db')}: it is of a newer version (99) than this server knows`,
     },
     {
       name: 'vapid.json that is a folder',
