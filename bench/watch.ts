@@ -68,30 +68,26 @@ const typical: WatchFields = {
   },
 };
 
-// Every field at the most the routes take (characters of three bytes in the texts measured in
-// UTF-16 units, of four in those measured in characters), the endpoint at its longest in ASCII.
-const widest = (units: number) => '中'.repeat(units);
-const largest: WatchFields = {
-  watch: (i) => ({
-    trackingNumber: `${i}`.padEnd(100, '中'),
-    carrierCode: widest(64),
-    parcelId: `${i}`.padEnd(128, '中'),
-    subscription: {
-      endpoint: `https://push.example.com/${i}/`.padEnd(2048, 'x'),
-      keys,
+// Every field at the most the routes take, in ASCII as browsers and services write them, and in
+// the widest characters each may hold (three bytes in the texts measured in UTF-16 units, four in
+// those measured in characters).
+function longest(character: string, wideCharacter: string): WatchFields {
+  const at = (value: string, units: number) => value.padEnd(units, character);
+  const wide = (characters: number) => wideCharacter.repeat(characters);
+  return {
+    watch: (i) => ({
+      trackingNumber: at(`${i}`, 100),
+      carrierCode: at('', 64),
+      parcelId: at(`${i}`, 128),
+      subscription: { endpoint: `https://push.example.com/${i}/`.padEnd(2048, 'x'), keys },
+    }),
+    state: {
+      status: wide(40),
+      checkpoints: 9999,
+      latest: { date: wide(40), place: wide(200), text: wide(200), status: wide(40) },
     },
-  }),
-  state: {
-    status: '🚚'.repeat(40),
-    checkpoints: 9999,
-    latest: {
-      date: '🚚'.repeat(40),
-      place: '🚚'.repeat(200),
-      text: '🚚'.repeat(200),
-      status: '🚚'.repeat(40),
-    },
-  },
-};
+  };
+}
 
 /** Bytes of watches.db per watch, each having seen its parcel once, from a file of `count`. */
 function fileBytesPerWatch(fields: WatchFields, count: number): number {
@@ -164,7 +160,8 @@ export const watchBench = {
       report('watch: server heap with 10,000 watches', memory.heapUsed, 'bytes');
       for (const [name, fields] of [
         ['typical', typical],
-        ['largest', largest],
+        ['longest ASCII', longest('x', 'x')],
+        ['longest, widest characters', longest('中', '🚚')],
       ] as const) {
         const bytes = fileBytesPerWatch(fields, 10_000);
         report(`watch: watches.db per watch, ${name} fields`, bytes, 'bytes');
