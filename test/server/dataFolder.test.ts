@@ -1,7 +1,8 @@
 // The data folder (KESTORA_DATA_DIR) that is taken away while the server runs, or cannot be used
 // when it starts. Tests run as root here, where a folder's mode stops no write: the folders are
-// made unusable by their form (a path through a file, a folder where a file should be), and a
-// folder this user may not write to is tried by a server run as `nobody`.
+// made unusable by their form (a path through a file, a folder where a file should be, a file that
+// is no watch file of this server), and a folder this user may not write to is tried by a server
+// run as `nobody`.
 import {
   chmodSync,
   cpSync,
