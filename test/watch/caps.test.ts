@@ -22,18 +22,17 @@ const perSubscriptionRefusal = {
 };
 const totalRefusal = { error: 'This server watches as many parcels as it can: try again later' };
 
-/** A shared-Redis watch server whose turns (when started) ask `ask`; Redis starts empty. */
-async function startSharedWatchServer(config = watchConfig(), ask?: AskRealtime) {
+/** A shared-Redis watch server, on an empty Redis, whose turns (once started) only note the ask. */
+async function startSharedWatchServer(config = watchConfig()) {
   const app = Fastify();
   const shared = connectRedis(new URL(redis.url), app.log);
   await shared.untilUp(5000);
   await shared.client.flushall();
   app.addHook('onClose', () => shared.close());
   const asked: Asked[] = [];
-  const askRealtime: AskRealtime = (trackingNumber, carrierCode) => {
+  const askRealtime: AskRealtime = async (trackingNumber) => {
     asked.push({ trackingNumber, at: Date.now() });
-    if (ask === undefined) throw new Error('no tracking service here');
-    return ask(trackingNumber, carrierCode);
+    throw new Error('no tracking service here');
   };
   const queue = await registerSharedWatch(app, config, askRealtime, shared);
   await app.ready();
