@@ -36,6 +36,10 @@ function watchConfig(settings: ServerSettings, vapid: VapidDetails, demo: boolea
     rateLimit: settings.watchRateLimit,
     pushTimeoutMs: settings.upstreamTimeoutMs,
     allowInward: demo,
+    caps: {
+      maxTotal: settings.watchMaxTotal,
+      maxPerSubscription: settings.watchMaxPerSubscription,
+    },
   };
 }
 

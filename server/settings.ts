@@ -55,6 +55,10 @@ export interface ServerSettings {
   watchMaxPerMinute: number;
   /** Watch requests (key, create, delete) allowed per client address per minute. */
   watchRateLimit: number;
+  /** Watches the server keeps, all together. */
+  watchMaxTotal: number;
+  /** Watches one push subscription (one browser) may have. */
+  watchMaxPerSubscription: number;
   /** The keys pushes are signed with; undefined outside demo mode turns watching off. */
   vapid: VapidDetails | undefined;
   /** The Redis that several server processes share; undefined keeps everything in this process. */
@@ -191,6 +195,21 @@ function readWatchCap(env: Env): number {
   return cap;
 }
 
+// A watch's place among its subscription's first turns is its queue priority with a shared Redis,
+// which BullMQ holds below 2^21.
+const mostWatchesPerSubscription = 100_000;
+
+function readWatchesPerSubscription(env: Env): number {
+  const name = 'KESTORA_WATCH_MAX_PER_SUBSCRIPTION';
+  const cap = readPositive(env, name, 200, true);
+  if (cap > mostWatchesPerSubscription) {
+    throw new SettingError(
+      `${name} must be at most ${mostWatchesPerSubscription}, not "${present(env, name)}"`,
+    );
+  }
+  return cap;
+}
+
 const vapidNames = [
   'KESTORA_VAPID_PUBLIC_KEY',
   'KESTORA_VAPID_PRIVATE_KEY',
@@ -287,6 +306,8 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     watchIntervalMs: readPositive(env, 'KESTORA_WATCH_INTERVAL_MINUTES', 60, false) * 60_000,
     watchMaxPerMinute: readWatchCap(env),
     watchRateLimit: readPositive(env, 'KESTORA_WATCH_RATE_LIMIT', 30, true),
+    watchMaxTotal: readPositive(env, 'KESTORA_WATCH_MAX_TOTAL', 100_000, true),
+    watchMaxPerSubscription: readWatchesPerSubscription(env),
     vapid: readVapid(env),
     redisUrl,
     redisPassword: readRedisPassword(redisUrl),
