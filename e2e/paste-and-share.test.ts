@@ -54,6 +54,9 @@ test('a pasted shipping message offers both its numbers; choosing one fills the 
   await expect
     .poll(() => foundNumbersSaid(page))
     .toBe('2 tracking numbers found: choose one below.');
+  expect(await addScreen(page).locator('.found-numbers-said').getAttribute('aria-live')).toBe(
+    'polite',
+  );
   expect(await numberField(page).inputValue()).toBe('');
   // The choices are a named group, each says its carrier once the carrier list is in.
   await expect
