@@ -4,6 +4,7 @@ import {
   addButton,
   addScreen,
   chosenCarrier,
+  emptyList,
   foundNumber,
   foundNumbersSaid,
   messages,
@@ -52,11 +53,9 @@ test('a pasted shipping message offers both its numbers; choosing one fills the 
   await pressPaste(page);
   await expect.poll(() => offeredNumbers(page)).toEqual([ups, chinaPost]);
   await expect
-    .poll(() => foundNumbersSaid(page))
+    .poll(() => foundNumbersSaid(page).textContent())
     .toBe('2 tracking numbers found: choose one below.');
-  expect(await addScreen(page).locator('.found-numbers-said').getAttribute('aria-live')).toBe(
-    'polite',
-  );
+  expect(await foundNumbersSaid(page).getAttribute('aria-live')).toBe('polite');
   expect(await numberField(page).inputValue()).toBe('');
   // The choices are a named group, each says its carrier once the carrier list is in.
   await expect
@@ -78,7 +77,9 @@ test('a pasted shipping message offers both its numbers; choosing one fills the 
   await expect.poll(() => chosenCarrier(page)).toBe('ups');
   expect(await foundNumber(page, chinaPost).getAttribute('aria-pressed')).toBe('false');
   expect(await offeredNumbers(page)).toEqual([ups, chinaPost]);
-  expect(await foundNumbersSaid(page)).toBe('2 tracking numbers found: choose one below.');
+  expect(await foundNumbersSaid(page).textContent()).toBe(
+    '2 tracking numbers found: choose one below.',
+  );
 
   await addButton(page).click();
   await parcelEntries(page).first().waitFor();
@@ -121,7 +122,7 @@ test('one number in a pasted text is filled in and said; an empty clipboard give
   await pressPaste(page);
   await expect.poll(() => numberField(page).inputValue()).toBe(chinaPost);
   await expect
-    .poll(() => foundNumbersSaid(page))
+    .poll(() => foundNumbersSaid(page).textContent())
     .toBe('A tracking number was found and filled in.');
   await expect.poll(() => chosenCarrier(page)).toBe('china-post');
   expect(await offeredNumbers(page)).toEqual([]);
@@ -163,9 +164,9 @@ test('a text shared on a first launch opens the add screen with its number once 
   // The list lies under it, and a reload brings the list alone.
   await page.goBack();
   await addScreen(page).waitFor({ state: 'detached' });
-  await parcelEntries(page).or(page.locator('.tracking-empty')).first().waitFor();
+  await emptyList(page).waitFor();
   await page.reload();
-  await page.locator('.tracking-empty').waitFor({ timeout: 30_000 });
+  await emptyList(page).waitFor({ timeout: 30_000 });
   await splash(page).waitFor({ state: 'detached' });
   expect(await addScreen(page).count()).toBe(0);
   await page.context().close();

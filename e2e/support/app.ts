@@ -487,9 +487,8 @@ export function offeredNumbers(page: Page): Promise<string[]> {
 export const foundNumber = (page: Page, number: string) =>
   addScreen(page).locator(`.found-number[data-number="${number}"]`);
 
-/** What the add screen says of the numbers a text held ("" before any). */
-export const foundNumbersSaid = (page: Page) =>
-  addScreen(page).locator('.found-numbers-said').textContent();
+/** The add screen's line saying how many numbers a text held (empty before any). */
+export const foundNumbersSaid = (page: Page) => addScreen(page).locator('.found-numbers-said');
 
 interface ShareTarget {
   action: string;
