@@ -34,7 +34,7 @@ interface AddCarierPageState extends CarrierChoice {
   foundCount: number;
 }
 
-/** What a screen reader hears of the numbers a text held: nothing until one was. */
+/** The line on the numbers a text held, which screen readers say as it comes: none until one did. */
 function foundSaid(t: TFunction, count: number): string {
   if (count === 0) return '';
   return count === 1 ? t('add_track_found_filled') : t('add_track_found_count', { count });
@@ -201,6 +201,8 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
   // A number is pasted as usual, where the caret is; a message is searched instead of pasted whole.
   #pastedIntoField = (event: ClipboardEvent<HTMLInputElement>): void => {
     const text = event.clipboardData.getData('text/plain');
+    // No text (a picture, say): the browser does as it does, and the choices stay.
+    if (text.trim() === '') return;
     if (isPlainNumber(text)) {
       this.#forgetFound();
       return;
