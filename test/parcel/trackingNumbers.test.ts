@@ -135,4 +135,15 @@ describe('suggestions from the service’s own carrier list', () => {
     expect(sureChoice).toBeUndefined();
     expect(mistyped).toBe(true);
   });
+
+  test('an S10 number of a post the list lacks names its country, once the list has come', () => {
+    const post = (number: string, carriers: readonly Carier[]) =>
+      suggestCarriers(number, carriers).postCountry;
+    expect(post('RB123456785CV', [])).toBe('CV');
+    expect(post('RR123456785NO', [])).toBeUndefined();
+    expect(post('RR123456785NO', list)).toBe('NO');
+    expect(post('RR123456785CN', list)).toBeUndefined();
+    expect(post('RB123456786CV', list)).toBeUndefined();
+    expect(post('RB123456785XX', list)).toBeUndefined();
+  });
 });
