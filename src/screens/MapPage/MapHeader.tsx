@@ -6,12 +6,14 @@ import {
   copyOutline,
   createOutline,
   expandOutline,
+  openOutline,
   refresh,
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Category } from '../../model';
 import type { ParcelExtras } from '../../model/ParcelExtras';
+import { carrierSite } from '../../parcel/trackingNumbers/carrierSite';
 import { CarrierName } from '../shared/CarrierName';
 import { IconButton } from '../shared/IconButton';
 import { TitleBar } from '../shared/TitleBar';
@@ -34,6 +36,7 @@ export function MapHeader({ parcel, extras, wholeRoute, onWholeRoute, onRefresh 
   const delivered = parcel.status === 'delivered';
   const { name, archived } = extras;
   const updated = updatedAgo(extras, t, i18n.language);
+  const site = carrierSite(parcel.weblink, parcel.trackingNumber, parcel.carrierCode);
   return (
     <TitleBar
       title={t('map_details')}
@@ -83,6 +86,15 @@ export function MapHeader({ parcel, extras, wholeRoute, onWholeRoute, onRefresh 
             icon={shareSocialOutline}
             label={t('map_share_number')}
             onClick={() => void actions.shareNumber()}
+          />
+        )}
+        {site !== undefined && (
+          <IconButton
+            fill="clear"
+            className="map-carrier-site"
+            icon={openOutline}
+            label={t('map_open_carrier_site')}
+            onClick={() => window.open(site, '_blank', 'noopener')}
           />
         )}
         <IconButton
