@@ -106,3 +106,15 @@ test.each<[source: string, range: [number, number]]>([
 ])('the lengths %s matches', (source, range) => {
   expect(lengthRange(source)).toEqual(range);
 });
+
+test('a check digit scheme not known here reads as none, never as a wrong digit', () => {
+  const [format] = readCourierFormats({
+    courier_code: 'newcourier',
+    tracking_numbers: [
+      { regex: '\\s*N\\s*W(?<SerialNumber>\\d{8})', validation: { checksum: { name: 'mod97' } } },
+    ],
+  });
+  expect(format!.check).toBeUndefined();
+  expect(format!.carriers('NW12345678')).toEqual(['newcourier']);
+  expect(format!.shape.test('NW12345678')).toBe(true);
+});

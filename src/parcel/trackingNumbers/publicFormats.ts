@@ -56,22 +56,27 @@ export interface CourierData {
 
 export const publicCouriers: readonly CourierData[] = [ups, fedex, usps, dhl, ontrac, amazon, s10];
 
-/** The check digit the data set's scheme gives for `serial`, or undefined for a scheme not known here. */
-function schemeDigit(checksum: ChecksumData, serial: string): number | undefined {
+/**
+ * The data set's check digit scheme as a function of the serial (the number for mod 7, which letters
+ * fail), or undefined for a scheme not known here: such a format is read as having none.
+ */
+function schemeOf(checksum: ChecksumData): ((serial: string) => number | undefined) | undefined {
   switch (checksum.name) {
     case 'mod10':
-      return mod10CheckDigit(serial, checksum.evens_multiplier ?? 1, checksum.odds_multiplier ?? 1);
+      return (serial) =>
+        mod10CheckDigit(serial, checksum.evens_multiplier ?? 1, checksum.odds_multiplier ?? 1);
     case 'mod7':
-      return /^\d+$/.test(serial) ? mod7CheckDigit(serial) : undefined;
+      return (serial) => (/^\d+$/.test(serial) ? mod7CheckDigit(serial) : undefined);
     case 's10':
-      return s10CheckDigit(serial);
+      return s10CheckDigit;
     case 'sum_product_with_weightings_and_modulo':
-      return weightedModuloCheckDigit(
-        serial,
-        checksum.weightings ?? [1],
-        checksum.modulo1 ?? 11,
-        checksum.modulo2 ?? 10,
-      );
+      return (serial) =>
+        weightedModuloCheckDigit(
+          serial,
+          checksum.weightings ?? [1],
+          checksum.modulo1 ?? 11,
+          checksum.modulo2 ?? 10,
+        );
     default:
       return undefined;
   }
@@ -82,12 +87,14 @@ function schemeDigit(checksum: ChecksumData, serial: string): number | undefined
 const distinctNumber = (number: string) =>
   number.length > 20 || (number.match(/[A-Z]/g)?.length ?? 0) >= 2;
 
-const lookupMatches = (lookup: readonly LookupData[], value: string) =>
-  lookup.some(
-    (entry) =>
-      entry.matches === value ||
-      (entry.matches_regex !== undefined && new RegExp(`^(?:${entry.matches_regex})$`).test(value)),
+/** Whether a value is one that a lookup table lists, each entry's pattern compiled once. */
+function lookupOf(lookup: readonly LookupData[]): (value: string) => boolean {
+  const values = new Set(lookup.flatMap(({ matches }) => (matches === undefined ? [] : [matches])));
+  const patterns = lookup.flatMap(({ matches_regex }) =>
+    matches_regex === undefined ? [] : [new RegExp(`^(?:${matches_regex})$`)],
   );
+  return (value) => values.has(value) || patterns.some((pattern) => pattern.test(value));
+}
 
 /** One format of the data set in the app's shape; numbers reach it without spaces, in capitals. */
 function readFormat(courierCode: string, data: TrackingNumberData): NumberFormat {
@@ -103,22 +110,24 @@ function readFormat(courierCode: string, data: TrackingNumberData): NumberFormat
   // post the tracking service carries counts as listed too.
   const listed = (validation.additional?.exists ?? []).flatMap((name) => {
     const additional = data.additional?.find((entry) => entry.name === name);
-    return additional === undefined ? [] : [additional];
+    return additional === undefined
+      ? []
+      : [{ group: additional.regex_group_name, has: lookupOf(additional.lookup) }];
   });
   const listedRight = (groups: Record<string, string | undefined>) =>
-    listed.every(({ regex_group_name, lookup }) => {
-      const value = groups[regex_group_name] ?? '';
-      return lookupMatches(lookup, value) || (isS10 && s10Countries.has(value));
+    listed.every(({ group, has }) => {
+      const value = groups[group] ?? '';
+      return has(value) || (isS10 && s10Countries.has(value));
     });
-  const { checksum } = validation;
+  const scheme = validation.checksum === undefined ? undefined : schemeOf(validation.checksum);
   const check =
-    checksum === undefined
+    scheme === undefined
       ? undefined
       : (number: string) => {
           const groups = groupsOf(number);
           let serial = groups.SerialNumber ?? '';
           if (prependWhen?.test(serial)) serial = `${prepend!.content}${serial}`;
-          const digit = schemeDigit(checksum, serial);
+          const digit = scheme(serial);
           return digit !== undefined && digit === Number(groups.CheckDigit);
         };
   return numberFormat({
