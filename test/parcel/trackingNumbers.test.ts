@@ -26,6 +26,8 @@ describe('a tracking number read by its format', () => {
     ['UPU S10 from Brazil', 'RR123456785BR', ['correios-brazil'], 'RR123456783BR'],
     ['UPS 1Z', '1Z879E930346834440', ['ups'], '1Z879E930346834441'],
     ['UPS 1Z with letters throughout', '1Z5R89390357567127', ['ups'], '1Z5R89390357567120'],
+    ['UPS 1Z, all digits after it', '1Z1111111111111118', ['ups'], '1Z1111111111111111'],
+    ['OnTrac, its letter and 14 digits', 'C11031500001879', ['ontrac'], 'C11031500001889'],
     ['FedEx Ground 96, 22 digits', '9611020987654312345672', ['fedex'], '9611020987654312345670'],
     ['USPS IMpb, 22 digits', '9400111201080805483016', ['usps'], '9400111201080805483017'],
     ['USPS IMpb from 92', '9361289878700317633795', ['usps'], '9361289878700317633796'],

@@ -82,10 +82,19 @@ function schemeOf(checksum: ChecksumData): ((serial: string) => number | undefin
   }
 }
 
-// Numbers of all digits and up to 20 long are everywhere (orders, accounts, phones); two letters or
-// more than 20 characters make a number hard to take for anything but what its format says.
-const distinctNumber = (number: string) =>
-  number.length > 20 || (number.match(/[A-Z]/g)?.length ?? 0) >= 2;
+// Numbers of all digits and up to 20 long are everywhere (orders, accounts, phones). More than 20
+// characters, two letters, or the letters that a format's numbers start with make a number hard to
+// take for anything but what its format says.
+const distinctNumber = (letteredPrefix: string | undefined) => (number: string) =>
+  number.length > 20 ||
+  (number.match(/[A-Z]/g)?.length ?? 0) >= 2 ||
+  (letteredPrefix !== undefined && number.startsWith(letteredPrefix));
+
+/** The characters every match of `source` starts with, where they hold a letter ("1Z", "TBA"). */
+function letteredPrefixOf(source: string): string | undefined {
+  const prefix = /^(?:\((?:\?:|\?<\w+>)?)*([A-Z0-9]+)(?![{?*+|])/.exec(source)?.[1];
+  return prefix !== undefined && /[A-Z]/.test(prefix) ? prefix : undefined;
+}
 
 /** Whether a value is one that a lookup table lists, each entry's pattern compiled once. */
 function lookupOf(lookup: readonly LookupData[]): (value: string) => boolean {
@@ -133,7 +142,7 @@ function readFormat(courierCode: string, data: TrackingNumberData): NumberFormat
   return numberFormat({
     shape,
     check,
-    distinctShape: distinctNumber,
+    distinctShape: distinctNumber(letteredPrefixOf(source)),
     listed: listed.length === 0 ? undefined : (number) => listedRight(groupsOf(number)),
     carriers: isS10
       ? (number) => {
