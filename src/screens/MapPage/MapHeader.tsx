@@ -72,47 +72,50 @@ export function MapHeader({ parcel, extras, wholeRoute, onWholeRoute, onRefresh 
           </p>
           {updated !== undefined && <p className="map-updated">{updated}</p>}
         </div>
-        <IconButton
-          fill="clear"
-          className="map-copy-number"
-          icon={copyOutline}
-          label={t('map_copy_number')}
-          onClick={() => void actions.copyNumber()}
-        />
-        {actions.canShare && (
+        {/* One group, so that where the number leaves them no room they move under it together. */}
+        <div className="map-identity-actions">
           <IconButton
             fill="clear"
-            className="map-share-number"
-            icon={shareSocialOutline}
-            label={t('map_share_number')}
-            onClick={() => void actions.shareNumber()}
+            className="map-copy-number"
+            icon={copyOutline}
+            label={t('map_copy_number')}
+            onClick={() => void actions.copyNumber()}
           />
-        )}
-        {site !== undefined && (
+          {actions.canShare && (
+            <IconButton
+              fill="clear"
+              className="map-share-number"
+              icon={shareSocialOutline}
+              label={t('map_share_number')}
+              onClick={() => void actions.shareNumber()}
+            />
+          )}
+          {site !== undefined && (
+            <IconButton
+              fill="clear"
+              className="map-carrier-site"
+              icon={openOutline}
+              label={t('map_open_carrier_site')}
+              onClick={() => window.open(site, '_blank', 'noopener')}
+            />
+          )}
           <IconButton
             fill="clear"
-            className="map-carrier-site"
-            icon={openOutline}
-            label={t('map_open_carrier_site')}
-            onClick={() => window.open(site, '_blank', 'noopener')}
+            className="map-name-parcel"
+            icon={createOutline}
+            label={t('map_name_parcel')}
+            onClick={actions.nameParcel}
           />
-        )}
-        <IconButton
-          fill="clear"
-          className="map-name-parcel"
-          icon={createOutline}
-          label={t('map_name_parcel')}
-          onClick={actions.nameParcel}
-        />
-        <IconButton
-          fill="clear"
-          className="map-archive"
-          icon={archiveOutline}
-          label={t('map_archive')}
-          pressed={archived}
-          data={{ 'data-archived': String(archived) }}
-          onClick={actions.toggleArchived}
-        />
+          <IconButton
+            fill="clear"
+            className="map-archive"
+            icon={archiveOutline}
+            label={t('map_archive')}
+            pressed={archived}
+            data={{ 'data-archived': String(archived) }}
+            onClick={actions.toggleArchived}
+          />
+        </div>
       </div>
       {!delivered && (
         <NotifyControl
