@@ -9,6 +9,7 @@ import { refreshAllBench } from './refresh-all.js';
 import { createReport, type Figure, type Report } from './report.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
+import { serverStartBench } from './serverStart.js';
 import { storeSuite } from './store.js';
 import { trackingSuite } from './tracking.js';
 import { watchBench } from './watch.js';
@@ -24,6 +25,7 @@ const suites: Suite[] = [
   mapPageBench,
   refreshAllBench,
   serverLoadBench,
+  serverStartBench,
   watchBench,
   lighthouseBench,
 ];

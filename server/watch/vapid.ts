@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
 import { publicKeyOf } from './keys.js';
+import { webPush } from './webPush.js';
 
 export interface VapidDetails {
   /** A mailto: or https: address where a push service can reach the server's operator. */
@@ -40,7 +40,7 @@ export function demoVapidDetails(dataDir: string): VapidDetails {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const pair = { subject: demoSubject, ...generateVAPIDKeys() };
+  const pair = { subject: demoSubject, ...webPush().generateVAPIDKeys() };
   const draft = join(dataDir, `.${keyFile}.${randomBytes(6).toString('hex')}`);
   writeFileSync(draft, JSON.stringify(pair), { mode: 0o600, flag: 'wx' });
   try {
