@@ -1,7 +1,15 @@
 // Builds the app, or the server, when its folder is missing or older than any of its sources, so
 // `npm start` and the browser tests always serve what the tree holds without rebuilding needlessly.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,16 +75,18 @@ export function buildApp(build, { outDir = builtDir(build), env = {}, logLevel =
 const serverDir = join(root, 'dist-server');
 const serverEntry = join(serverDir, 'main.js');
 const serverInputs = join(serverDir, 'inputs.json');
-const gazetteerStep = join(serverDir, 'writeGazetteer.js');
 
 export async function buildServer() {
   // Loaded only to build: a started server that finds its build fresh never holds it.
   const esbuild = await import('esbuild');
-  rmSync(serverDir, { recursive: true, force: true });
+  // Built beside the old build and swapped in whole, so a server starting meanwhile (another
+  // `npm run server`) runs the old build or the new one, never half of one.
+  const building = `${serverDir}.${process.pid}.building`;
+  rmSync(building, { recursive: true, force: true });
   const { metafile } = await esbuild.build({
     absWorkingDir: root,
     entryPoints: ['server/main.ts', 'server/geocoder/writeGazetteer.ts'],
-    outdir: serverDir,
+    outdir: building,
     outbase: 'server',
     entryNames: '[name]',
     bundle: true,
@@ -88,8 +98,26 @@ export async function buildServer() {
     metafile: true,
     logLevel: 'warning',
   });
-  writeFileSync(serverInputs, JSON.stringify(Object.keys(metafile.inputs)));
-  execFileSync(process.execPath, [gazetteerStep], { cwd: root, stdio: 'inherit' });
+  writeFileSync(join(building, 'inputs.json'), JSON.stringify(Object.keys(metafile.inputs)));
+  execFileSync(
+    process.execPath,
+    [join(building, 'writeGazetteer.js'), join(building, 'gazetteer.db')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const old = `${serverDir}.${process.pid}.old`;
+  try {
+    renameSync(serverDir, old);
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+  }
+  try {
+    renameSync(building, serverDir);
+  } catch (error) {
+    // Another build of the same sources was swapped in first.
+    if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+    rmSync(building, { recursive: true, force: true });
+  }
+  rmSync(old, { recursive: true, force: true });
 }
 
 /** Whether the server's build holds every source it was made from, as they stand now. */

@@ -87,6 +87,9 @@ describe('a server started through npm', () => {
       try {
         const url = await addressOf(run);
         expect((await fetch(`${url}/readyz`)).status).toBe(200);
+        // The built server reads the gazetteer its build made.
+        const [leipzig] = await (await fetch(`${url}/geocode?q=Leipzig%20Hub,%20DE`)).json();
+        expect(leipzig.latitude).toBeCloseTo(51.34, 1);
         tree = [npm.pid!, ...descendants(npm.pid!)];
         expect(tree.length).toBeGreaterThan(1);
 
