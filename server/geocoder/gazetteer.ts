@@ -2,8 +2,9 @@
 // carriers write them: "Leipzig Hub, DE", "Los Angeles, CA, US", "75001 PARIS", "MÜNCHEN".
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { serverBuildDir } from '../projectRoot.js';
+import { sqlite } from '../sqlite.js';
 import { writeGazetteerFile } from './gazetteerFile.js';
 import { foldedKey, foldedWords } from './placeText.js';
 
@@ -94,7 +95,7 @@ export class Gazetteer {
   private readonly countrySeats: Map<string, number>;
 
   constructor(path: string) {
-    this.db = new Database(path, { readonly: true, fileMustExist: true });
+    this.db = new (sqlite())(path, { readonly: true, fileMustExist: true });
     this.citiesNamed = this.db.prepare(
       `SELECT n.key, c.* FROM json_each(?) AS k
          JOIN names AS n ON n.key = k.value

@@ -2,7 +2,7 @@
 // names as an index, so a server holds neither the data nor the index on its heap, only the pages
 // SQLite reads for a lookup.
 import { renameSync, rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import { sqlite } from '../sqlite.js';
 import { loadCities } from './cityData.js';
 import { countryNames } from './countries.js';
 import { foldedKey, germanSpelling } from './placeText.js';
@@ -137,7 +137,7 @@ export function writeGazetteerFile(path: string): void {
 
   const partial = `${path}.${process.pid}.partial`;
   rmSync(partial, { force: true });
-  const db = new Database(partial);
+  const db = new (sqlite())(partial);
   try {
     db.pragma('journal_mode = OFF');
     db.exec(schema);
