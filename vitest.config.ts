@@ -7,6 +7,7 @@ const buildAndServers = [
   'test/server/compression.test.ts',
   'test/server/severalServers.test.ts',
   'test/server/npmStart.test.ts',
+  'test/server/syncServers.test.ts',
 ];
 
 export default defineConfig({

@@ -11,6 +11,7 @@ import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
 import { serverStartBench } from './serverStart.js';
 import { storeSuite } from './store.js';
+import { syncServerBench } from './sync-server.js';
 import { trackingSuite } from './tracking.js';
 import { watchBench } from './watch.js';
 
@@ -27,6 +28,7 @@ const suites: Suite[] = [
   serverLoadBench,
   serverStartBench,
   watchBench,
+  syncServerBench,
   lighthouseBench,
 ];
 
