@@ -5,21 +5,12 @@ import { dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { serverBuildDir } from '../projectRoot.js';
 import { sqlite } from '../sqlite.js';
-import { writeGazetteerFile } from './gazetteerFile.js';
+import { type GazetteerCity as City, writeGazetteerFile } from './gazetteerFile.js';
 import { foldedKey, foldedWords } from './placeText.js';
 
 export interface GeoPoint {
   latitude: number;
   longitude: number;
-}
-
-interface City {
-  latitude: number;
-  longitude: number;
-  country: string;
-  /** The region code in lower case, e.g. "ca" for California. */
-  region: string;
-  population: number;
 }
 
 interface NamedCity extends City {
@@ -85,7 +76,6 @@ interface Candidate {
 }
 
 export class Gazetteer {
-  private readonly db: Database.Database;
   /** The cities of any of the keys given as a JSON list, each key's best first. */
   private readonly citiesNamed: Database.Statement<[string], NamedCity>;
   private readonly cityById: Database.Statement<[number], City>;
@@ -95,21 +85,17 @@ export class Gazetteer {
   private readonly countrySeats: Map<string, number>;
 
   constructor(path: string) {
-    this.db = new (sqlite())(path, { readonly: true, fileMustExist: true });
-    this.citiesNamed = this.db.prepare(
+    const db = new (sqlite())(path, { readonly: true, fileMustExist: true });
+    this.citiesNamed = db.prepare(
       `SELECT n.key, c.* FROM json_each(?) AS k
          JOIN names AS n ON n.key = k.value
          JOIN cities AS c ON c.id = n.city
        ORDER BY n.key, n.rank`,
     );
-    this.cityById = this.db.prepare('SELECT * FROM cities WHERE id = ?');
-    const pairs = (sql: string) => this.db.prepare(sql).raw().all() as [string, never][];
+    this.cityById = db.prepare('SELECT * FROM cities WHERE id = ?');
+    const pairs = (sql: string) => db.prepare(sql).raw().all() as [string, never][];
     this.countries = new Map(pairs('SELECT name, code FROM countries'));
     this.countrySeats = new Map(pairs('SELECT country, city FROM seats'));
-  }
-
-  close(): void {
-    this.db.close();
   }
 
   /** Locations for a place text, best first; empty when nothing is known by that name. */

@@ -50,13 +50,17 @@ const otherNames: [string, string, string][] = [
   ['Hongkong', 'Hong Kong', 'HK'],
 ];
 
-interface City {
+/** A city as the file's rows hold it. */
+export interface GazetteerCity {
   latitude: number;
   longitude: number;
   country: string;
   /** The region code in lower case, e.g. "ca" for California. */
   region: string;
   population: number;
+}
+
+interface City extends GazetteerCity {
   capital: boolean;
 }
 
