@@ -5,6 +5,7 @@
 // only; every loop stops at its deadline and every request at its own time limit.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,9 +22,12 @@ interface Load {
   perSecond: number;
   p99Ms: number;
   errors: number;
+  /** Each kind of error (a status, an error code, a timeout) and how often it came. */
+  errorKinds: Map<string, number>;
 }
 
-function postOnce(agent: Agent, url: URL): Promise<boolean> {
+/** 'ok', or what went wrong: the status, or the error's code. */
+function postOnce(agent: Agent, url: URL): Promise<string> {
   return new Promise((resolve) => {
     const sent = request(
       url,
@@ -35,12 +39,14 @@ function postOnce(agent: Agent, url: URL): Promise<boolean> {
       },
       (response) => {
         response.resume();
-        response.on('end', () => resolve(response.statusCode === 200));
-        response.on('error', () => resolve(false));
+        response.on('end', () =>
+          resolve(response.statusCode === 200 ? 'ok' : `status ${response.statusCode}`),
+        );
+        response.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
       },
     );
-    sent.on('timeout', () => sent.destroy());
-    sent.on('error', () => resolve(false));
+    sent.on('timeout', () => sent.destroy(Object.assign(new Error(), { code: 'timeout' })));
+    sent.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
     sent.end(body);
   });
 }
@@ -50,18 +56,18 @@ function percentile(sorted: number[], fraction: number): number {
 }
 
 /** The load, connection i sending to urls[i mod the count]. */
-async function load(...urls: URL[]): Promise<Load> {
+export async function load(...urls: URL[]): Promise<Load> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
-  let errors = 0;
+  const errorKinds = new Map<string, number>();
   const started = performance.now();
   const deadline = started + durationMs;
   const connection = async (url: URL) => {
     while (performance.now() < deadline) {
       const sentAt = performance.now();
-      const ok = await postOnce(agent, url);
+      const outcome = await postOnce(agent, url);
       latencies.push(performance.now() - sentAt);
-      if (!ok) errors += 1;
+      if (outcome !== 'ok') errorKinds.set(outcome, (errorKinds.get(outcome) ?? 0) + 1);
     }
   };
   await Promise.all(
@@ -70,7 +76,13 @@ async function load(...urls: URL[]): Promise<Load> {
   const elapsedS = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  return { perSecond: latencies.length / elapsedS, p99Ms: percentile(latencies, 0.99), errors };
+  const errors = [...errorKinds.values()].reduce((sum, count) => sum + count, 0);
+  return {
+    perSecond: latencies.length / elapsedS,
+    p99Ms: percentile(latencies, 0.99),
+    errors,
+    errorKinds,
+  };
 }
 
 /** A child process running `script`, and the address it prints once it listens. */
@@ -93,6 +105,11 @@ export async function startProcess(script: string, env: Record<string, string>) 
   const url = await listening;
   return {
     url,
+    /** The most memory the process has held since it started (Linux's high-water mark). */
+    peakRssBytes: () => {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
+    },
     stop: async () => {
       child.kill('SIGTERM');
       await once(child, 'exit');
@@ -104,6 +121,11 @@ function reportLoad(report: Report, label: string, figures: Load): void {
   report(`server load: ${label}, requests per second`, figures.perSecond, 'per second');
   report(`server load: ${label}, p99`, figures.p99Ms, 'ms');
   report(`server load: ${label}, errors`, figures.errors, 'count');
+  if (figures.errors > 0) {
+    console.log(
+      `  the errors: ${[...figures.errorKinds].map(([kind, n]) => `${kind} ×${n}`).join(', ')}`,
+    );
+  }
 }
 
 export const serverLoadBench = {
@@ -129,6 +151,7 @@ export const serverLoadBench = {
     try {
       reportLoad(report, 'fake service directly', await load(new URL(path, service.url)));
       reportLoad(report, 'through the relay', await load(new URL(path, relay.url)));
+      report('server load: through the relay, peak memory', relay.peakRssBytes(), 'bytes');
       reportLoad(
         report,
         'through three relays with limits in Redis',
