@@ -5,11 +5,13 @@
 // The answer streams through as it comes, and only so many requests are at the service at once:
 // what a load holds is bounded by that, not by the number of clients or the answers' sizes.
 import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
 import {
+  AnswerTooLargeError,
   askUpstream,
   type BasicAuth,
   boundedStream,
@@ -119,13 +121,37 @@ function busy(reply: FastifyReply, options: RelayOptions) {
     .send({ error: 'The tracking service is busy: try again shortly' });
 }
 
+type LogFailure = ReturnType<typeof failureLog>;
+
+function failed(request: FastifyRequest, reply: FastifyReply, error: unknown, log: LogFailure) {
+  log(failureCause(error), { route: request.url });
+  if (error instanceof UpstreamFailedError && error.timedOut) {
+    return reply.code(504).send({ error: 'The tracking service did not answer in time' });
+  }
+  if (error instanceof RefusedAnswer || error instanceof AnswerTooLargeError) {
+    return reply.code(502).send({ error: 'The tracking service gave an answer it cannot relay' });
+  }
+  return reply.code(502).send({ error: 'The tracking service could not be reached' });
+}
+
+/** The answer's status and type (an untyped one stays untyped), then its body. */
+function passOn(reply: FastifyReply, answer: IncomingMessage, body: Buffer | Readable) {
+  reply.code(answer.statusCode ?? 502);
+  const type = answer.headers['content-type'];
+  if (type === undefined) untypedReplies.add(reply);
+  else reply.header('content-type', type);
+  const length = answer.headers['content-length'];
+  if (!(body instanceof Buffer) && length !== undefined) reply.header('content-length', length);
+  return reply.send(body);
+}
+
 async function relay(
   request: FastifyRequest,
   reply: FastifyReply,
   target: URL,
   options: RelayOptions,
   turns: Turns,
-  logFailure: ReturnType<typeof failureLog>,
+  log: LogFailure,
 ) {
   const release = await turns.take();
   if (release === undefined) return busy(reply, options);
@@ -147,44 +173,22 @@ async function relay(
     );
   } catch (error) {
     release();
-    logFailure(failureCause(error), { route: request.url });
-    if (error instanceof UpstreamFailedError && error.timedOut) {
-      return reply.code(504).send({ error: 'The tracking service did not answer in time' });
-    }
-    if (error instanceof RefusedAnswer) {
-      return reply.code(502).send({ error: 'The tracking service gave an answer it cannot relay' });
-    }
-    return reply.code(502).send({ error: 'The tracking service could not be reached' });
+    return failed(request, reply, error, log);
   }
   answer.once('close', release);
-  reply.code(answer.statusCode ?? 502);
-  const type = answer.headers['content-type'];
-  if (type === undefined) untypedReplies.add(reply);
-  else reply.header('content-type', type);
-  const failed = (error: unknown) => {
-    logFailure(failureCause(error), { route: request.url });
-    return reply.code(502).send({ error: 'The tracking service gave an answer it cannot relay' });
-  };
-  // A small answer of a known size is taken whole, which costs less than a stream's machinery.
-  if (Number(answer.headers['content-length']) <= wholeAnswerBytes) {
-    try {
-      return reply.send(await readBounded(answer, options.maxAnswerBytes));
-    } catch (error) {
-      return failed(error);
-    }
-  }
-  let body: ReturnType<typeof boundedStream>;
   try {
-    body = boundedStream(answer, options.maxAnswerBytes);
+    // A small answer of a known size is taken whole, which costs less than a stream's machinery.
+    if (Number(answer.headers['content-length']) <= wholeAnswerBytes) {
+      return passOn(reply, answer, await readBounded(answer, options.maxAnswerBytes));
+    }
+    const body = boundedStream(answer, options.maxAnswerBytes);
+    // A body that fails once it has begun (too large, cut off, too slow) can only be cut off in
+    // turn: the app then sees a failed request, never a part of an answer taken for the whole.
+    body.once('error', (error) => log(failureCause(error), { route: request.url }));
+    return passOn(reply, answer, body);
   } catch (error) {
-    return failed(error);
+    return failed(request, reply, error, log);
   }
-  // A body that fails once it has begun (too large, cut off, too slow) can only be cut off in
-  // turn: the app then sees a failed request, never a part of an answer taken for the whole.
-  body.once('error', (error) => logFailure(failureCause(error), { route: request.url }));
-  const length = answer.headers['content-length'];
-  if (length !== undefined) reply.header('content-length', length);
-  return reply.send(body);
 }
 
 /** Registers the relayed routes; the answer asks the service for a parcel as the relay does. */
