@@ -1,8 +1,9 @@
 // Server load: 200 connections sending realtime requests back to back for 10 s through the real
 // server process in relay mode, beside the same load straight at the fake tracking service it relays
 // to, and through three relay processes counting their limits in one redis-server (the connections
-// dealt out among them, as a proxy would) beside one process counting them in memory. Loopback
-// only; every loop stops at its deadline and every request at its own time limit.
+// dealt out among them, as a proxy would) beside one process counting them in memory. The relay's
+// memory is read before the load and at its peak, and errors are told by kind. Loopback only;
+// every loop stops at its deadline and every request at its own time limit.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -56,7 +57,7 @@ function percentile(sorted: number[], fraction: number): number {
 }
 
 /** The load, connection i sending to urls[i mod the count]. */
-export async function load(...urls: URL[]): Promise<Load> {
+async function load(...urls: URL[]): Promise<Load> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   const errorKinds = new Map<string, number>();
@@ -85,6 +86,11 @@ export async function load(...urls: URL[]): Promise<Load> {
   };
 }
 
+function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+}
+
 /** A child process running `script`, and the address it prints once it listens. */
 export async function startProcess(script: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
@@ -105,11 +111,9 @@ export async function startProcess(script: string, env: Record<string, string>) 
   const url = await listening;
   return {
     url,
-    /** The most memory the process has held since it started (Linux's high-water mark). */
-    peakRssBytes: () => {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
-    },
+    /** The memory the process holds now, and the most it has held since it started (Linux's). */
+    rssBytes: () => statusBytes(child.pid!, 'VmRSS'),
+    peakRssBytes: () => statusBytes(child.pid!, 'VmHWM'),
     stop: async () => {
       child.kill('SIGTERM');
       await once(child, 'exit');
@@ -150,6 +154,7 @@ export const serverLoadBench = {
     const path = '/v1/trackings/realtime';
     try {
       reportLoad(report, 'fake service directly', await load(new URL(path, service.url)));
+      report('server load: through the relay, memory before the load', relay.rssBytes(), 'bytes');
       reportLoad(report, 'through the relay', await load(new URL(path, relay.url)));
       report('server load: through the relay, peak memory', relay.peakRssBytes(), 'bytes');
       reportLoad(
