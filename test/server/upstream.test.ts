@@ -111,6 +111,16 @@ describe('an unreachable upstream', () => {
     ]);
   });
 
+  it('is logged with its cause by the geocoder too', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ KESTORA_GEOCODER_URL: await closedAddress() }, lines);
+    expect((await fetch(`${server}/geocode?q=Oslo`)).status).toBe(502);
+    const failures = lines.map((line) => JSON.parse(line)).filter((line) => line.cause);
+    expect(failures).toEqual([
+      expect.objectContaining({ cause: 'connection refused', msg: 'geocoding failed' }),
+    ]);
+  });
+
   it('is logged a few times a window, then counted, so a flood cannot fill the log', () => {
     vi.useFakeTimers();
     const warnings: Array<{ fields: Record<string, unknown>; message: string }> = [];
