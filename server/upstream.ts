@@ -78,7 +78,7 @@ const causes: Record<string, string> = {
   ENETUNREACH: 'network unreachable',
 };
 
-/** Why a request to an outside service failed, from its code (fetch's is on its cause). */
+/** Why a request to an outside service failed, in words, from its error's code or its cause's. */
 export function failureCause(error: unknown): string {
   if (error instanceof UpstreamFailedError) return error.reason;
   const { code, cause } = (error ?? {}) as { code?: unknown; cause?: unknown };
@@ -89,7 +89,7 @@ export function failureCause(error: unknown): string {
   const known = causes[code];
   if (known !== undefined) return known;
   // OpenSSL's certificate codes and Node's TLS and SSL ones.
-  if (/CERT|^ERR_(TLS|SSL)_|SSL|SELF_SIGNED|UNABLE_TO_/.test(code)) return `TLS: ${code}`;
+  if (/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_/.test(code)) return `TLS: ${code}`;
   return code;
 }
 
