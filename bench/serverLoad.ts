@@ -8,8 +8,9 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServerIfStale, builtServer } from '../scripts/build-if-stale.mjs';
 import { startRedis } from '../test/support/redisServer.js';
 import type { Report } from './report.js';
 
@@ -93,7 +94,10 @@ function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 
 /** A child process running `script`, and the address it prints once it listens. */
 export async function startProcess(script: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+  const path = isAbsolute(script) ? script : join(root, script);
+  // TypeScript through tsx; the built server as production runs it, by node alone.
+  const args = path.endsWith('.ts') ? ['--import', 'tsx', path] : [path];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -137,7 +141,7 @@ export const serverLoadBench = {
   async run(report: Report) {
     const service = await startProcess('bench/fakeTrackingService.ts', {});
     const redis = await startRedis();
-    // The real server in relay mode, logging at info as it would in production.
+    // The real server in relay mode, built and run as in production, logging at info.
     const relayEnv = {
       HOST: '127.0.0.1',
       PORT: '0',
@@ -145,11 +149,10 @@ export const serverLoadBench = {
       KESTORA_TRACKING_KEY: 'bench-key',
       KESTORA_TRACKING_RATE_LIMIT: '1000000000',
     };
-    const relay = await startProcess('server/main.ts', relayEnv);
+    await buildServerIfStale();
+    const relay = await startProcess(builtServer, relayEnv);
     const shared = await Promise.all(
-      [0, 1, 2].map(() =>
-        startProcess('server/main.ts', { ...relayEnv, KESTORA_REDIS_URL: redis.url }),
-      ),
+      [0, 1, 2].map(() => startProcess(builtServer, { ...relayEnv, KESTORA_REDIS_URL: redis.url })),
     );
     const path = '/v1/trackings/realtime';
     try {
