@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { barcodeOutline } from 'ionicons/icons';
 import { Component, type ContextType, type CSSProperties, memo } from 'react';
 import type { Carier } from '../../models/carier';
 import { suggestCarriers } from '../../parcel/trackingNumbers/carrierSuggestions';
@@ -9,7 +10,9 @@ import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppS
 import { addParcel, missingEntry } from '../shared/addParcelRun';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
 import { FoundNumbers } from '../shared/FoundNumbers';
+import { IconButton } from '../shared/IconButton';
 import { type CarrierChoice, choiceForNumber, trackingNumberInput } from '../shared/numberChoice';
+import { scanLabel } from '../shared/scanLabel';
 import { TitleBar } from '../shared/TitleBar';
 import './AddCarierPage.css';
 
@@ -180,6 +183,15 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     void this.#services.navigation.pop(true);
   }
 
+  #scan = (): void => {
+    scanLabel(this.#services, (message) => this._onError(message)).then(
+      (numbers) => {
+        if (numbers !== undefined && this.#onScreen) this.offerNumbers(numbers);
+      },
+      (error: unknown) => console.error('The scan screen could not be opened:', error),
+    );
+  };
+
   #chooseCarier = (): void => {
     this._navigateAndDisplaySelection().catch((error: unknown) =>
       console.error('The carrier picker could not be opened:', error),
@@ -213,15 +225,24 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
               <span className="add-carier-row-code">{this.state.chosenCode}</span>
               <img src="graphics/addTrack/arrowAddTrack.png" alt="" className="add-carier-arrow" />
             </button>
-            <input
-              {...trackingNumberInput}
-              className="add-carier-number"
-              style={this.numberStyle}
-              placeholder={t('onboarding_add_track_title')}
-              aria-label={t('onboarding_add_track_title')}
-              value={this.state.number}
-              onChange={(event) => this.#numberTyped(event.target.value)}
-            />
+            <div className="add-carier-number-row">
+              <input
+                {...trackingNumberInput}
+                className="add-carier-number"
+                style={this.numberStyle}
+                placeholder={t('onboarding_add_track_title')}
+                aria-label={t('onboarding_add_track_title')}
+                value={this.state.number}
+                onChange={(event) => this.#numberTyped(event.target.value)}
+              />
+              <IconButton
+                icon={barcodeOutline}
+                label={t('scan_label')}
+                className="add-carier-scan"
+                fill="clear"
+                onClick={this.#scan}
+              />
+            </div>
             <FoundNumbers
               numbers={this.state.found}
               label={t('add_track_found_numbers')}
