@@ -469,6 +469,58 @@ export async function addParcel(page: Page, number: string): Promise<void> {
   await addButton(page).click();
 }
 
+export const scanScreen = (page: Page) => page.locator('.scan-page');
+
+/** Presses the scan control beside the number field of `on` (the add screen or the tour) and waits for the scan screen. */
+export async function openScanScreen(on: Locator): Promise<void> {
+  await on.getByRole('button', { name: 'Scan the label', exact: true }).click();
+  // Its heading takes the focus once the screen has come in.
+  await scanScreen(on.page()).locator('.screen-heading:focus').waitFor();
+}
+
+/** The sentence the scan screen says instead of reading: no camera, refused, or nothing read. */
+export const scanTrouble = (page: Page) => scanScreen(page).locator('.scan-trouble-text');
+
+/** The numbers offered to choose from on `screen`, found on a label or in a text, in their order. */
+export const foundNumbers = (screen: Locator) => screen.locator('.found-number').allTextContents();
+
+/** Taps the offered `number` on `screen`. */
+export function chooseFoundNumber(screen: Locator, number: string): Promise<void> {
+  return screen.locator('.found-number').getByText(number, { exact: true }).click();
+}
+
+/** Takes the camera interface away from the page, as from a browser or an address without it. */
+export async function withoutCameraInterface(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+  });
+}
+
+/** Records the camera streams the page opens; `liveCameraTracks` counts those still running. */
+export async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** How many tracks of the camera streams the page opened still run (see `recordCameraStreams`). */
+export function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
+}
+
 export const progressDialog = (page: Page) => page.locator('ion-modal.progress-dialog');
 
 export const checkpointSheet = (page: Page) => page.locator('ion-modal.checkpoint-sheet');
