@@ -2,10 +2,16 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/r
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { type CameraTrouble, CameraUnavailable, labelCamera } from '../../platform/camera';
+import {
+  type BarcodeReader,
+  type CameraTrouble,
+  CameraUnavailable,
+  labelCamera,
+} from '../../platform/camera';
 import { useAppServices } from '../shared/AppServices';
 import { IconButton } from '../shared/IconButton';
 import { ScreenTitle } from '../shared/TitleBar';
+import { frameReadMeasure } from './frameReadMeasure';
 import './ScanPage.css';
 
 /** How long the camera looks for a barcode before the screen says it has read none. */
@@ -86,14 +92,16 @@ export function ScanPage() {
     };
 
     // The reader loads while the camera is asked for: the first scan fetches its code then.
-    const reader = labelCamera.barcodeReader();
-    reader.catch(() => undefined);
-    const readFrame = async () => {
+    const loading = labelCamera.barcodeReader();
+    loading.catch(() => undefined);
+    const readFrame = async (reader: BarcodeReader) => {
       if (over) return;
-      const values = await (await reader).read(picture);
+      const started = performance.now();
+      const values = await reader.read(picture);
+      performance.measure(frameReadMeasure, { start: started });
       if (over) return;
       if (values.length === 0) {
-        stopFrames = onNextFrame(picture, () => void readFrame().catch(failed));
+        stopFrames = onNextFrame(picture, () => void readFrame(reader).catch(failed));
         return;
       }
       stop();
@@ -110,7 +118,7 @@ export function ScanPage() {
       await picture.play();
       if (over) return;
       timer = setTimeout(() => give('nothingRead'), scanTimeoutMs);
-      await readFrame();
+      await readFrame(await loading);
     })().catch(failed);
     return stop;
   }, [trouble, hidden, navigation]);
