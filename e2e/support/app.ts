@@ -496,6 +496,36 @@ export async function withoutCameraInterface(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Gives the page a camera of its own that films `picture` (an image address), for a browser
+ * launched without a fake camera; or, once `refuseCamera` has been called, one whose use is refused.
+ */
+export async function filmInPage(page: Page, picture: string): Promise<void> {
+  await page.addInitScript((picture) => {
+    const devices = navigator.mediaDevices;
+    devices.getUserMedia = async () => {
+      if ((window as unknown as { cameraRefused?: boolean }).cameraRefused) {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      const image = new Image();
+      image.src = picture;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')!.drawImage(image, 0, 0);
+      return canvas.captureStream(30);
+    };
+  }, picture);
+}
+
+/** Refuses the page's camera from now on (see `filmInPage`). */
+export async function refuseCamera(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { cameraRefused?: boolean }).cameraRefused = true;
+  });
+}
+
 /** Records the camera streams the page opens; `liveCameraTracks` counts those still running. */
 export async function recordCameraStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {

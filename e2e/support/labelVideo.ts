@@ -6,7 +6,15 @@ import { PNG } from 'pngjs';
 
 /** One barcode on the label: bwip-js's symbology and what it encodes, as bwip-js takes it. */
 export interface LabelCode {
-  bcid: 'code128' | 'gs1-128' | 'qrcode' | 'datamatrix' | 'pdf417' | 'code39' | 'interleaved2of5';
+  bcid:
+    | 'code128'
+    | 'gs1-128'
+    | 'qrcode'
+    | 'datamatrix'
+    | 'pdf417'
+    | 'code39'
+    | 'interleaved2of5'
+    | 'ean13';
   text: string;
 }
 
@@ -92,6 +100,13 @@ export function y4mFrame(pixels: Uint8Array, width: number, height: number): Buf
     }
   }
   return Buffer.concat([Buffer.from('FRAME\n'), luma, u, v]);
+}
+
+/** The label with `codes` as a PNG's data: address, for a page to draw. */
+export async function labelPicture(codes: readonly LabelCode[]): Promise<string> {
+  const png = new PNG({ width: labelWidth, height: labelHeight });
+  png.data = Buffer.from(await labelPixels(codes));
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }
 
 /** Writes a Y4M video of the label with `codes` to `file`, for `--use-file-for-fake-video-capture`. */
