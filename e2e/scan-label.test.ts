@@ -152,10 +152,18 @@ describe('without a picture the scan says why, and the number can still be typed
   });
 });
 
-test('the camera stops as the scan screen is left, and after 20 s without a barcode', async () => {
+test('the camera stops as the page is hidden or the scan screen left, and after 20 s without a barcode', async () => {
   const page = await addScreenFilming([]);
   await openScanScreen(addScreen(page));
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
+  // Another tab in front hides the page; back in front, the scan goes on.
+  const other = await page.context().newPage();
+  await other.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+  await expect.poll(() => liveCameraTracks(page)).toBe(0);
+  await page.bringToFront();
+  await expect.poll(() => liveCameraTracks(page)).toBe(1);
+  await other.close();
   await page.keyboard.press('Escape');
   await scanScreen(page).waitFor({ state: 'detached' });
   expect(await liveCameraTracks(page)).toBe(0);

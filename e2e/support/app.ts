@@ -473,7 +473,7 @@ export const scanScreen = (page: Page) => page.locator('.scan-page');
 
 /** Presses the scan control beside the number field of `on` (the add screen or the tour) and waits for the scan screen. */
 export async function openScanScreen(on: Locator): Promise<void> {
-  await on.getByRole('button', { name: 'Scan the label', exact: true }).click();
+  await on.locator('.add-carier-scan, .tour-sample-scan').click();
   // Its heading takes the focus once the screen has come in.
   await scanScreen(on.page()).locator('.screen-heading:focus').waitFor();
 }
