@@ -19,6 +19,7 @@ import {
   recordCameraStreams,
   scanScreen,
   scanTrouble,
+  setPageHidden,
   tour,
   tourPage,
   tourSampleNumber,
@@ -156,14 +157,11 @@ test('the camera stops as the page is hidden or the scan screen left, and after 
   const page = await addScreenFilming([]);
   await openScanScreen(addScreen(page));
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
-  // Another tab in front hides the page; back in front, the scan goes on.
-  const other = await page.context().newPage();
-  await other.bringToFront();
-  await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+  // Hidden, as behind another app, the page lets the camera go; shown again, the scan goes on.
+  await setPageHidden(page, true);
   await expect.poll(() => liveCameraTracks(page)).toBe(0);
-  await page.bringToFront();
+  await setPageHidden(page, false);
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
-  await other.close();
   await page.keyboard.press('Escape');
   await scanScreen(page).waitFor({ state: 'detached' });
   expect(await liveCameraTracks(page)).toBe(0);

@@ -541,6 +541,20 @@ export async function recordCameraStreams(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Tells the page that it is hidden (as behind another app or tab) or shown again, as the browser
+ * does; a headless browser keeps every page visible.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** How many tracks of the camera streams the page opened still run (see `recordCameraStreams`). */
 export function liveCameraTracks(page: Page): Promise<number> {
   return page.evaluate(
