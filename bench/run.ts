@@ -11,6 +11,7 @@ import { scanBench } from './scan.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
 import { storeSuite } from './store.js';
+import { syncServerBench } from './sync-server.js';
 import { trackingSuite } from './tracking.js';
 import { watchBench } from './watch.js';
 
@@ -27,6 +28,7 @@ const suites: Suite[] = [
   refreshAllBench,
   serverLoadBench,
   watchBench,
+  syncServerBench,
   lighthouseBench,
 ];
 
