@@ -16,7 +16,9 @@ import {
   openScanScreen,
   openTour,
   pressInTour,
+  pressScan,
   recordCameraStreams,
+  recordMessages,
   scanScreen,
   scanTrouble,
   setPageHidden,
@@ -62,11 +64,9 @@ async function addScreenFilming(codes: readonly LabelCode[]): Promise<Page> {
   return page;
 }
 
-/** Scans on `screen` (the add screen or the tour) and waits until the scan screen has closed. */
-async function scanOn(screen: ReturnType<typeof addScreen>): Promise<void> {
-  await openScanScreen(screen);
-  await scanScreen(screen.page()).waitFor({ state: 'detached', timeout: 15_000 });
-}
+// A label read at once closes the scan screen, even before it has come in: each test waits for
+// what the scan fills in.
+const read = { timeout: 15_000 };
 
 const ups = '1Z879E930346834440';
 
@@ -93,10 +93,11 @@ describe('a scanned label fills in its number, and the carrier follows', () => {
     ],
   ] as const)('%s', async (_, code, number, carrier) => {
     const page = await addScreenFilming([code]);
-    await scanOn(addScreen(page));
-    expect(await numberField(page).inputValue()).toMatch(
-      typeof number === 'string' ? new RegExp(`^${number}$`) : number,
-    );
+    await pressScan(addScreen(page));
+    await expect
+      .poll(() => numberField(page).inputValue(), read)
+      .toMatch(typeof number === 'string' ? new RegExp(`^${number}$`) : number);
+    await scanScreen(page).waitFor({ state: 'detached' });
     await expect.poll(() => chosenCarrier(page)).toBe(carrier);
     // Read, the scan let the camera go at once.
     expect(await liveCameraTracks(page)).toBe(0);
@@ -108,23 +109,36 @@ test('a label with two codes offers both numbers, one tap each', async () => {
     { bcid: 'code128', text: ups },
     { bcid: 'qrcode', text: 'RR123456785CN' },
   ]);
-  await scanOn(addScreen(page));
+  await pressScan(addScreen(page));
   // In whichever order the reader met them on the label.
   await expect
-    .poll(async () => (await foundNumbers(addScreen(page))).sort())
+    .poll(async () => (await foundNumbers(addScreen(page))).sort(), read)
     .toEqual([ups, 'RR123456785CN']);
+  await scanScreen(page).waitFor({ state: 'detached' });
   expect(await numberField(page).inputValue()).toBe('');
   await chooseFoundNumber(addScreen(page), 'RR123456785CN');
   expect(await numberField(page).inputValue()).toBe('RR123456785CN');
   await expect.poll(() => chosenCarrier(page)).toBe('china-post');
 });
 
+test('a code holding no tracking number says so and leaves the field as it was', async () => {
+  const page = await addScreenFilming([{ bcid: 'code128', text: 'ORDER-4711' }]);
+  const shown = await recordMessages(page);
+  await pressScan(addScreen(page));
+  await expect
+    .poll(() => shown, read)
+    .toEqual(['That barcode holds no tracking number Kestora knows. Type the number instead.']);
+  await scanScreen(page).waitFor({ state: 'detached' });
+  expect(await numberField(page).inputValue()).toBe('');
+});
+
 test('the tour’s first parcel takes a scanned number too', async () => {
   const page = await phoneFilming([{ bcid: 'code128', text: ups }]);
   await openTour(page);
   while ((await tourPage(page)) !== 'sample') await pressInTour(page, 'Next');
-  await scanOn(tour(page));
-  expect(await tourSampleNumber(page)).toBe(ups);
+  await pressScan(tour(page));
+  await expect.poll(() => tourSampleNumber(page), read).toBe(ups);
+  await scanScreen(page).waitFor({ state: 'detached' });
   await addParcelInTour(page);
 });
 

@@ -471,9 +471,14 @@ export async function addParcel(page: Page, number: string): Promise<void> {
 
 export const scanScreen = (page: Page) => page.locator('.scan-page');
 
-/** Presses the scan control beside the number field of `on` (the add screen or the tour) and waits for the scan screen. */
-export async function openScanScreen(on: Locator): Promise<void> {
+/** Presses the scan control beside the number field of `on` (the add screen or the tour). */
+export async function pressScan(on: Locator): Promise<void> {
   await on.locator('.add-carier-scan, .tour-sample-scan').click();
+}
+
+/** Opens the scan screen from `on` and waits until it has come in, for a scan that reads nothing. */
+export async function openScanScreen(on: Locator): Promise<void> {
+  await pressScan(on);
   // Its heading takes the focus once the screen has come in.
   await scanScreen(on.page()).locator('.screen-heading:focus').waitFor();
 }
