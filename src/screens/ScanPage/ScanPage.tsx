@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { close as closeIcon } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   type BarcodeReader,
@@ -59,6 +59,16 @@ export function ScanPage() {
   const video = useRef<HTMLVideoElement>(null);
   const [trouble, setTrouble] = useState<ScanTrouble>();
   const hidden = usePageHidden();
+  // A read that lands as the person closes the screen must not close the screen under it too.
+  const closed = useRef(false);
+  const close = useCallback(
+    (rawValues?: string[]) => {
+      if (closed.current) return;
+      closed.current = true;
+      void navigation.pop(rawValues);
+    },
+    [navigation],
+  );
 
   useEffect(() => {
     const picture = video.current;
@@ -91,6 +101,8 @@ export function ScanPage() {
       give('failed');
     };
 
+    // The measures of one scan at a time, however long it looks.
+    performance.clearMeasures(frameReadMeasure);
     // The reader loads while the camera is asked for: the first scan fetches its code then.
     const loading = labelCamera.barcodeReader();
     loading.catch(() => undefined);
@@ -105,7 +117,7 @@ export function ScanPage() {
         return;
       }
       stop();
-      void navigation.pop(values);
+      close(values);
     };
     (async () => {
       const opened = await labelCamera.open();
@@ -121,15 +133,15 @@ export function ScanPage() {
       await readFrame(await loading);
     })().catch(failed);
     return stop;
-  }, [trouble, hidden, navigation]);
+  }, [trouble, hidden, close]);
 
-  const leave = () => void navigation.pop();
+  const leave = () => close();
   return (
     <IonPage className="scan-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IconButton icon={close} label={t('scan_close')} onClick={leave} />
+            <IconButton icon={closeIcon} label={t('scan_close')} onClick={leave} />
           </IonButtons>
           <ScreenTitle>{t('scan_label')}</ScreenTitle>
         </IonToolbar>
