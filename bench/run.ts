@@ -10,6 +10,7 @@ import { createReport, type Figure, type Report } from './report.js';
 import { scanBench } from './scan.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
+import { serverStartBench } from './serverStart.js';
 import { storeSuite } from './store.js';
 import { syncServerBench } from './sync-server.js';
 import { trackingSuite } from './tracking.js';
@@ -27,6 +28,7 @@ const suites: Suite[] = [
   mapPageBench,
   refreshAllBench,
   serverLoadBench,
+  serverStartBench,
   watchBench,
   syncServerBench,
   lighthouseBench,

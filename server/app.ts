@@ -105,7 +105,7 @@ async function connectShared(
   settings: ServerSettings,
 ): Promise<SharedRedis | undefined> {
   if (settings.redisUrl === undefined) return undefined;
-  const shared = connectRedis(settings.redisUrl, app.log);
+  const shared = await connectRedis(settings.redisUrl, app.log);
   await shared.untilUp(firstConnectionWaitMs);
   return shared;
 }

@@ -22,8 +22,8 @@ interface Geocoder {
 
 function chooseGeocoder(settings: ServerSettings, shared: SharedRedis | undefined): Geocoder {
   if (settings.geocoderUrl === undefined) {
-    const gazetteer = sharedGazetteer();
-    return { lookup: async (text) => gazetteer.lookup(text), perClientLimit: undefined };
+    // Opened at the first lookup: a server that is never asked holds none of it.
+    return { lookup: async (text) => sharedGazetteer().lookup(text), perClientLimit: undefined };
   }
   const remote = nominatimGeocoder(
     settings.geocoderUrl,
