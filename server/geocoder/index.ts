@@ -28,6 +28,7 @@ function chooseGeocoder(settings: ServerSettings, shared: SharedRedis | undefine
   const remote = nominatimGeocoder(
     settings.geocoderUrl,
     {
+      auth: settings.geocoderAuth,
       userAgent: settings.geocoderUserAgent,
       timeoutMs: settings.upstreamTimeoutMs,
       maxAnswerBytes: settings.upstreamMaxBytes,
@@ -72,7 +73,7 @@ export async function registerGeocoder(
           return await lookup(text);
         } catch (error) {
           if (!(error instanceof UpstreamError)) throw error;
-          request.log.warn({ reason: error.message }, 'geocoding failed');
+          request.log.warn({ reason: error.message, cause: error.reason }, 'geocoding failed');
           return reply.code(failureStatus[error.failure]).send({ error: error.message });
         }
       },
