@@ -533,6 +533,107 @@ export async function addParcel(page: Page, number: string): Promise<void> {
   await addButton(page).click();
 }
 
+export const scanScreen = (page: Page) => page.locator('.scan-page');
+
+/** Presses the scan control beside the number field of `on` (the add screen or the tour). */
+export async function pressScan(on: Locator): Promise<void> {
+  await on.locator('.add-carier-scan, .tour-sample-scan').click();
+}
+
+/** Opens the scan screen from `on` and waits until it has come in, for a scan that reads nothing. */
+export async function openScanScreen(on: Locator): Promise<void> {
+  await pressScan(on);
+  // Its heading takes the focus once the screen has come in.
+  await scanScreen(on.page()).locator('.screen-heading:focus').waitFor();
+}
+
+/** The sentence the scan screen says instead of reading: no camera, refused, or nothing read. */
+export const scanTrouble = (page: Page) => scanScreen(page).locator('.scan-trouble-text');
+
+/** The numbers offered to choose from on `screen`, found on a label or in a text, in their order. */
+export const foundNumbers = (screen: Locator) => screen.locator('.found-number').allTextContents();
+
+/** Taps the offered `number` on `screen`. */
+export function chooseFoundNumber(screen: Locator, number: string): Promise<void> {
+  return screen.locator('.found-number').getByText(number, { exact: true }).click();
+}
+
+/** Takes the camera interface away from the page, as from a browser or an address without it. */
+export async function withoutCameraInterface(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+  });
+}
+
+/**
+ * Gives the page a camera of its own that films `picture` (an image address), for a browser
+ * launched without a fake camera; or, once `refuseCamera` has been called, one whose use is refused.
+ */
+export async function filmInPage(page: Page, picture: string): Promise<void> {
+  await page.addInitScript((picture) => {
+    const devices = navigator.mediaDevices;
+    devices.getUserMedia = async () => {
+      if ((window as unknown as { cameraRefused?: boolean }).cameraRefused) {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      const image = new Image();
+      image.src = picture;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')!.drawImage(image, 0, 0);
+      return canvas.captureStream(30);
+    };
+  }, picture);
+}
+
+/** Refuses the page's camera from now on (see `filmInPage`). */
+export async function refuseCamera(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { cameraRefused?: boolean }).cameraRefused = true;
+  });
+}
+
+/** Records the camera streams the page opens; `liveCameraTracks` counts those still running. */
+export async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/**
+ * Tells the page that it is hidden (as behind another app or tab) or shown again, as the browser
+ * does; a headless browser keeps every page visible.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** How many tracks of the camera streams the page opened still run (see `recordCameraStreams`). */
+export function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
+}
+
 export const progressDialog = (page: Page) => page.locator('ion-modal.progress-dialog');
 
 export const checkpointSheet = (page: Page) => page.locator('ion-modal.checkpoint-sheet');

@@ -13,6 +13,7 @@ import {
   chooseCarrier,
   chooseFilter,
   emptyList,
+  filmInPage,
   foundNumber,
   type ListFilter,
   numberHint,
@@ -22,16 +23,20 @@ import {
   openListWith,
   openMapOf,
   openNamingDialog,
+  openScanScreen,
   openSettings,
   openTour,
   pressPaste,
   progressDialog,
   pullToRefresh,
   putOnClipboard,
+  refuseCamera,
   restoreDialog,
   type SeedExtras,
   type SeedParcel,
   saveBackup,
+  scanScreen,
+  scanTrouble,
   searchParcels,
   setSheetSize,
   settingsScreen,
@@ -42,6 +47,7 @@ import {
   typeNumber,
 } from './app.js';
 import { excuseConsoleErrors, excuseServerGone } from './browser.js';
+import { labelPicture } from './labelVideo.js';
 
 export interface Phone {
   page: Page;
@@ -321,6 +327,26 @@ const steps: Record<string, SceneSteps> = {
     } finally {
       rmSync(dirname(path), { recursive: true, force: true });
     }
+  },
+
+  async scan({ page, shot, settle }) {
+    // A product's code, which the scan does not read, keeps the picture on screen.
+    await filmInPage(page, await labelPicture([{ bcid: 'ean13', text: '5901234123457' }]));
+    await openList(page);
+    await openAddScreen(page);
+    await openScanScreen(addScreen(page));
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.scan-video')?.readyState ?? 0) >= 2,
+    );
+    await settle();
+    await shot('scan');
+    await page.keyboard.press('Escape');
+    await scanScreen(page).waitFor({ state: 'detached' });
+    await refuseCamera(page);
+    await openScanScreen(addScreen(page));
+    await scanTrouble(page).waitFor();
+    await settle();
+    await shot('scan-refused');
   },
 
   async offline({ page, shot, settle }) {

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { TFunction } from 'i18next';
-import { clipboardOutline } from 'ionicons/icons';
+import { barcodeOutline, clipboardOutline } from 'ionicons/icons';
 import { type ClipboardEvent, Component, type ContextType, type CSSProperties, memo } from 'react';
 import { Translation } from 'react-i18next';
 import type { Carier } from '../../models/carier';
@@ -17,6 +17,7 @@ import { FoundNumbers } from '../shared/FoundNumbers';
 import { IconButton } from '../shared/IconButton';
 import { type CarrierChoice, choiceForNumber, trackingNumberInput } from '../shared/numberChoice';
 import { isPlainNumber, numbersInText } from '../shared/receivedNumbers';
+import { scanLabel } from '../shared/scanLabel';
 import { TitleBar } from '../shared/TitleBar';
 import './AddCarierPage.css';
 
@@ -269,6 +270,15 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
     void this.#services.navigation.pop(true);
   }
 
+  #scan = (): void => {
+    scanLabel(this.#services, (message) => this._onError(message)).then(
+      (numbers) => {
+        if (numbers !== undefined && this.#onScreen) this.offerNumbers(numbers);
+      },
+      (error: unknown) => console.error('The scan screen could not be opened:', error),
+    );
+  };
+
   #chooseCarier = (): void => {
     this._navigateAndDisplaySelection().catch((error: unknown) =>
       console.error('The carrier picker could not be opened:', error),
@@ -323,6 +333,13 @@ export class AddCarierPage extends Component<AddCarierPageProps, AddCarierPageSt
                 className="add-carier-paste"
                 fill="clear"
                 onClick={this.#pasteTapped}
+              />
+              <IconButton
+                icon={barcodeOutline}
+                label={t('scan_label')}
+                className="add-carier-scan"
+                fill="clear"
+                onClick={this.#scan}
               />
             </div>
             <Translation>
