@@ -76,16 +76,21 @@ export function watchQueue(options: WatchQueueOptions) {
   const startMs = Math.ceil(60_000 / options.maxPerMinute);
   let sharing: NodeJS.Timeout | undefined;
 
-  /** Once every two starts, whichever process comes first: the oldest due later turn goes next. */
+  // At a high pace, several later turns at a time, no more often than this.
+  const sharePeriodMs = Math.max(2 * startMs, 200);
+  const laterPerShare = Math.floor(sharePeriodMs / (2 * startMs));
+
+  /** For every two starts, whichever process comes first: the oldest due later turn goes next. */
   async function shareWithLaterTurns(): Promise<void> {
-    const period = 2 * startMs;
-    if ((await shared.client.set(laterShareKey, '1', 'PX', period - 1, 'NX')) !== 'OK') return;
+    const gate = await shared.client.set(laterShareKey, '1', 'PX', sharePeriodMs - 1, 'NX');
+    if (gate !== 'OK') return;
     const later = (await queue.getCountsPerPriority([laterTurns]))[laterTurns] ?? 0;
     const waiting = await queue.getPrioritizedCount();
     // None due, or no first turn waiting to go ahead of them.
     if (later === 0 || later === waiting) return;
-    const [oldest] = await queue.getJobs(['prioritized'], waiting - later, waiting - later, true);
-    await oldest?.changePriority({ priority: 0 });
+    const from = waiting - later;
+    const oldest = await queue.getJobs(['prioritized'], from, from + laterPerShare - 1, true);
+    await Promise.all(oldest.map((job) => job.changePriority({ priority: 0 })));
   }
 
   const addTurn = (job: TurnJob, delay: number, priority = laterTurns) =>
@@ -200,7 +205,7 @@ export function watchQueue(options: WatchQueueOptions) {
         shareWithLaterTurns().catch((error: Error) =>
           log.debug({ reason: error.message }, 'watch turns could not be shared out'),
         );
-      }, 2 * startMs).unref();
+      }, sharePeriodMs).unref();
     },
     /** Waits a little for turns under way; the others go back to the queue for another process. */
     async stop(): Promise<void> {

@@ -147,10 +147,9 @@ describe('a watch file of the second version', () => {
     expect(store.count()).toBe(3);
     add(watch('NEW', 'https://push.example.com/new'), 2000);
     const order = store.claimDue(5000, 4, () => 5000 + hour).map((w) => w.trackingNumber);
-    // Half and half: two first turns by place (the newcomer beside the old device's first), then
-    // the later turn, then the old device's second first turn.
-    expect(order.slice(0, 2).sort()).toEqual(['NEW', 'OLD1']);
-    expect(order.slice(2).sort()).toEqual(['OLD2', 'OLD3']);
+    // First turns by place (the newcomer beside the old device's first), and the later turn in
+    // the room they leave.
+    expect(order).toEqual(['OLD1', 'NEW', 'OLD2', 'OLD3']);
     // A renewal of an old watch from its device is still a renewal, not a new watch.
     add(watch('OLD3', 'https://push.example.com/older'), 6000);
     expect(store.count()).toBe(4);
