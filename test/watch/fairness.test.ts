@@ -56,7 +56,7 @@ function secondsUntil(
 }
 
 describe('a later turn', () => {
-  const others: [string, (second: number) => NewWatch][] = [
+  const others: [string, (at: number) => NewWatch][] = [
     // The same 200 watches of one device renewed again and again.
     [
       'one device renews its watches every second',
@@ -89,13 +89,21 @@ describe('a later turn', () => {
     const renewed = watch('RENEWED', 'https://push.example.com/renewed');
     add(renewed, start);
     add(watch('WAITING', 'https://push.example.com/waiting'), start);
-    store.claimDue(start, 1, () => start + hour);
+    const [first] = store.claimDue(start, 1, () => start + hour);
+    const seen = { status: 'transit', checkpoints: 3, latest: null };
+    store.recordState(first!.tokenHash, seen);
     add(renewed, start + 1000);
-    // The other watch's first turn is next; the renewed one's next turn stays an hour away.
+    // The other watch's first turn is next; the renewed one's next turn stays an hour away, and
+    // compares with what its first saw, so news in between is told.
     expect(
       store.claimDue(start + 2000, 5, () => start + hour).map((w) => w.trackingNumber),
     ).toEqual(['WAITING']);
-    expect(secondsUntil(start + 2000, 'RENEWED', 2 * 3600, () => undefined)).toBeGreaterThan(3500);
+    const renewedOf = (at: number) =>
+      store.claimDue(at, 5, () => at + hour).find((w) => w.trackingNumber === 'RENEWED');
+    expect(renewedOf(start + hour)).toMatchObject({ lastState: seen });
+    // Renewed for another carrier, it is another parcel: what was seen no longer compares.
+    add({ ...renewed, carrierCode: 'ups' }, start + hour + 1000);
+    expect(renewedOf(start + 2 * hour)).toMatchObject({ carrierCode: 'ups', lastState: null });
   });
 });
 
