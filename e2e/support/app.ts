@@ -460,6 +460,69 @@ export function suggestedCodes(screen: Locator): Promise<string[]> {
     .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.carierCode!));
 }
 
+/** Puts `text` on the phone's clipboard, as another app copies it, and lets the app read it. */
+export async function putOnClipboard(page: Page, text: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), text);
+}
+
+/** Taps the paste button beside the add screen's number field. */
+export function pressPaste(page: Page): Promise<void> {
+  return addScreen(page).locator('.add-carier-paste').click();
+}
+
+/** Pastes what the clipboard holds into the number field, as the keyboard's paste does. */
+export async function pasteIntoNumberField(page: Page): Promise<void> {
+  await numberField(page).focus();
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
+/** The numbers the add screen offers to choose from, in their order. */
+export function offeredNumbers(page: Page): Promise<string[]> {
+  return addScreen(page)
+    .locator('.found-number')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.number!));
+}
+
+/** The choice of a found `number` on the add screen: the number and, where known, its carrier. */
+export const foundNumber = (page: Page, number: string) =>
+  addScreen(page).locator(`.found-number[data-number="${number}"]`);
+
+/** The add screen's line saying how many numbers a text held (empty before any). */
+export const foundNumbersSaid = (page: Page) => addScreen(page).locator('.found-numbers-said');
+
+interface ShareTarget {
+  action: string;
+  method: string;
+  params: Record<'title' | 'text' | 'url', string>;
+}
+
+/**
+ * Opens the app as Android does when a text is shared to it: at the web manifest's share target,
+ * with what was shared in the query under the names the manifest gives.
+ */
+export async function openSharedText(
+  page: Page,
+  shared: Partial<Record<'title' | 'text' | 'url', string>>,
+): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto(quietPath);
+  const target = await page.evaluate(async () => {
+    const manifest = await (await fetch('/manifest.webmanifest')).json();
+    return manifest.share_target as ShareTarget;
+  });
+  if (target.method !== 'GET') throw new Error(`The share target is sent by ${target.method}`);
+  const query = new URLSearchParams();
+  for (const [part, text] of Object.entries(shared)) {
+    query.set(target.params[part as keyof ShareTarget['params']], text);
+  }
+  await page.goto(`${target.action}?${query}`);
+}
+
+/** Opens the app by a link to add `number` (`/?add=…`), as a note or another app does. */
+export async function openAddLink(page: Page, number: string): Promise<void> {
+  await page.goto(`/?add=${encodeURIComponent(number)}`);
+}
+
 /** The add screen's hint about the typed number ("" when it has none). */
 export const numberHint = (page: Page) =>
   addScreen(page).locator('.carrier-number-hint').textContent();
@@ -618,7 +681,9 @@ export function screenParts(page: Page, screen: 'list' | 'picker' | 'add' | 'map
     add: [
       '.add-carier-row',
       '.add-carier-row-label, .add-carier-row-code',
-      '.add-carier-number, .add-carier-button',
+      '.add-carier-number, .add-carier-paste, .add-carier-button',
+      '.found-numbers-said, .found-number',
+      '.found-number-text, .found-number-carrier',
       '.carrier-suggestion, .carrier-number-hint',
       'ion-toast .toast-wrapper',
     ],

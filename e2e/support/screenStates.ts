@@ -13,6 +13,7 @@ import {
   chooseCarrier,
   chooseFilter,
   emptyList,
+  foundNumber,
   type ListFilter,
   numberHint,
   openAddScreen,
@@ -23,8 +24,10 @@ import {
   openNamingDialog,
   openSettings,
   openTour,
+  pressPaste,
   progressDialog,
   pullToRefresh,
+  putOnClipboard,
   restoreDialog,
   type SeedExtras,
   type SeedParcel,
@@ -130,6 +133,9 @@ const twelveExtras: SeedExtras[] = [
  * Waits until a message bar has risen: its entrance (an animation in its shadow tree, which the
  * document's own list leaves out) over and the bar drawn wholly opaque for a few frames.
  */
+/** A shop's shipping message holding two numbers, one of UPS and one of the Chinese post. */
+const twoNumberMessage = 'Your order has shipped: 1Z 879E9 3034 683 4440 (UPS) and RR123456785CN.';
+
 const messageRisen = (page: Page) =>
   page.waitForFunction(
     () => {
@@ -235,6 +241,18 @@ const steps: Record<string, SceneSteps> = {
     }, mistypedHint);
     await settle();
     await shot('add-named-post');
+    await typeNumber(page, '');
+    await putOnClipboard(page, twoNumberMessage);
+    await pressPaste(page);
+    await foundNumber(page, 'RR123456785CN').waitFor();
+    // The choices name their carriers once the carrier list is in.
+    await foundNumber(page, 'RR123456785CN').locator('.found-number-carrier').waitFor();
+    await settle();
+    await shot('add-found');
+    await foundNumber(page, 'RR123456785CN').click();
+    await page.locator('.carrier-suggestion[aria-pressed="true"]').waitFor();
+    await settle();
+    await shot('add-found-chosen');
     await openCarrierPicker(page);
     await settle();
     await shot('picker');
