@@ -214,7 +214,7 @@ function readWatchCap(env: Env): number {
   return cap;
 }
 
-// A watch's place among its subscription's first turns is its queue priority with a shared Redis,
+// A watch's place among its holder's first turns is its queue priority with a shared Redis,
 // which BullMQ holds below 2^21.
 const mostWatchesPerSubscription = 100_000;
 

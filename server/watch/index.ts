@@ -72,7 +72,8 @@ function registerRoutes(scope: FastifyInstance, book: WatchBook, config: WatchCo
   );
   scope.post('/v1/watch', { ...limited, bodyLimit: largestBody }, async (request, reply) => {
     try {
-      const watch = readWatchRequest(request.body, config.allowInward);
+      // The address the rate limit counts by: what a client has to pay for.
+      const watch = readWatchRequest(request.body, config.allowInward, request.ip);
       const token = randomBytes(32).toString('base64url');
       await book.add(watch, token);
       return noStore(reply).code(201).send({ token });
