@@ -23,6 +23,8 @@ export interface SyncConfig {
   maxGroupBytes: number;
   /** Requests per client address per minute, on all the sync routes together. */
   ratePerMinute: number;
+  /** Long polls this process holds at once; a read beyond them is answered without waiting. */
+  maxWaitingPolls: number;
 }
 
 const base = '/sync/v1/groups/:groupId';
@@ -53,8 +55,8 @@ async function readOrWait(
   [groupId, keyHash, after]: [string, string, string],
   waitMs: number,
 ): Promise<ReadAnswer> {
-  if (waitMs === 0) return book.read(groupId, keyHash, after);
-  const listening = waiters.listen(groupId);
+  const listening = waitMs === 0 ? undefined : waiters.listen(groupId);
+  if (listening === undefined) return book.read(groupId, keyHash, after);
   let timer: NodeJS.Timeout | undefined;
   let gone: () => void = () => undefined;
   try {
@@ -81,8 +83,6 @@ function registerRoutes(
   book: SyncBook,
   config: SyncConfig,
   waiters: SyncWaiters,
-  /** Wakes this process's polls of a group; with Redis the channel does it for every process. */
-  wakeHere: (groupId: string) => void,
 ) {
   scope.post(
     `${base}/records`,
@@ -91,7 +91,8 @@ function registerRoutes(
       const { groupId, keyHash } = groupOf(request);
       const records = readRecords(request.body, config.maxRecordsPerRequest);
       const cursor = await book.append(groupId, keyHash, records);
-      wakeHere(groupId);
+      // With Redis the channel wakes every process's polls too; this one's need not wait for it.
+      waiters.wake(groupId);
       return reply.send({ cursor });
     },
   );
@@ -112,7 +113,7 @@ function registerRoutes(
   scope.delete(base, async (request: GroupRequest, reply) => {
     const { groupId, keyHash } = groupOf(request);
     await book.remove(groupId, keyHash);
-    wakeHere(groupId);
+    waiters.wake(groupId);
     return reply.code(204).send();
   });
   refuseOtherMethods(scope, `${base}/records`, ['GET', 'POST']);
@@ -141,15 +142,19 @@ function answerFailures(scope: FastifyInstance, shared: SharedRedis | undefined)
 
 /** Every process's polls wake for an append on any process, through one connection of its own. */
 function listenForAppends(app: FastifyInstance, shared: SharedRedis, waiters: SyncWaiters) {
-  // It waits through an outage and subscribes again when Redis is back.
+  // It waits through an outage and subscribes again when Redis is back. What was announced while
+  // it was away is lost: once subscribed again, every waiting poll reads again.
   const subscriber = shared.client.duplicate({
     enableOfflineQueue: true,
     commandTimeout: undefined,
     maxRetriesPerRequest: null,
+    autoResubscribe: false,
   });
   subscriber.on('error', () => undefined);
   subscriber.on('message', (_channel: string, groupId: string) => waiters.wake(groupId));
-  subscriber.subscribe(appendedChannel).catch(() => undefined);
+  subscriber.on('ready', () => {
+    subscriber.subscribe(appendedChannel).then(waiters.wakeAll, () => undefined);
+  });
   app.addHook('onClose', async () => subscriber.disconnect());
 }
 
@@ -160,9 +165,8 @@ export async function registerSync(
   shared: SharedRedis | undefined,
 ) {
   const bounds = { maxGroupBytes: config.maxGroupBytes };
-  const waiters = syncWaiters();
+  const waiters = syncWaiters(config.maxWaitingPolls);
   let book: SyncBook;
-  let wakeHere: (groupId: string) => void;
   if (shared === undefined) {
     // Made at the first sync request: a server no device syncs with keeps no file for it.
     let store: SyncStore | undefined;
@@ -177,10 +181,8 @@ export async function registerSync(
       compact: (...args) => opened().compact(...args),
       remove: (...args) => opened().remove(...args),
     };
-    wakeHere = waiters.wake;
   } else {
     book = sharedSyncStore(shared, bounds);
-    wakeHere = () => undefined;
     listenForAppends(app, shared, waiters);
   }
   // Waiting polls answer at once, so that a stopping server is not held up to their whole wait.
@@ -190,7 +192,7 @@ export async function registerSync(
     // One count per client for all the routes: a long poll counts once, however long it waits.
     scope.addHook(
       'onRequest',
-      scope.rateLimit({ max: config.ratePerMinute, timeWindow: '1 minute' }),
+      scope.rateLimit({ max: config.ratePerMinute, timeWindow: '1 minute', groupId: 'sync' }),
     );
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
@@ -198,6 +200,6 @@ export async function registerSync(
     // JSON bodies only, as the devices send them.
     scope.removeContentTypeParser('text/plain');
     answerFailures(scope, shared);
-    registerRoutes(scope, book, config, waiters, wakeHere);
+    registerRoutes(scope, book, config, waiters);
   });
 }

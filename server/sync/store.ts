@@ -18,6 +18,7 @@ import {
   type SyncRecord,
   SyncRefusal,
   sameKeyHash,
+  smallestRecordBytes,
 } from './request.js';
 
 const syncFile = 'sync.db';
@@ -126,8 +127,8 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
   const newest = db.prepare<[string], { cursor: number }>(
     'SELECT max(cursor) AS cursor FROM sync_record WHERE group_id = ?',
   );
-  const bytesAfter = db.prepare<[string, number], { bytes: number }>(
-    `SELECT coalesce(sum(length(record_id) + length(iv) + length(data)), 0) AS bytes
+  const bytesAfter = db.prepare<[number, string, number], { bytes: number }>(
+    `SELECT coalesce(sum(max(?, length(record_id) + length(iv) + length(data))), 0) AS bytes
       FROM sync_record WHERE group_id = ? AND cursor > ?`,
   );
   const dropUpTo = db.prepare('DELETE FROM sync_record WHERE group_id = ? AND cursor <= ?');
@@ -150,6 +151,10 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
     if (found !== undefined && !sameKeyHash(found.key_hash, keyHash)) throw forbidden();
     return found;
   }
+
+  /** The group's newest cursor, its snapshot's when compacted whole. */
+  const headOf = (groupId: string, found: GroupRow) =>
+    Math.max(newest.get(groupId)?.cursor ?? 0, found.snapshot_cursor ?? 0);
 
   const append = db.transaction((groupId: string, keyHash: string, records: SyncRecord[]) => {
     let found = opened(groupId, keyHash);
@@ -183,10 +188,11 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
       if (cursor < (found.snapshot_cursor ?? 0)) {
         throw new SyncRefusal(409, { error: 'stale snapshot' });
       }
-      const head = Math.max(newest.get(groupId)?.cursor ?? 0, found.snapshot_cursor ?? 0);
-      if (cursor > head) throw new SyncRefusal(400, { error: 'upTo is beyond the log' });
+      if (cursor > headOf(groupId, found))
+        throw new SyncRefusal(400, { error: 'upTo is beyond the log' });
       if (hasRecord.get(groupId, snapshot.id) !== undefined) throw duplicateRecord(snapshot.id);
-      const bytes = recordBytes(snapshot) + bytesAfter.get(groupId, cursor)!.bytes;
+      const bytes =
+        recordBytes(snapshot) + bytesAfter.get(smallestRecordBytes, groupId, cursor)!.bytes;
       if (bytes > bounds.maxGroupBytes) {
         throw new SyncRefusal(413, { error: 'snapshot too large' });
       }
@@ -205,14 +211,18 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
   });
 
   const read = db.transaction((groupId: string, keyHash: string, from: string) => {
-    const cursor = cursorNumber(from);
+    const asked = cursorNumber(from);
     const found = opened(groupId, keyHash);
     if (found === undefined) return readAnswer('', undefined, []);
+    // A cursor beyond the group's newest was handed out by a group since lost and made again:
+    // its reader reads from the start rather than miss every record.
+    const beyond = asked > headOf(groupId, found);
+    const cursor = beyond ? 0 : asked;
     const snapshot = snapshotOf(found);
     const behind = snapshot !== undefined && cursor < found.snapshot_cursor!;
     // Records up to the snapshot are gone: reading after the reader's own cursor finds the rest.
     const rows = after.all(groupId, cursor, pageSize + 1).map(logged);
-    return readAnswer(from, behind ? snapshot : undefined, rows);
+    return readAnswer(beyond ? '' : from, behind ? snapshot : undefined, rows);
   });
 
   return {

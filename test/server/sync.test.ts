@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRedis, type SharedRedis } from '../../server/redis';
 import type { SyncConfig } from '../../server/sync';
+import { smallestRecordBytes } from '../../server/sync/request';
 import { type RedisServer, startRedis } from '../support/redisServer';
 import {
   type Device,
@@ -84,8 +85,8 @@ const keptInRedis: Kept = {
             ? await shared.client.hgetall(key)
             : type === 'stream'
               ? await shared.client.xrange(key, '-', '+')
-              : type === 'set'
-                ? await shared.client.smembers(key)
+              : type === 'zset'
+                ? await shared.client.zrange(key, 0, -1)
                 : await shared.client.get(key);
         return `${key} ${JSON.stringify(value)}`;
       }),
@@ -111,7 +112,8 @@ describe.each(stores)('sync on $store', ({ store, start }) => {
   let config: SyncConfig;
 
   beforeAll(async () => {
-    config = syncConfig({ maxGroupBytes: 128 * 1024 });
+    // Room for the paging test's 1,001 short records, each counted as the least a record counts.
+    config = syncConfig({ maxGroupBytes: 1001 * smallestRecordBytes });
     ({ app, url } = await start(config));
     kept = store === 'Redis' ? keptInRedis : keptInFile(config);
   });
@@ -300,7 +302,6 @@ describe.each(stores)('sync on $store', ({ store, start }) => {
   it('pages a long log, a thousand records at a time', async () => {
     const { device, client } = await newDevice(url);
     const records = await Promise.all(Array.from({ length: 1001 }, (_, n) => seal(device, { n })));
-    // Small enough to fit the group of this server: 1,001 short records.
     await client.write(records.slice(0, 500));
     await client.write(records.slice(500, 1000));
     await client.write(records.slice(1000));
