@@ -1,10 +1,15 @@
 // Sync: each group of devices keeps an ordered log of records here that only the devices can read.
 // The server knows a group by its id and the hash of its access key, and sees sizes and times.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addReadinessCheck } from '../health.js';
 import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
-import type { ReadAnswer, SyncBook } from './book.js';
+import { SettingError } from '../settings.js';
+import { fileGuard } from '../watch/dataDir.js';
+import type { Bounds, ReadAnswer, SyncBook } from './book.js';
 import {
   isGroupId,
   keyHashOf,
@@ -14,7 +19,7 @@ import {
   SyncRefusal,
 } from './request.js';
 import { appendedChannel, sharedSyncStore } from './sharedStore.js';
-import { openSyncStore, type SyncStore } from './store.js';
+import { openSyncStore, type SyncStore, syncFile } from './store.js';
 import { type SyncWaiters, syncWaiters } from './waiters.js';
 
 export interface SyncConfig {
@@ -158,6 +163,57 @@ function listenForAppends(app: FastifyInstance, shared: SharedRedis, waiters: Sy
   app.addHook('onClose', async () => subscriber.disconnect());
 }
 
+/**
+ * The groups in the data folder's sync file. It is opened at start when it is there, so that one
+ * that cannot be used stops the server with one line, and otherwise at the first sync request, so
+ * that a server no device syncs with keeps none. Once it is gone, writes are refused rather than
+ * lost; reads and deletes go on in the open file.
+ */
+function fileBook(app: FastifyInstance, dataDir: string, bounds: Bounds): SyncBook {
+  let store: SyncStore | undefined;
+  let inPlace = () => true;
+  let failure: string | undefined;
+  const open = (): SyncStore => {
+    store = openSyncStore(dataDir, bounds);
+    inPlace = fileGuard(store, app.log, {
+      gone: 'sync file gone: sync writes are refused until it is back (a restart starts with no groups)',
+      back: 'sync file back in place',
+    });
+    return store;
+  };
+  const opened = (): SyncStore => {
+    if (store !== undefined) return store;
+    try {
+      return open();
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      if (error.message !== failure) app.log.error(error.message);
+      failure = error.message;
+      throw new SyncRefusal(503, {
+        error: 'Sync is unavailable: the server cannot use its data folder',
+      });
+    }
+  };
+  const writable = (): SyncStore => {
+    const file = opened();
+    if (!inPlace()) {
+      throw new SyncRefusal(503, {
+        error: 'Sync cannot keep changes: the server has lost its sync file',
+      });
+    }
+    return file;
+  };
+  if (existsSync(join(dataDir, syncFile))) open();
+  addReadinessCheck(app, () => (inPlace() ? undefined : `${syncFile} is gone`));
+  app.addHook('onClose', async () => store?.close());
+  return {
+    append: (...args) => writable().append(...args),
+    read: (...args) => opened().read(...args),
+    compact: (...args) => writable().compact(...args),
+    remove: (...args) => opened().remove(...args),
+  };
+}
+
 /** The sync routes, on the SQLite file in the data folder, or on the shared Redis. */
 export async function registerSync(
   app: FastifyInstance,
@@ -167,21 +223,8 @@ export async function registerSync(
   const bounds = { maxGroupBytes: config.maxGroupBytes };
   const waiters = syncWaiters(config.maxWaitingPolls);
   let book: SyncBook;
-  if (shared === undefined) {
-    // Made at the first sync request: a server no device syncs with keeps no file for it.
-    let store: SyncStore | undefined;
-    const opened = () => {
-      store ??= openSyncStore(config.dataDir, bounds);
-      return store;
-    };
-    app.addHook('onClose', async () => store?.close());
-    book = {
-      append: (...args) => opened().append(...args),
-      read: (...args) => opened().read(...args),
-      compact: (...args) => opened().compact(...args),
-      remove: (...args) => opened().remove(...args),
-    };
-  } else {
+  if (shared === undefined) book = fileBook(app, config.dataDir, bounds);
+  else {
     book = sharedSyncStore(shared, bounds);
     listenForAppends(app, shared, waiters);
   }

@@ -1,9 +1,16 @@
 // The sync groups of a single server, in an SQLite file of their own in the data folder. A group is
 // its key's hash, its size and its snapshot; its log is the rows of `sync_record`, whose row
 // numbers are the cursors. Nothing in the file can be read without the devices' secret.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  dataDirError,
+  isSameFile,
+  type KeptFile,
+  makeDataDir,
+  unusable,
+} from '../watch/dataDir.js';
 import { type Bounds, pageSize, readAnswer, type SyncBook } from './book.js';
 import {
   deletedGroupHash,
@@ -21,7 +28,7 @@ import {
   smallestRecordBytes,
 } from './request.js';
 
-const syncFile = 'sync.db';
+export const syncFile = 'sync.db';
 
 // AUTOINCREMENT: a cursor is never handed out twice, even after the newest rows are deleted.
 const schemaSteps = [
@@ -65,11 +72,11 @@ interface RecordRow {
   data: string;
 }
 
-function upgrade(db: Database.Database): void {
+function upgrade(db: Database.Database, path: string): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > schemaSteps.length) {
-      throw new Error(`${syncFile} is of a newer version (${version}) than this server knows`);
+      throw unusable(path, `it is of a newer version (${version}) than this server knows`);
     }
     for (const step of schemaSteps.slice(version)) db.exec(step);
     db.pragma(`user_version = ${schemaSteps.length}`);
@@ -100,15 +107,29 @@ function snapshotOf(group: GroupRow): LoggedRecord | undefined {
   };
 }
 
-/** Opens (or makes) the sync file in `dataDir`, readable by this user alone. */
+function openDatabase(path: string): Database.Database {
+  try {
+    // SQLite gives its journal files the database file's mode.
+    closeSync(openSync(path, 'a', 0o600));
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    upgrade(db, path);
+    return db;
+  } catch (error) {
+    throw dataDirError(path, error);
+  }
+}
+
+/**
+ * Opens (or makes) the sync file in `dataDir`, readable by this user alone; a folder or file that
+ * cannot be used throws a `SettingError` naming it.
+ */
 export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number = Date.now) {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   const path = join(dataDir, syncFile);
-  closeSync(openSync(path, 'a', 0o600));
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  upgrade(db);
+  const db = openDatabase(path);
+  const openedFile = statSync(path);
 
   const group = db.prepare<[string], GroupRow>('SELECT * FROM sync_group WHERE group_id = ?');
   const makeGroup = db.prepare(
@@ -230,8 +251,11 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
     read: async (groupId, keyHash, from) => read(groupId, keyHash, from),
     compact: async (groupId, keyHash, upTo, snapshot) => compact(groupId, keyHash, upTo, snapshot),
     remove: async (groupId, keyHash) => remove(groupId, keyHash),
+    /** Whether `sync.db` is still where it was opened; writes to a removed one would be lost. */
+    isInPlace: () => isSameFile(path, openedFile),
+    path,
     close: () => db.close(),
-  } satisfies SyncBook & { close(): void };
+  } satisfies SyncBook & KeptFile & { close(): void };
 }
 
 export type SyncStore = ReturnType<typeof openSyncStore>;

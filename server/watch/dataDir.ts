@@ -1,7 +1,8 @@
 // The data folder (KESTORA_DATA_DIR) holds the watches and the demo's keys. One that cannot be
 // used is a setting that cannot work: the server stops at start with one line naming the path and
 // the cause, rather than a stack trace, or a server that loses every watch it takes.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, type Stats, statSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
 import { SettingError } from '../settings.js';
 
 const causes: Record<string, string> = {
@@ -39,4 +40,42 @@ export function makeDataDir(dataDir: string): void {
   } catch (error) {
     throw dataDirError(dataDir, error);
   }
+}
+
+/** The file at `path` is the one opened (`opened`), not gone, moved away or replaced. */
+export function isSameFile(path: string, opened: Stats): boolean {
+  try {
+    const now = statSync(path, { throwIfNoEntry: false });
+    return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
+  } catch {
+    // A folder on the way that became a file, or one this user may no longer enter.
+    return false;
+  }
+}
+
+/** A file of the data folder, open, that writes to would be lost once it is gone. */
+export interface KeptFile {
+  path: string;
+  isInPlace(): boolean;
+}
+
+/**
+ * Whether `file` is in place, checked before each write it keeps and at /readyz; its loss is
+ * logged once, and so is its return should it be put back.
+ */
+export function fileGuard(
+  file: KeptFile,
+  log: FastifyBaseLogger,
+  said: { gone: string; back: string },
+): () => boolean {
+  let wasInPlace = true;
+  return () => {
+    const inPlace = file.isInPlace();
+    if (inPlace !== wasInPlace) {
+      wasInPlace = inPlace;
+      if (inPlace) log.warn({ path: file.path }, said.back);
+      else log.error({ path: file.path }, said.gone);
+    }
+    return inPlace;
+  };
 }

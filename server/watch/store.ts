@@ -2,10 +2,10 @@
 // needs and nothing more: the parcel to ask about, where to push, and what was last seen. The
 // token is kept only as its hash, so the file alone cannot stop anyone's watch.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, type Stats, statSync } from 'node:fs';
+import { closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { dataDirError, makeDataDir, unusable } from './dataDir.js';
+import { dataDirError, isSameFile, makeDataDir, unusable } from './dataDir.js';
 import type { ParcelState } from './parcelState.js';
 
 export interface PushSubscription {
@@ -104,17 +104,6 @@ function upgrade(db: Database.Database, path: string): void {
     for (const step of schemaSteps.slice(version)) db.exec(step);
     db.pragma(`user_version = ${schemaSteps.length}`);
   }).immediate();
-}
-
-/** The file at `path` is the one opened (`opened`), not gone, moved away or replaced. */
-function isSameFile(path: string, opened: Stats): boolean {
-  try {
-    const now = statSync(path, { throwIfNoEntry: false });
-    return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
-  } catch {
-    // A folder on the way that became a file, or one this user may no longer enter.
-    return false;
-  }
 }
 
 function openDatabase(path: string): Database.Database {
