@@ -9,6 +9,7 @@ import { refreshAllBench } from './refresh-all.js';
 import { createReport, type Figure, type Report } from './report.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
+import { serverStartBench } from './serverStart.js';
 import { storeSuite } from './store.js';
 import { syncServerBench } from './sync-server.js';
 import { trackingSuite } from './tracking.js';
@@ -25,6 +26,7 @@ const suites: Suite[] = [
   mapPageBench,
   refreshAllBench,
   serverLoadBench,
+  serverStartBench,
   watchBench,
   syncServerBench,
   lighthouseBench,

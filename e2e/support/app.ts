@@ -192,6 +192,7 @@ export interface SeedParcel {
   trackingNumber?: string;
   carrierCode?: string;
   status?: string;
+  weblink?: string;
   /** Latest first, as the service answers. */
   checkpoints: SeedCheckpoint[];
 }
@@ -650,6 +651,27 @@ export function chooseFilter(page: Page, filter: ListFilter): Promise<void> {
 }
 
 /** Goes back from a pushed screen by its title bar's back control. */
+/** The map header's control that opens the carrier's own page. */
+export const carrierSiteButton = (page: Page) => page.locator('.map-page .map-carrier-site');
+
+/**
+ * Presses the map header's "Open on the carrier's site" and gives the address of the tab it opens
+ * and whether that tab can reach the app's window. Pages beyond this machine are answered blank
+ * rather than fetched.
+ */
+export async function openCarrierSite(page: Page): Promise<{ url: string; opener: boolean }> {
+  await page
+    .context()
+    .route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+    );
+  const [tab] = await Promise.all([page.waitForEvent('popup'), carrierSiteButton(page).click()]);
+  await tab.waitForLoadState();
+  const opened = { url: tab.url(), opener: await tab.evaluate(() => window.opener !== null) };
+  await tab.close();
+  return opened;
+}
+
 export async function goBack(page: Page): Promise<void> {
   await page.locator('ion-header ion-button[aria-label="Back"]').last().click();
   await page.locator('.map-page').waitFor({ state: 'detached' });

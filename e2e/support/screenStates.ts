@@ -14,6 +14,7 @@ import {
   chooseFilter,
   emptyList,
   type ListFilter,
+  numberHint,
   openAddScreen,
   openCarrierPicker,
   openList,
@@ -98,7 +99,10 @@ function demoParcel(
 const twelve: SeedParcel[] = [
   demoParcel('RR123456785CN', 'china-post', ['Oslo', 'Beijing', 'Shenzhen']),
   demoParcel('RR123456784CN', 'china-post', ['Bergen', 'Guangzhou']),
-  demoParcel('JJD0002249875321', 'dhl', ['Amsterdam', 'Leipzig', 'Hong Kong']),
+  {
+    ...demoParcel('JJD0002249875321', 'dhl', ['Amsterdam', 'Leipzig', 'Hong Kong']),
+    weblink: 'https://www.dhl.com/',
+  },
   demoParcel('1Z999AA10123456784', 'ups', ['Trondheim', 'Köln']),
   demoParcel('KST-DONE-1', 'postnl', ['Utrecht', 'Rotterdam'], 'delivered'),
   demoParcel('00340434161094042557', 'dhl', ['Stavanger', 'Hamburg', 'Shanghai']),
@@ -222,6 +226,15 @@ const steps: Record<string, SceneSteps> = {
     );
     await settle();
     await shot('add-mistyped');
+    // An S10 number of a post the carrier list lacks: the post is named by its country.
+    const mistypedHint = await numberHint(page);
+    await typeNumber(page, 'RB123456785CV');
+    await page.waitForFunction((before) => {
+      const hint = document.querySelector('.carrier-number-hint')?.textContent ?? '';
+      return hint !== '' && hint !== before;
+    }, mistypedHint);
+    await settle();
+    await shot('add-named-post');
     await openCarrierPicker(page);
     await settle();
     await shot('picker');

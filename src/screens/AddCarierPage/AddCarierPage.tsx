@@ -187,11 +187,15 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
   };
 
   #suggestions() {
-    const { suggestions, mistyped } = suggestCarriers(this.state.number, this.state.carriers);
+    const { suggestions, mistyped, postCountry } = suggestCarriers(
+      this.state.number,
+      this.state.carriers,
+    );
     return (
       <CarrierSuggestions
         suggestions={suggestions}
         mistyped={mistyped}
+        postCountry={postCountry}
         label={this.#t('add_track_suggested')}
         mistypedHint={this.#t('add_track_mistyped')}
         chosenCode={this.state.chosenCode}
