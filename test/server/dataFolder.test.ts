@@ -169,6 +169,26 @@ describe('a sync file taken away while a relay without push keys runs', () => {
     const reading = await syncClient(again.url, await deviceOf(secret)).read(kept.body.cursor);
     expect(reading.body.records.map(({ cursor }) => cursor)).toEqual([written.body.cursor]);
   });
+
+  it('that cannot be made at the first sync request: answers 503 and logs why once', async () => {
+    const file = join(freshFolder(), 'file');
+    writeFileSync(file, '');
+    const dataDir = join(file, 'data');
+    const server = await start(dataDir);
+    const device = await deviceOf(randomSecret());
+    for (const n of [1, 2]) {
+      const refused = await syncClient(server.url, device).write([await seal(device, { n })]);
+      expect([refused.status, refused.body]).toEqual([
+        503,
+        { error: 'Sync is unavailable: the server cannot use its data folder' },
+      ]);
+    }
+    expect(
+      server.logged(
+        `KESTORA_DATA_DIR cannot be used: ${dataDir}: a part of the path is a file, not a folder (ENOTDIR)`,
+      ),
+    ).toBe(1);
+  });
 });
 
 describe('a data folder that cannot be used at start', () => {
