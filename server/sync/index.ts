@@ -39,6 +39,9 @@ const base = '/sync/v1/groups/:groupId';
 const jsonPerRecord = 64;
 const jsonAround = 1024;
 
+// How long a device whose poll found no room to wait is asked to wait before it polls again.
+const busyRetrySeconds = 10;
+
 type GroupRequest = FastifyRequest<{ Params: { groupId: string } }>;
 
 /** The group a request names and the hash of the key it brings. */
@@ -61,7 +64,11 @@ async function readOrWait(
   waitMs: number,
 ): Promise<ReadAnswer> {
   const listening = waitMs === 0 ? undefined : waiters.listen(groupId);
-  if (listening === undefined) return book.read(groupId, keyHash, after);
+  if (listening === undefined) {
+    // As many polls wait as may: this device is told to come back later rather than at once.
+    if (waitMs > 0) reply.header('retry-after', String(busyRetrySeconds));
+    return book.read(groupId, keyHash, after);
+  }
   let timer: NodeJS.Timeout | undefined;
   let gone: () => void = () => undefined;
   try {

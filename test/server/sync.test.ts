@@ -488,7 +488,12 @@ describe('sync long polls', () => {
     const { body } = await writer.write([await seal(device, { n: 0 })]);
     const waiting = [reader.read(body.cursor, 30), reader.read(body.cursor, 30)];
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await reader.read(body.cursor, 30)).body.records).toEqual([]);
+    const turnedAway = await fetch(
+      `${url}/sync/v1/groups/${device.groupId}/records?after=${body.cursor}&wait=30`,
+      { headers: { authorization: `Bearer ${device.accessKey}` } },
+    );
+    expect([turnedAway.status, (await turnedAway.json()).records]).toEqual([200, []]);
+    expect(turnedAway.headers.get('retry-after')).toBe('10');
 
     const first = await writer.write([await seal(device, { n: 1 })]);
     for (const answer of await Promise.all(waiting)) {
