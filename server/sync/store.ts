@@ -1,17 +1,9 @@
 // The sync groups of a single server, in an SQLite file of their own in the data folder. A group is
 // its key's hash, its size and its snapshot; its log is the rows of `sync_record`, whose row
 // numbers are the cursors. Nothing in the file can be read without the devices' secret.
-import { closeSync, openSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
-import { sqlite } from '../sqlite.js';
-import {
-  dataDirError,
-  isSameFile,
-  type KeptFile,
-  makeDataDir,
-  unusable,
-} from '../watch/dataDir.js';
+import { isSameFile, type KeptFile, makeDataDir, openDatabase } from '../watch/dataDir.js';
 import { type Bounds, pageSize, readAnswer, type SyncBook } from './book.js';
 import {
   deletedGroupHash,
@@ -73,17 +65,6 @@ interface RecordRow {
   data: string;
 }
 
-function upgrade(db: Database.Database, path: string): void {
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > schemaSteps.length) {
-      throw unusable(path, `it is of a newer version (${version}) than this server knows`);
-    }
-    for (const step of schemaSteps.slice(version)) db.exec(step);
-    db.pragma(`user_version = ${schemaSteps.length}`);
-  }).immediate();
-}
-
 /** "" is the start of every log; otherwise a row number this file could have given. */
 function cursorNumber(cursor: string): number {
   if (cursor === '') return 0;
@@ -108,20 +89,6 @@ function snapshotOf(group: GroupRow): LoggedRecord | undefined {
   };
 }
 
-function openDatabase(path: string): Database.Database {
-  try {
-    // SQLite gives its journal files the database file's mode.
-    closeSync(openSync(path, 'a', 0o600));
-    const db = new (sqlite())(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    upgrade(db, path);
-    return db;
-  } catch (error) {
-    throw dataDirError(path, error);
-  }
-}
-
 /**
  * Opens (or makes) the sync file in `dataDir`, readable by this user alone; a folder or file that
  * cannot be used throws a `SettingError` naming it.
@@ -129,7 +96,7 @@ function openDatabase(path: string): Database.Database {
 export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number = Date.now) {
   makeDataDir(dataDir);
   const path = join(dataDir, syncFile);
-  const db = openDatabase(path);
+  const db = openDatabase(path, schemaSteps);
   const openedFile = statSync(path);
 
   const group = db.prepare<[string], GroupRow>('SELECT * FROM sync_group WHERE group_id = ?');
