@@ -7,6 +7,7 @@ import { mapBench } from './map.js';
 import { mapPageBench } from './map-page.js';
 import { refreshAllBench } from './refresh-all.js';
 import { createReport, type Figure, type Report } from './report.js';
+import { scanBench } from './scan.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
 import { serverStartBench } from './serverStart.js';
@@ -23,6 +24,7 @@ const suites: Suite[] = [
   mapBench,
   screensBench,
   addBench,
+  scanBench,
   mapPageBench,
   refreshAllBench,
   serverLoadBench,

@@ -89,6 +89,8 @@ test('a number of two sure carriers chooses neither; the keyboard or the pickerâ
   await expect.poll(() => suggestedCodes(addScreen(page))).toEqual(['china-ems', 'china-post']);
   expect(await chosenCarrier(page)).toBe('Choose');
 
+  // Past the field's paste and scan buttons.
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect(
     await numberSuggestion(addScreen(page), 'china-ems').evaluate(
