@@ -2,11 +2,9 @@
 // needs and nothing more: the parcel to ask about, where to push, and what was last seen. The
 // token is kept only as its hash, so the file alone cannot stop anyone's watch.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, type Stats, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
-import { sqlite } from '../sqlite.js';
-import { dataDirError, makeDataDir, unusable } from './dataDir.js';
+import { isSameFile, makeDataDir, openDatabase } from './dataDir.js';
 import type { ParcelState } from './parcelState.js';
 
 export interface PushSubscription {
@@ -115,43 +113,6 @@ function watchOf(row: WatchRow): Watch {
   };
 }
 
-function upgrade(db: Database.Database, path: string): void {
-  // Immediate: two servers starting on one folder take turns rather than both creating tables.
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > schemaSteps.length) {
-      throw unusable(path, `it is of a newer version (${version}) than this server knows`);
-    }
-    for (const step of schemaSteps.slice(version)) db.exec(step);
-    db.pragma(`user_version = ${schemaSteps.length}`);
-  }).immediate();
-}
-
-/** The file at `path` is the one opened (`opened`), not gone, moved away or replaced. */
-function isSameFile(path: string, opened: Stats): boolean {
-  try {
-    const now = statSync(path, { throwIfNoEntry: false });
-    return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
-  } catch {
-    // A folder on the way that became a file, or one this user may no longer enter.
-    return false;
-  }
-}
-
-function openDatabase(path: string): Database.Database {
-  try {
-    // SQLite gives its journal files the database file's mode.
-    closeSync(openSync(path, 'a', 0o600));
-    const db = new (sqlite())(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    upgrade(db, path);
-    return db;
-  } catch (error) {
-    throw dataDirError(path, error);
-  }
-}
-
 /**
  * Opens (or makes) the watch file in `dataDir`, readable by this user alone; a folder or file
  * that cannot be used throws a `SettingError` naming it.
@@ -159,7 +120,7 @@ function openDatabase(path: string): Database.Database {
 export function openWatchStore(dataDir: string, caps: WatchCaps = uncapped) {
   makeDataDir(dataDir);
   const path = join(dataDir, watchFile);
-  const db = openDatabase(path);
+  const db = openDatabase(path, schemaSteps);
   const opened = statSync(path);
 
   // A renewal keeps the watch's turns as they were (its next turn, its place among first turns or
