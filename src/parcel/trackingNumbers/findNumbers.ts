@@ -56,7 +56,7 @@ function shapeOf(number: string): 'distinct' | 'common' | undefined {
 function namedOtherwise(before: string): boolean {
   if (phonePrefix.test(before) || otherNumberLabel.test(before)) return true;
   // Inside a link a common number counts only as the value of a parameter that names it.
-  const word = before.slice(Math.max(before.lastIndexOf(' '), before.lastIndexOf('\n')) + 1);
+  const word = /\S*$/.exec(before)![0];
   return /\/\/|[?&=]/.test(word) && !trackingParameter.test(word);
 }
 
