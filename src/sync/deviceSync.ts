@@ -2,11 +2,9 @@
 // the other devices wrote with a long poll while the app is in view and online, and backs off when
 // the server cannot be reached. Nothing the screens do waits for it: the store records each change
 // at once, and this takes it from there.
-import { followStoreCalls } from '../model/installedStore.js';
 import type { ParcelExtras } from '../model/ParcelExtras.js';
 import type { StoreApi } from '../model/StoreApi.js';
 import { deriveGroupKeys, type GroupKeys, makeSecret } from './groupKeys.js';
-import { isRecordedWrite } from './recordedWrites.js';
 import type { OutboxEntry, SyncOperations, SyncState } from './SyncOperations.js';
 import { maxRecordData, openRecord, type SealedRecord, sealRecord } from './sealedRecords.js';
 import { readMessage, type SyncMessage } from './syncMessages.js';
@@ -29,6 +27,8 @@ export interface DeviceSyncOptions {
   baseUrl: string;
   send?: typeof fetch;
   defaultName(): string;
+  /** Calls `changed` after each change of the parcels made here; gives the unfollow. */
+  followWrites(changed: () => void): () => void;
   /** Ends what a parcel removed by another device leaves here (its watch, its extras). */
   endRemoved(extras: ParcelExtras): Promise<void>;
   /** How long a read waits for news, in seconds. */
@@ -129,9 +129,7 @@ export class DeviceSync {
   start(): void {
     if (this.#started) return;
     this.#started = true;
-    followStoreCalls((operation) => {
-      if (isRecordedWrite(operation)) this.#push();
-    });
+    this.#options.followWrites(() => this.#push());
     // Hidden or offline, the long poll ends at once rather than hold a connection for nothing.
     this.#options.followWaking?.(() => (this.#awake() ? this.#run() : this.#poll?.abort()));
     void this.#readState().then(() => this.#run());
