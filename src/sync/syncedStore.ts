@@ -175,12 +175,14 @@ export function syncedStore(
     });
   }
 
+  // Out of a group nothing is noted, and the parcels' file sees only the operations' own statements.
+  const paired = () => inSync((writer) => readMeta(writer, 'secret') !== undefined);
+
   /** Records what a local write touched while the device is in a group; never fails the write. */
   async function note(touches: readonly Touch[]): Promise<void> {
     if (touches.length === 0) return;
     try {
-      const paired = await inSync((writer) => readMeta(writer, 'secret') !== undefined);
-      if (!paired) return;
+      if (!(await paired())) return;
       const touched = await valuesNow(touches);
       await inSync((writer) => record(writer, touched));
     } catch (error) {
@@ -373,7 +375,7 @@ export function syncedStore(
       write: (...args: A) => Promise<R>,
     ) =>
     async (...args: A): Promise<R> => {
-      const rows = await parcels.productRows(rowsOf(...args)).catch(() => []);
+      const rows = (await paired()) ? await parcels.productRows(rowsOf(...args)) : [];
       const reply = await write(...args);
       await note([...new Set(rows.map((row) => String(row.categoryId)))].map(checkpointsOf));
       return reply;
@@ -409,6 +411,7 @@ export function syncedStore(
       return read.length > 0 ? [{ id, read }] : [];
     }),
     async importBackup(bytes, mode) {
+      if (!(await paired())) return parcels.importBackup(bytes, mode);
       const before = await storedIds();
       const reply = await parcels.importBackup(bytes, mode);
       if (!reply.ok) return reply;
