@@ -184,11 +184,6 @@ export class DeviceSync {
     return this.pair();
   }
 
-  /** The link that joins another device to the group. */
-  static linkOf(origin: string, secret: string): string {
-    return `${origin}/#join=${secret}`;
-  }
-
   #tell(event: SyncEvent): void {
     for (const listener of this.#listeners) listener(event);
   }

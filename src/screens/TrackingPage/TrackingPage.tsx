@@ -10,6 +10,7 @@ import { type ParcelFilter, shownParcels } from '../../parcel/findParcels';
 import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { loadSettingsPage } from '../SettingsPage';
+import { joinFromStartLink } from '../SyncPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { noteExtras } from '../shared/noteExtras';
 import { WindowedRows } from '../shared/WindowedRows';
@@ -59,6 +60,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
   #stopFollowingTaps: (() => void) | undefined;
+  #stopFollowingSync: (() => void) | undefined;
 
   readonly #refreshes = new ListRefreshes({
     services: () => this.#services,
@@ -95,6 +97,13 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   override componentDidMount(): void {
     this.#stopFollowingTaps = this.#services.watch.followTaps((id) => this.#openTapped(id));
+    // Parcels changed on another device show as they arrive.
+    this.#stopFollowingSync = this.#services.sync.follow((event) => {
+      if (event === 'parcels')
+        this.getData().catch((error: unknown) =>
+          console.error('The parcel list was not reloaded:', error),
+        );
+    });
     if (this.#created) return;
     this.#created = true;
     this.#services.analytics.sendAmplitude('tracks_list', {});
@@ -104,10 +113,15 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       if (hasRows) performance.mark(firstRowsMark);
     });
     this.#refreshes.startStale();
+    this.#services.sync.start();
+    joinFromStartLink(this.#services).catch((error: unknown) =>
+      console.error('The join link could not be followed:', error),
+    );
   }
 
   override componentWillUnmount(): void {
     this.#stopFollowingTaps?.();
+    this.#stopFollowingSync?.();
     this.#backup.close();
     this.#deletes.finish();
   }
