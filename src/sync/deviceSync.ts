@@ -44,6 +44,8 @@ export interface DeviceSyncOptions {
 const maxBackoffMs = 60_000;
 // Changes packed into one record before its sealed size is looked at.
 const packedChars = 200_000;
+// Well under the server's bound of a request's body, which is that of a whole group.
+const maxRequestChars = 1024 * 1024;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -104,6 +106,18 @@ async function packed(keys: GroupKeys, entries: OutboxEntry[]) {
   }
   if (group.length > 0) await seal(group);
   return records;
+}
+
+/** The first records of `packed` that one request carries; the rest go in the next. */
+function sendable<T extends { record?: SealedRecord }>(packed: T[]): T[] {
+  let chars = 0;
+  const taken: T[] = [];
+  for (const one of packed) {
+    chars += one.record?.data.length ?? 0;
+    if (taken.length > 0 && chars > maxRequestChars) break;
+    taken.push(one);
+  }
+  return taken;
 }
 
 export class DeviceSync {
@@ -324,7 +338,7 @@ export class DeviceSync {
       if (entries.length === 0) return;
       const keys = await this.#keysOf(this.#state.secret);
       const transport = (await this.#transport())!;
-      const sealed = await packed(keys, entries);
+      const sealed = sendable(await packed(keys, entries));
       const records = sealed.map(({ record }) => record).filter((record) => record !== undefined);
       try {
         if (records.length > 0) await transport.append(records);
