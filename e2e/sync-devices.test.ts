@@ -75,7 +75,8 @@ describe('phones kept in step', () => {
     const added = await addOn(first, 'KS100200NL');
     await expect(parcelEntry(second, added).waitFor({ timeout: 5000 })).resolves.toBeUndefined();
 
-    const third = await phoneWith([]);
+    // Opened by the link from the start, where the others had the app open when the link came.
+    const third = await browser.newPhone();
     const link = await openSyncScreen(second);
     await leaveSyncScreen(second);
     await joinByLink(third, link);

@@ -686,6 +686,8 @@ export const syncScreen = (page: Page) => page.locator('.sync-page');
 export async function openSyncScreen(page: Page): Promise<string> {
   await openSettings(page);
   await settingsScreen(page).locator('.settings-sync').click();
+  // Its heading takes the focus once its page transition is over; Escape leaves it from then.
+  await syncScreen(page).locator('h1:focus').waitFor();
   return shownJoinLink(page);
 }
 

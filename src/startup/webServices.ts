@@ -16,7 +16,12 @@ import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
-import { type DeviceSyncService, defaultDeviceName, type SyncEvent, takeLinkOfPage } from '../sync';
+import {
+  type DeviceSyncEvent,
+  type DeviceSyncService,
+  defaultDeviceName,
+  takeLinkOfPage,
+} from '../sync';
 import { keptUntilRejected } from '../tools/keptUntilRejected';
 import { afterFirstScreen } from '../tools/startupMarks';
 import type { ParcelWatch } from '../watch';
@@ -145,7 +150,14 @@ function followWaking(wake: () => void): () => void {
 function deviceSync(): DeviceSyncService {
   // Taken before anything else touches the address, so the secret is in it for no longer than this.
   let startSecret = takeLinkOfPage();
-  const listeners = new Set<(event: SyncEvent) => void>();
+  const listeners = new Set<(event: DeviceSyncEvent) => void>();
+  // A join link opened while the app runs changes only the fragment of its address.
+  window.addEventListener('hashchange', () => {
+    const secret = takeLinkOfPage();
+    if (secret === undefined) return;
+    startSecret = secret;
+    for (const listener of listeners) listener('link');
+  });
   const sync = keptUntilRejected(async () => {
     const [{ DeviceSync }, { followStoreCalls }, { isRecordedWrite }] = await Promise.all([
       import('../sync/deviceSync'),

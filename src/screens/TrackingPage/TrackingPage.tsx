@@ -103,6 +103,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
         this.getData().catch((error: unknown) =>
           console.error('The parcel list was not reloaded:', error),
         );
+      if (event === 'link') this.#askToJoin();
     });
     if (this.#created) return;
     this.#created = true;
@@ -114,6 +115,11 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     });
     this.#refreshes.startStale();
     this.#services.sync.start();
+    this.#askToJoin();
+  }
+
+  /** A join link the app was opened with, or opened in since, is asked about once the list shows. */
+  #askToJoin(): void {
     joinFromStartLink(this.#services).catch((error: unknown) =>
       console.error('The join link could not be followed:', error),
     );
