@@ -6,6 +6,7 @@ const buildAndServers = [
   'test/vite.config.test.ts',
   'test/server/compression.test.ts',
   'test/server/severalServers.test.ts',
+  'test/server/syncServers.test.ts',
 ];
 
 export default defineConfig({

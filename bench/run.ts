@@ -10,6 +10,7 @@ import { createReport, type Figure, type Report } from './report.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
 import { storeSuite } from './store.js';
+import { syncServerBench } from './sync-server.js';
 import { trackingSuite } from './tracking.js';
 import { watchBench } from './watch.js';
 
@@ -25,6 +26,7 @@ const suites: Suite[] = [
   refreshAllBench,
   serverLoadBench,
   watchBench,
+  syncServerBench,
   lighthouseBench,
 ];
 

@@ -108,6 +108,36 @@ test('where the browser cannot subscribe, Notify me says why and keeps nothing',
   await page.context().close();
 });
 
+test.each([
+  [
+    429,
+    'You are following as many parcels with notifications as one device can. Turn them off for a delivered parcel first.',
+  ],
+  [503, 'The notification service is full right now. Please try again later.'],
+])('a watch server that refuses with %i says why and keeps nothing', async (status, sentence) => {
+  const page = await phoneAllowingNotifications();
+  await withTestSubscription(page);
+  excuseConsoleErrors(
+    page,
+    new RegExp(`status of ${status}`),
+    'the refusal is the answer the test gives',
+  );
+  await page.route('**/v1/watch', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status, json: { error: 'refused' } })
+      : route.fallback(),
+  );
+  await openWithWorker(page);
+  await openMapOf(page, 'p1');
+
+  await notifyButton(page).click();
+
+  await expect.poll(() => notifyReason(page).textContent()).toBe(sentence);
+  expect(await notifyButton(page).getAttribute('data-watching')).toBe('false');
+  expect(await storedWatchTokens(page)).toEqual([]);
+  await page.context().close();
+});
+
 test('a push service that never answers ends in a sentence, keeps nothing and can be tried again', async () => {
   const page = await phoneAllowingNotifications();
   await page.context().addInitScript(() => {

@@ -6,6 +6,7 @@ import { type LogStream, loggerOptions } from './logging.js';
 import { connectRedis, type SharedRedis } from './redis.js';
 import type { ServerSettings } from './settings.js';
 import { registerStatic } from './static.js';
+import { registerSync } from './sync/index.js';
 import { registerTracking } from './tracking/index.js';
 import {
   registerSharedWatch,
@@ -35,6 +36,10 @@ function watchConfig(settings: ServerSettings, vapid: VapidDetails, demo: boolea
     rateLimit: settings.watchRateLimit,
     pushTimeoutMs: settings.upstreamTimeoutMs,
     allowInward: demo,
+    caps: {
+      maxTotal: settings.watchMaxTotal,
+      maxPerSubscription: settings.watchMaxPerSubscription,
+    },
   };
 }
 
@@ -72,6 +77,16 @@ export async function buildServer(
   // Analytics batches are answered in every mode, so a default build never meets a 404; only the
   // demo, which has no real users, keeps them and shows them.
   await registerCollector(app, demo ? new EventStore() : undefined);
+  await registerSync(
+    app,
+    {
+      dataDir: settings.dataDir,
+      maxRecordsPerRequest: settings.syncMaxRecordsPerRequest,
+      maxGroupBytes: settings.syncMaxGroupBytes,
+      ratePerMinute: settings.syncRatePerMinute,
+    },
+    shared,
+  );
   if (vapid === undefined) await registerWatchUnavailable(app);
   else {
     const config = watchConfig(settings, vapid, demo);

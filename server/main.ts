@@ -13,12 +13,17 @@ function stopAtStart(message: string): never {
   process.exit(2);
 }
 
+/** A setting that cannot work stops the server with its one line; any other error is thrown. */
+function stopOnSettingError(error: unknown): never {
+  if (error instanceof SettingError) stopAtStart(error.message);
+  throw error;
+}
+
 function readSettingsOrStop(): ServerSettings {
   try {
     return readSettings(process.env, distDir);
   } catch (error) {
-    if (error instanceof SettingError) stopAtStart(error.message);
-    throw error;
+    stopOnSettingError(error);
   }
 }
 
@@ -35,7 +40,8 @@ function listenFailure(error: unknown, { host, port }: ServerSettings): string |
 
 async function main(): Promise<void> {
   const settings = readSettingsOrStop();
-  const app = await buildServer(settings, { logTo: process.stdout });
+  // A data folder that cannot be used is found here.
+  const app = await buildServer(settings, { logTo: process.stdout }).catch(stopOnSettingError);
   let address: string;
   try {
     address = await app.listen({ port: settings.port, host: settings.host });

@@ -34,6 +34,12 @@ export interface ServerSettings {
   geocoderMaxWaitMs: number;
   /** The demo service reveals one more checkpoint of a parcel every this many seconds. */
   demoStepSeconds: number;
+  /** Records a device may send in one sync request. */
+  syncMaxRecordsPerRequest: number;
+  /** Bytes of records a sync group may hold before a device must compact it. */
+  syncMaxGroupBytes: number;
+  /** Sync requests allowed per client address per minute, on all sync routes together. */
+  syncRatePerMinute: number;
   /** How the geocoder names itself to an outside geocoding service. */
   geocoderUserAgent: string;
   /** The proxies whose X-Forwarded-For is believed; false believes none. */
@@ -49,6 +55,10 @@ export interface ServerSettings {
   watchMaxPerMinute: number;
   /** Watch requests (key, create, delete) allowed per client address per minute. */
   watchRateLimit: number;
+  /** Watches the server keeps, all together. */
+  watchMaxTotal: number;
+  /** Watches one push subscription (one browser) may have. */
+  watchMaxPerSubscription: number;
   /** The keys pushes are signed with; undefined outside demo mode turns watching off. */
   vapid: VapidDetails | undefined;
   /** The Redis that several server processes share; undefined keeps everything in this process. */
@@ -185,6 +195,21 @@ function readWatchCap(env: Env): number {
   return cap;
 }
 
+// A watch's place among its subscription's first turns is its queue priority with a shared Redis,
+// which BullMQ holds below 2^21.
+const mostWatchesPerSubscription = 100_000;
+
+function readWatchesPerSubscription(env: Env): number {
+  const name = 'KESTORA_WATCH_MAX_PER_SUBSCRIPTION';
+  const cap = readPositive(env, name, 200, true);
+  if (cap > mostWatchesPerSubscription) {
+    throw new SettingError(
+      `${name} must be at most ${mostWatchesPerSubscription}, not "${present(env, name)}"`,
+    );
+  }
+  return cap;
+}
+
 const vapidNames = [
   'KESTORA_VAPID_PUBLIC_KEY',
   'KESTORA_VAPID_PRIVATE_KEY',
@@ -269,6 +294,9 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     geocoderMaxPerSecond: readPositive(env, 'KESTORA_GEOCODER_MAX_PER_SECOND', 1, false),
     geocoderMaxWaitMs: readMilliseconds(env, 'KESTORA_GEOCODER_MAX_WAIT_SECONDS', 10),
     demoStepSeconds: readPositive(env, 'KESTORA_DEMO_STEP_SECONDS', 1800, false),
+    syncMaxRecordsPerRequest: readPositive(env, 'KESTORA_SYNC_MAX_RECORDS_PER_REQUEST', 500, true),
+    syncMaxGroupBytes: readPositive(env, 'KESTORA_SYNC_MAX_GROUP_BYTES', 8 * 1024 * 1024, true),
+    syncRatePerMinute: readPositive(env, 'KESTORA_SYNC_RATE_PER_MINUTE', 120, true),
     geocoderUserAgent:
       present(env, 'KESTORA_GEOCODER_USER_AGENT') ?? 'Kestora/0.1 (parcel tracking app)',
     trustProxy: readTrustProxy(env),
@@ -278,6 +306,8 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     watchIntervalMs: readPositive(env, 'KESTORA_WATCH_INTERVAL_MINUTES', 60, false) * 60_000,
     watchMaxPerMinute: readWatchCap(env),
     watchRateLimit: readPositive(env, 'KESTORA_WATCH_RATE_LIMIT', 30, true),
+    watchMaxTotal: readPositive(env, 'KESTORA_WATCH_MAX_TOTAL', 100_000, true),
+    watchMaxPerSubscription: readWatchesPerSubscription(env),
     vapid: readVapid(env),
     redisUrl,
     redisPassword: readRedisPassword(redisUrl),

@@ -1,7 +1,8 @@
 // Watches: the routes the app registers a parcel's watch with, the file they live in, and the
 // scheduler that asks about each watched parcel and pushes its news.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import { addReadinessCheck } from '../health.js';
 import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
@@ -10,7 +11,15 @@ import { pushSender, type SendPush } from './push.js';
 import { watchQueue } from './queue.js';
 import { BadWatchRequest, isTokenForm, readWatchRequest } from './request.js';
 import { watchScheduler } from './scheduler.js';
-import { type NewWatch, openWatchStore, tokenHash } from './store.js';
+import {
+  type NewWatch,
+  openWatchStore,
+  tokenHash,
+  WatchCapReached,
+  type WatchCaps,
+  type WatchStore,
+  watchFile,
+} from './store.js';
 import type { VapidDetails } from './vapid.js';
 
 export interface WatchConfig {
@@ -24,6 +33,8 @@ export interface WatchConfig {
   pushTimeoutMs: number;
   /** The demo lets endpoints on this machine and its network be watched. */
   allowInward: boolean;
+  /** Watches kept, all together and for one push subscription. */
+  caps: WatchCaps;
 }
 
 /** The tests' and the benchmark's own clock and loopback push service. */
@@ -49,6 +60,9 @@ interface WatchBook {
 /** The shared Redis is down or failed: the watch could not be kept or ended, for now. */
 class WatchesUnavailable extends Error {}
 
+/** `watches.db` is no longer where it was opened: what is written now would be lost. */
+class WatchFileGone extends Error {}
+
 function registerRoutes(scope: FastifyInstance, book: WatchBook, config: WatchConfig) {
   const limited = {
     exposeHeadRoute: false,
@@ -65,6 +79,8 @@ function registerRoutes(scope: FastifyInstance, book: WatchBook, config: WatchCo
       return noStore(reply).code(201).send({ token });
     } catch (error) {
       if (error instanceof WatchesUnavailable) return unavailableForNow(reply);
+      if (error instanceof WatchFileGone) return fileGone(reply);
+      if (error instanceof WatchCapReached) return capReached(reply, error, config.caps);
       if (!(error instanceof BadWatchRequest)) throw error;
       return noStore(reply).code(400).send({ error: error.message });
     }
@@ -104,6 +120,47 @@ function unavailableForNow(reply: FastifyReply): FastifyReply {
     .send({ error: 'Watches cannot be kept just now: try again shortly' });
 }
 
+function fileGone(reply: FastifyReply): FastifyReply {
+  return noStore(reply)
+    .code(503)
+    .send({ error: 'Watches cannot be kept: the server has lost its watch file' });
+}
+
+function capReached(reply: FastifyReply, reached: WatchCapReached, caps: WatchCaps) {
+  if (reached.cap === 'total') {
+    return noStore(reply)
+      .code(503)
+      .send({ error: 'This server watches as many parcels as it can: try again later' });
+  }
+  return noStore(reply)
+    .code(429)
+    .send({
+      error: `This device watches as many parcels as it may (${caps.maxPerSubscription}): end a watch to start another`,
+    });
+}
+
+/**
+ * Whether the store's file is in place, checked before each new watch and at /readyz; its loss is
+ * logged once, and so is its return should it be put back.
+ */
+function fileGuard(store: WatchStore, log: FastifyBaseLogger) {
+  let wasInPlace = true;
+  return (): boolean => {
+    const inPlace = store.isInPlace();
+    if (inPlace !== wasInPlace) {
+      wasInPlace = inPlace;
+      if (inPlace) log.warn({ path: store.path }, 'watch file back in place');
+      else {
+        log.error(
+          { path: store.path },
+          'watch file gone: new watches are refused until it is back (a restart starts with none)',
+        );
+      }
+    }
+    return inPlace;
+  };
+}
+
 function sendPush(config: WatchConfig, harness: WatchHarness): SendPush {
   return pushSender({
     vapid: config.vapid,
@@ -135,7 +192,8 @@ export async function registerWatch(
   harness: WatchHarness = {},
 ) {
   const now = harness.now ?? Date.now;
-  const store = openWatchStore(config.dataDir);
+  const store = openWatchStore(config.dataDir, config.caps);
+  const inPlace = fileGuard(store, app.log);
   const scheduler = watchScheduler({
     store,
     services: { askRealtime, push: sendPush(config, harness) },
@@ -146,10 +204,15 @@ export async function registerWatch(
   });
   const book: WatchBook = {
     // The first turn comes as soon as the cap allows: it sets what later answers are compared with.
-    add: async (watch, token) => store.add(watch, token, now()),
+    add: async (watch, token) => {
+      if (!inPlace()) throw new WatchFileGone();
+      store.add(watch, token, now());
+    },
+    // Ended in the open file all the same: its turns stop at once, and nothing kept is lost.
     remove: async (hash) => store.remove(hash),
   };
   await registerBook(app, book, config, undefined);
+  addReadinessCheck(app, () => (inPlace() ? undefined : `${watchFile} is gone`));
   app.addHook('onClose', async () => {
     await scheduler.stop();
     store.close();
@@ -164,7 +227,8 @@ async function whileShared<T>(shared: SharedRedis, change: () => Promise<T>): Pr
   if (!shared.isUp()) throw new WatchesUnavailable();
   try {
     return await change();
-  } catch {
+  } catch (error) {
+    if (error instanceof WatchCapReached) throw error;
     throw new WatchesUnavailable();
   }
 }
@@ -184,6 +248,7 @@ export async function registerSharedWatch(
     services: { askRealtime, push: sendPush(config, {}) },
     intervalMs: config.intervalMs,
     maxPerMinute: config.maxPerMinute,
+    caps: config.caps,
     log: app.log,
   });
   const book: WatchBook = {

@@ -21,10 +21,21 @@ export class UnreadableAnswer extends Error {}
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function text(record: Record<string, unknown>, key: string): string {
+// What is kept of the answer goes into each push (at most about 4 KB) and into the watch file
+// (kept small per watch so the caps bound its size): these bounds hold both whatever the service
+// writes (4 bytes a character at most, control characters taken out).
+const longestText = 200;
+const longestStatus = 40;
+
+function bounded(value: string, length: number): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is taken out
+  return [...value.replace(/[\u0000-\u001f\u007f]/g, ' ')].slice(0, length).join('');
+}
+
+function text(record: Record<string, unknown>, key: string, length: number): string {
   const value = record[key];
   if (typeof value !== 'string') throw new UnreadableAnswer(`"${key}" is not a string`);
-  return value;
+  return bounded(value, length);
 }
 
 function latestOf(checkpoints: unknown[]): LatestCheckpoint | null {
@@ -32,10 +43,10 @@ function latestOf(checkpoints: unknown[]): LatestCheckpoint | null {
   if (first === undefined) return null;
   if (!isRecord(first)) throw new UnreadableAnswer('a checkpoint is not an object');
   return {
-    date: text(first, 'Date'),
-    place: text(first, 'Details'),
-    text: text(first, 'StatusDescription'),
-    status: text(first, 'checkpoint_status'),
+    date: text(first, 'Date', longestStatus),
+    place: text(first, 'Details', longestText),
+    text: text(first, 'StatusDescription', longestText),
+    status: text(first, 'checkpoint_status', longestStatus),
   };
 }
 
@@ -55,7 +66,7 @@ export function readParcelState(answer: ServiceAnswer, parcelId: string): Parcel
   const checkpoints = isRecord(item.origin_info) ? item.origin_info.trackinfo : undefined;
   if (!Array.isArray(checkpoints)) throw new UnreadableAnswer('the parcel has no checkpoint list');
   return {
-    status: text(item, 'status'),
+    status: text(item, 'status', longestStatus),
     checkpoints: checkpoints.length,
     latest: latestOf(checkpoints),
   };
@@ -67,16 +78,6 @@ export function sameState(a: ParcelState, b: ParcelState): boolean {
     a.checkpoints === b.checkpoints &&
     JSON.stringify(a.latest) === JSON.stringify(b.latest)
   );
-}
-
-// A push carries at most about 4 KB; these bounds keep the payload well inside it whatever the
-// service writes (4 bytes a character at most, control characters taken out).
-const longestText = 200;
-const longestStatus = 40;
-
-function bounded(value: string, length: number): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is taken out
-  return [...value.replace(/[\u0000-\u001f\u007f]/g, ' ')].slice(0, length).join('');
 }
 
 export interface PushPayload {
@@ -92,9 +93,9 @@ export function pushPayload(parcelId: string, state: ParcelState): PushPayload {
   const latest = state.latest;
   return {
     parcelId,
-    status: bounded(state.status, longestStatus),
-    place: latest === null ? null : bounded(latest.place, longestText),
-    date: latest === null ? null : bounded(latest.date, longestStatus),
-    text: latest === null ? null : bounded(latest.text, longestText),
+    status: state.status,
+    place: latest?.place ?? null,
+    date: latest?.date ?? null,
+    text: latest?.text ?? null,
   };
 }

@@ -10,7 +10,7 @@ import type { SharedRedis } from '../redis.js';
 import { waitAtMost } from '../waitAtMost.js';
 import type { ParcelState } from './parcelState.js';
 import { type SharedWatch, type SharedWatchStore, sharedWatchStore } from './sharedStore.js';
-import type { NewWatch } from './store.js';
+import type { NewWatch, WatchCaps } from './store.js';
 import { type TurnOutcome, type TurnServices, watchTurn } from './turn.js';
 import { jittered, retryAt, stopGraceMs } from './turnTimes.js';
 
@@ -19,6 +19,7 @@ export interface WatchQueueOptions {
   services: TurnServices;
   intervalMs: number;
   maxPerMinute: number;
+  caps: WatchCaps;
   log: FastifyBaseLogger;
 }
 
@@ -42,6 +43,15 @@ const jobOptions = {
   backoff: { type: 'exponential', delay: 1000 },
 } as const;
 
+// BullMQ takes a job of a lower priority number first (and one of none before all). First turns
+// go by their place among their subscription's first turns, so that many watches made at once
+// hold up nobody else's; every later turn comes after them, oldest due first.
+const laterTurns = 2 ** 21 - 1;
+
+function firstTurnPriority(place: number): number {
+  return Math.min(Math.max(place, 1), laterTurns - 1);
+}
+
 /** Another run of the same turn, whose process lost its lock but not its life, tells the news. */
 class TurnTaken extends Error {}
 
@@ -51,13 +61,18 @@ function jobId({ hash, turn }: TurnJob): string {
 
 export function watchQueue(options: WatchQueueOptions) {
   const { shared, log } = options;
-  const store: SharedWatchStore = sharedWatchStore(shared);
+  const store: SharedWatchStore = sharedWatchStore(shared, options.caps);
   const queue = new Queue<TurnJob>(queueName, { connection: shared.queueConnection(), prefix });
   queue.on('error', (error) => log.debug({ reason: error.message }, 'watch queue failed'));
   const lockDuration = Math.min(Math.max(options.intervalMs, shortestLockMs), longestLockMs);
 
-  const addTurn = (job: TurnJob, delay: number) =>
-    queue.add('turn', job, { ...jobOptions, jobId: jobId(job), delay: Math.max(0, delay) });
+  const addTurn = (job: TurnJob, delay: number, priority = laterTurns) =>
+    queue.add('turn', job, {
+      ...jobOptions,
+      jobId: jobId(job),
+      delay: Math.max(0, delay),
+      priority,
+    });
 
   async function putOff(next: TurnJob, delay: number): Promise<void> {
     const job = await Job.fromId(queue, jobId(next));
@@ -86,6 +101,7 @@ export function watchQueue(options: WatchQueueOptions) {
     // Ended, or a stale job of a turn that a later one has passed.
     if (watch === undefined || turn < watch.turn) return;
     await addTurn({ hash, turn: turn + 1 }, startedAt + jittered(options.intervalMs) - Date.now());
+    if (turn === 0) await store.firstTurnTaken(watch);
     if (watch.pushing !== null) {
       // The process telling this news stopped: it was told once at most, never again.
       await store.adoptPushing(watch, turn);
@@ -119,11 +135,14 @@ export function watchQueue(options: WatchQueueOptions) {
   worker.on('failed', (_job, error) => log.warn({ reason: error.message }, 'watch job failed'));
 
   return {
-    /** Keeps a watch and makes its first turn, due at once; throws when Redis cannot take it. */
+    /**
+     * Keeps a watch and makes its first turn, due at once; throws when Redis cannot take it, or
+     * `WatchCapReached`.
+     */
     async add(watch: NewWatch, token: string): Promise<void> {
-      const hash = await store.add(watch, token);
+      const { hash, firstPlace } = await store.add(watch, token);
       try {
-        await addTurn({ hash, turn: 0 }, 0);
+        await addTurn({ hash, turn: 0 }, 0, firstTurnPriority(firstPlace));
       } catch (error) {
         await store.remove(hash).catch(() => undefined);
         throw error;

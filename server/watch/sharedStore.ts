@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { SharedRedis } from '../redis.js';
 import type { ParcelState } from './parcelState.js';
-import { type NewWatch, tokenHash, type Watch } from './store.js';
+import { type NewWatch, tokenHash, type Watch, WatchCapReached, type WatchCaps } from './store.js';
 
 export interface SharedWatch extends Watch {
   /** The turn the watch is at: a job of an earlier turn has nothing left to do. */
@@ -16,6 +16,9 @@ export interface SharedWatch extends Watch {
 
 const recordPrefix = 'kestora:watch:';
 const allWatches = 'kestora:watches';
+// Per subscription: the hashes of its watches, and of those whose first turn is still to come.
+const subscriptionPrefix = 'kestora:watch-subscription:';
+const firstTurnsPrefix = 'kestora:watch-first-turns:';
 
 /** One watch per subscription and parcel, as in the SQLite file: the key of that pair. */
 function slotKey(endpoint: string, parcelId: string): string {
@@ -23,22 +26,44 @@ function slotKey(endpoint: string, parcelId: string): string {
   return `kestora:watch-slot:${pair}`;
 }
 
+function subscriptionId(endpoint: string): string {
+  return createHash('sha256').update(endpoint).digest('base64url');
+}
+
+// The caps are counted and the watch kept in one step, so that processes adding at the same
+// moment cannot go past them. Answers the watch's place among its subscription's first turns, or
+// -1 for the total cap and -2 for the subscription's.
 const addScript = `
 local old = redis.call('GET', KEYS[1])
 if old then
   redis.call('DEL', ARGV[2] .. old)
   redis.call('SREM', KEYS[3], old)
+  redis.call('SREM', KEYS[4], old)
+  redis.call('SREM', KEYS[5], old)
+else
+  if redis.call('SCARD', KEYS[4]) >= tonumber(ARGV[4]) then return -2 end
+  if redis.call('SCARD', KEYS[3]) >= tonumber(ARGV[3]) then return -1 end
 end
-redis.call('HSET', KEYS[2], unpack(ARGV, 3))
+local place = redis.call('SCARD', KEYS[5]) + 1
+redis.call('HSET', KEYS[2], unpack(ARGV, 5))
 redis.call('SET', KEYS[1], ARGV[1])
-redis.call('SADD', KEYS[3], ARGV[1])`;
+redis.call('SADD', KEYS[3], ARGV[1])
+redis.call('SADD', KEYS[4], ARGV[1])
+redis.call('SADD', KEYS[5], ARGV[1])
+return place`;
 
+// Watches kept before the subscription was noted have none, and were never counted in one.
 const removeScript = `
 local slot = redis.call('HGET', KEYS[1], 'slot')
 if not slot then return 0 end
+local subscription = redis.call('HGET', KEYS[1], 'subscription')
 if redis.call('GET', slot) == ARGV[1] then redis.call('DEL', slot) end
 redis.call('DEL', KEYS[1])
 redis.call('SREM', KEYS[2], ARGV[1])
+if subscription then
+  redis.call('SREM', '${subscriptionPrefix}' .. subscription, ARGV[1])
+  redis.call('SREM', '${firstTurnsPrefix}' .. subscription, ARGV[1])
+end
 return 1`;
 
 // Changes a watch only while it is at most at the given turn (and, when asked, tells no news).
@@ -77,7 +102,7 @@ function watchOf(hash: string, fields: Fields): SharedWatch | undefined {
   };
 }
 
-export function sharedWatchStore(shared: SharedRedis) {
+export function sharedWatchStore(shared: SharedRedis, caps: WatchCaps) {
   const redis = shared.client;
   const update = (hash: string, turn: number, untold: boolean, fields: Fields) =>
     redis
@@ -92,11 +117,16 @@ export function sharedWatchStore(shared: SharedRedis) {
       .then((changed) => changed === 1);
 
   return {
-    /** Adds a watch at turn 0, or renews the one this subscription had on this parcel. */
-    async add(watch: NewWatch, token: string): Promise<string> {
+    /**
+     * Adds a watch at turn 0, or renews the one this subscription had on this parcel; answers its
+     * place among its subscription's first turns (1 for the first waiting), or throws
+     * `WatchCapReached` when a new one would go beyond a cap.
+     */
+    async add(watch: NewWatch, token: string): Promise<{ hash: string; firstPlace: number }> {
       const hash = tokenHash(token);
       const { endpoint, keys } = watch.subscription;
       const slot = slotKey(endpoint, watch.parcelId);
+      const subscription = subscriptionId(endpoint);
       const fields: Fields = {
         trackingNumber: watch.trackingNumber,
         carrierCode: watch.carrierCode,
@@ -109,18 +139,31 @@ export function sharedWatchStore(shared: SharedRedis) {
         failures: '0',
         turn: '0',
         slot,
+        subscription,
       };
-      await redis.eval(
+      const place = (await redis.eval(
         addScript,
-        3,
+        5,
         slot,
         recordPrefix + hash,
         allWatches,
+        subscriptionPrefix + subscription,
+        firstTurnsPrefix + subscription,
         hash,
         recordPrefix,
+        // Lua reads these as numbers; an infinite cap is never reached.
+        String(Math.min(caps.maxTotal, Number.MAX_SAFE_INTEGER)),
+        String(Math.min(caps.maxPerSubscription, Number.MAX_SAFE_INTEGER)),
         ...Object.entries(fields).flat(),
-      );
-      return hash;
+      )) as number;
+      if (place === -1) throw new WatchCapReached('total');
+      if (place === -2) throw new WatchCapReached('subscription');
+      return { hash, firstPlace: place };
+    },
+    /** The watch's first turn has started: it no longer holds back its subscription's others. */
+    async firstTurnTaken(watch: SharedWatch): Promise<void> {
+      const subscription = subscriptionId(watch.subscription.endpoint);
+      await redis.srem(firstTurnsPrefix + subscription, watch.tokenHash);
     },
     /** Whether a watch with this token hash was there to end. */
     async remove(hash: string): Promise<boolean> {

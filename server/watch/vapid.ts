@@ -2,9 +2,10 @@
 // only from the server the browser subscribed with. The demo makes its own pair at first start and
 // keeps it in the data folder, readable by this user alone, so subscriptions outlive a restart.
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { dataDirError, makeDataDir } from './dataDir.js';
 import { publicKeyOf } from './keys.js';
 
 export interface VapidDetails {
@@ -31,15 +32,26 @@ function readPair(path: string): VapidDetails {
   return pair;
 }
 
-/** The demo's pair: the one kept in `dataDir`, else a new one, written there whole or not at all. */
+/**
+ * The demo's pair: the one kept in `dataDir`, else a new one, written there whole or not at all; a
+ * folder or file that cannot be used throws a `SettingError` naming it.
+ */
 export function demoVapidDetails(dataDir: string): VapidDetails {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   const path = join(dataDir, keyFile);
   try {
     return readPair(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw dataDirError(path, error);
   }
+  try {
+    return newPair(dataDir, path);
+  } catch (error) {
+    throw dataDirError(path, error);
+  }
+}
+
+function newPair(dataDir: string, path: string): VapidDetails {
   const pair = { subject: demoSubject, ...generateVAPIDKeys() };
   const draft = join(dataDir, `.${keyFile}.${randomBytes(6).toString('hex')}`);
   writeFileSync(draft, JSON.stringify(pair), { mode: 0o600, flag: 'wx' });

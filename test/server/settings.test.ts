@@ -88,12 +88,14 @@ describe('watch settings', () => {
     KESTORA_VAPID_SUBJECT: 'mailto:ops@example.com',
   };
 
-  it('default to ./data, an hour, 60 requests a minute, and no keys of their own', () => {
+  it('default to ./data, an hour, 60 requests a minute, capped watches, and no keys of their own', () => {
     expect(readSettings({}, '/dist')).toMatchObject({
       dataDir: resolve('data'),
       watchIntervalMs: 3_600_000,
       watchMaxPerMinute: 60,
       watchRateLimit: 30,
+      watchMaxTotal: 100_000,
+      watchMaxPerSubscription: 200,
       vapid: undefined,
     });
   });
@@ -108,6 +110,8 @@ describe('watch settings', () => {
     [{ KESTORA_WATCH_INTERVAL_MINUTES: '0' }, /must be a number above 0/],
     [{ KESTORA_WATCH_MAX_PER_MINUTE: '1.5' }, /must be a whole number above 0/],
     [{ KESTORA_WATCH_MAX_PER_MINUTE: '100001' }, /must be at most 100000/],
+    [{ KESTORA_WATCH_MAX_TOTAL: '0' }, /must be a whole number above 0/],
+    [{ KESTORA_WATCH_MAX_PER_SUBSCRIPTION: '100001' }, /must be at most 100000/],
     [{ KESTORA_VAPID_PUBLIC_KEY: pair.publicKey }, /must be set together/],
     [{ ...vapidEnv, KESTORA_VAPID_PUBLIC_KEY: other.publicKey }, /must be the public key of/],
     [{ ...vapidEnv, KESTORA_VAPID_PRIVATE_KEY: `${pair.privateKey}=` }, /P-256 private key/],

@@ -14,9 +14,14 @@ export interface ServerRun {
   exited: Promise<number | null>;
 }
 
-export function runServer(env: Record<string, string> = {}): ServerRun {
+/** `as` runs it as another user, which only root may ask for. */
+export function runServer(
+  env: Record<string, string> = {},
+  as?: { uid: number; gid: number },
+): ServerRun {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
+    ...as,
     env: {
       PATH: process.env.PATH,
       HOST: '127.0.0.1',

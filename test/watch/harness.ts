@@ -24,6 +24,7 @@ export function watchConfig(overrides: Partial<WatchConfig> = {}): WatchConfig {
     rateLimit: 100_000,
     pushTimeoutMs: 5000,
     allowInward: true,
+    caps: { maxTotal: 100_000, maxPerSubscription: 100_000 },
     ...overrides,
   };
 }

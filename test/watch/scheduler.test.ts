@@ -1,5 +1,7 @@
 // The scheduler against the demo service on a moved clock, pushing to a push service on loopback
 // whose bodies the test decrypts with the subscription keys it made.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoItem, parcelId } from '../../server/tracking/demo/parcels';
 import { retryDelay } from '../../server/watch/turnTimes';
@@ -200,6 +202,47 @@ describe('a restart', () => {
   });
 });
 
+describe('a watch file of the first version', () => {
+  it('keeps its watches, which take their turns beside new ones', async () => {
+    const clock = { now: Date.UTC(2026, 4, 9) };
+    const config = watchConfig();
+    // As the first version left it, with one watch whose first turn is due.
+    const old = new Database(join(config.dataDir, 'watches.db'));
+    old.exec(`CREATE TABLE watch (
+      token_hash TEXT PRIMARY KEY, tracking_number TEXT NOT NULL, carrier_code TEXT NOT NULL,
+      parcel_id TEXT NOT NULL, endpoint TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL,
+      last_state TEXT, failures INTEGER NOT NULL DEFAULT 0, due_at INTEGER NOT NULL,
+      UNIQUE (endpoint, parcel_id)
+    ) STRICT;
+    CREATE INDEX watch_due_at ON watch (due_at);
+    PRAGMA user_version = 1;`);
+    const kept = watchedParcel('LX100000001CN', 'china-post', '/push/old');
+    old
+      .prepare('INSERT INTO watch VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 0, ?)')
+      .run(
+        'a'.repeat(64),
+        kept.body.trackingNumber,
+        kept.body.carrierCode,
+        kept.body.parcelId,
+        kept.body.subscription.endpoint,
+        kept.body.subscription.keys.p256dh,
+        kept.body.subscription.keys.auth,
+        clock.now - 1000,
+      );
+    old.close();
+
+    const server = await start(clock, config);
+    const added = watchedParcel('LX100000002CN', 'china-post', '/push/new');
+    expect((await createWatch(server, added.body)).status).toBe(201);
+    await advance(clock, server, 3000);
+    expect(server.asked.map((a) => a.trackingNumber).sort()).toEqual([
+      'LX100000001CN',
+      'LX100000002CN',
+    ]);
+    expect(storedWatches(server)).toBe(2);
+  });
+});
+
 describe('the cap on tracking requests', () => {
   it('holds in every minute with 1,000 watches, and is used to the full', async () => {
     const clock = { now: Date.UTC(2026, 4, 7) };
@@ -218,4 +261,53 @@ describe('the cap on tracking requests', () => {
     const firstTurns = new Set(server.asked.slice(0, 1000).map((a) => a.trackingNumber));
     expect(firstTurns.size).toBe(1000);
   }, 60_000);
+});
+
+describe('a new watch behind 10,000 others', () => {
+  const devices = 50;
+  const perDevice = 200;
+
+  async function makeOthers(server: WatchServer) {
+    for (let device = 0; device < devices; device++) {
+      for (let i = 0; i < perDevice; i++) {
+        const number = `BUSY${device}X${i}`;
+        const parcel = watchedParcel(number, 'dhl', `/push/busy/${device}`);
+        expect((await createWatch(server, parcel.body)).status).toBe(201);
+      }
+    }
+  }
+
+  /** The clock's wait from now until the watch of `trackingNumber` is first asked about. */
+  async function firstTurnWait(clock: Clock, server: WatchServer, trackingNumber: string) {
+    const parcel = watchedParcel(trackingNumber, 'dhl', `/push/${trackingNumber}`);
+    expect((await createWatch(server, parcel.body)).status).toBe(201);
+    const madeAt = clock.now;
+    while (!server.asked.some((a) => a.trackingNumber === trackingNumber)) {
+      if (clock.now - madeAt > 10 * 60_000) throw new Error(`${trackingNumber} had no turn`);
+      await advance(clock, server, 1000);
+    }
+    return server.asked.find((a) => a.trackingNumber === trackingNumber)!.at - madeAt;
+  }
+
+  it('has its first turn within a minute, whether theirs are first turns too or later ones', async () => {
+    const clock = { now: Date.UTC(2026, 4, 8) };
+    // The default caps: 60 tracking requests a minute, 200 watches a device.
+    const config = watchConfig({ maxPerMinute: 60, intervalMs: 60 * 60_000 });
+    const capped = await start(clock, config);
+    await makeOthers(capped);
+    // Behind at most one first turn of each other device.
+    expect(await firstTurnWait(clock, capped, 'NEWCOMER1')).toBeLessThanOrEqual(60_000);
+
+    // All their first turns taken at once by a server without the cap, then an interval later
+    // every one of them is due again.
+    await capped.app.close();
+    servers.splice(servers.indexOf(capped), 1);
+    const uncapped = await start(clock, { ...config, maxPerMinute: 100_000 });
+    await advance(clock, uncapped, 10_000);
+    await uncapped.app.close();
+    servers.splice(servers.indexOf(uncapped), 1);
+    const again = await start(clock, config);
+    clock.now += 2 * config.intervalMs;
+    expect(await firstTurnWait(clock, again, 'NEWCOMER2')).toBeLessThanOrEqual(60_000);
+  }, 120_000);
 });

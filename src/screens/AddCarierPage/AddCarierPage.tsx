@@ -8,6 +8,7 @@ import { ListCarierPage } from '../ListCarierPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { addParcel, missingEntry } from '../shared/addParcelRun';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
+import { FoundNumbers } from '../shared/FoundNumbers';
 import { type CarrierChoice, choiceForNumber, trackingNumberInput } from '../shared/numberChoice';
 import { TitleBar } from '../shared/TitleBar';
 import './AddCarierPage.css';
@@ -20,6 +21,8 @@ interface AddCarierPageState extends CarrierChoice {
   number: string;
   /** The service's carriers, asked for once a number has a known format; empty until then. */
   carriers: readonly Carier[];
+  /** Numbers found in a pasted or shared text or on a label, offered until one is chosen. */
+  found: readonly string[];
 }
 
 /**
@@ -49,6 +52,7 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
       chosenCarier: undefined,
       chosenFromNumber: false,
       carriers: [],
+      found: [],
     };
   }
 
@@ -109,6 +113,21 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
     this.setState((state) => ({ ...this.#choiceFollowing({ ...state, number }), number }));
     this.#askCarriersFor(number);
   }
+
+  /** A single number is filled in; several are offered to choose from. */
+  offerNumbers(numbers: readonly string[]): void {
+    if (numbers.length === 1) {
+      this.setState({ found: [] });
+      this.#numberTyped(numbers[0]!);
+    } else {
+      this.setState({ found: numbers });
+    }
+  }
+
+  #chooseFound = (number: string): void => {
+    this.setState({ found: [] });
+    this.#numberTyped(number);
+  };
 
   // Only a number with a known format needs the list; a failure leaves the screen without
   // suggestions and lets a later keystroke ask again.
@@ -202,6 +221,11 @@ export class AddCarierPage extends Component<object, AddCarierPageState> {
               aria-label={t('onboarding_add_track_title')}
               value={this.state.number}
               onChange={(event) => this.#numberTyped(event.target.value)}
+            />
+            <FoundNumbers
+              numbers={this.state.found}
+              label={t('add_track_found_numbers')}
+              onChoose={this.#chooseFound}
             />
             {this.#suggestions()}
             <div className="add-carier-space" />

@@ -7,6 +7,7 @@ import type { ParcelExtras } from '../../model/ParcelExtras';
 import { failureText } from '../../parcel/failureText';
 import { shownName } from '../../parcel/parcelName';
 import type { PushUnavailable } from '../../platform/push';
+import { TrackingError } from '../../tracking/trackingError';
 import { useAppServices } from '../shared/AppServices';
 
 const reasonKeys: Record<PushUnavailable, string> = {
@@ -16,6 +17,16 @@ const reasonKeys: Record<PushUnavailable, string> = {
   unreachable: 'notify_unreachable',
   'timed-out': 'notify_timed_out',
 };
+
+// The watch server's refusals that a person can act on: too many watches here, or none free there.
+const refusalKeys: Readonly<Record<number, string>> = {
+  429: 'notify_too_many',
+  503: 'notify_server_full',
+};
+
+function refusalKey(error: unknown): string | undefined {
+  return error instanceof TrackingError ? refusalKeys[error.status ?? 0] : undefined;
+}
 
 interface NotifyControlProps {
   parcel: Category;
@@ -74,8 +85,14 @@ export function NotifyControl({ parcel, extras, onWatchChange }: NotifyControlPr
       if (extras.watchToken === null) await startWatching();
       else await stopWatching(extras.watchToken);
     } catch (error) {
-      console.error('The parcel watch was not changed:', error);
-      setReason(failureText(error));
+      const refused = refusalKey(error);
+      if (refused === undefined) {
+        console.error('The parcel watch was not changed:', error);
+        setReason(failureText(error));
+      } else {
+        console.warn('The watch server refused the watch:', error);
+        setReason(t(refused));
+      }
     } finally {
       changing.current = false;
       setBusy(false);
