@@ -682,9 +682,12 @@ export async function openSettings(page: Page, name = 'Settings'): Promise<void>
 
 export const syncScreen = (page: Page) => page.locator('.sync-page');
 
-/** Opens "Use on another device" from the list, through the settings; gives the link it shows. */
-export async function openSyncScreen(page: Page): Promise<string> {
-  await openSettings(page);
+/**
+ * Opens "Use on another device" from the list, through the settings (by the control named
+ * `settingsName`); gives the link it shows.
+ */
+export async function openSyncScreen(page: Page, settingsName?: string): Promise<string> {
+  await openSettings(page, settingsName);
   await settingsScreen(page).locator('.settings-sync').click();
   // Its heading takes the focus once its page transition is over; Escape leaves it from then.
   await syncScreen(page).locator('h1:focus').waitFor();
