@@ -10,6 +10,7 @@ import { createReport, type Figure, type Report } from './report.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
 import { storeSuite } from './store.js';
+import { syncClientBench } from './sync-client.js';
 import { syncServerBench } from './sync-server.js';
 import { trackingSuite } from './tracking.js';
 import { watchBench } from './watch.js';
@@ -27,6 +28,7 @@ const suites: Suite[] = [
   serverLoadBench,
   watchBench,
   syncServerBench,
+  syncClientBench,
   lighthouseBench,
 ];
 

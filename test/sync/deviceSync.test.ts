@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { connectionStore } from '../../src/model/connectionStore.js';
-import { ExtrasDb } from '../../src/model/ExtrasDb.js';
-import { installSqliteService } from '../../src/model/localStore.js';
-import { MyDbModel } from '../../src/model/MyDbModel.js';
-import { inStartOrder, type StoreApi, withStoreOperations } from '../../src/model/StoreApi.js';
-import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
-import { DeviceSync } from '../../src/sync/deviceSync.js';
+import type { DeviceSync } from '../../src/sync/deviceSync.js';
 import { deriveGroupKeys, makeSecret } from '../../src/sync/groupKeys.js';
-import { syncConnection } from '../../src/sync/SyncDb.js';
 import { openRecord, sealRecord } from '../../src/sync/sealedRecords.js';
-import { syncedStore } from '../../src/sync/syncedStore.js';
 import { newDirectory } from '../model/store.js';
 import { checkpointRecord, parcelRecord } from '../support/builders.js';
 import { type FakeSyncServer, fakeSyncServer } from '../support/fakeSyncServer.js';
+import { type SyncDevice, syncDevice } from '../support/syncDevice.js';
 
 const running: DeviceSync[] = [];
 afterEach(async () => {
@@ -22,45 +15,12 @@ afterEach(async () => {
 
 /** A device: a store of its own, its writes telling its sync, on `server`. */
 async function device(server: FakeSyncServer, online = () => true) {
-  installSqliteService(createNodeSqliteService(newDirectory()));
-  const [main, extras, sync] = await Promise.all([
-    MyDbModel.getInstance().getConnection(),
-    ExtrasDb.getInstance().getConnection(),
-    syncConnection(),
-  ]);
-  const api = syncedStore(
-    connectionStore(
-      async () => main,
-      async () => extras,
-    ),
-    async () => sync,
-  );
-  const call = inStartOrder(api);
-  const writes = new Set<() => void>();
-  const store: StoreApi = withStoreOperations({}, async (operation, ...args) => {
-    const reply = await call(operation, ...args);
-    if (!operation.startsWith('sync')) for (const write of writes) write();
-    return reply;
-  });
-  const ended: string[] = [];
-  const deviceSync = new DeviceSync({
-    store,
-    baseUrl: '',
-    send: server.fetch,
-    defaultName: () => 'Test device',
-    followWrites: (changed) => {
-      writes.add(changed);
-      return () => writes.delete(changed);
-    },
-    endRemoved: async (removed) => void ended.push(removed.parcelId),
-    waitSeconds: 1,
-    online,
-  });
-  running.push(deviceSync);
-  return { store, sync: deviceSync, ended };
+  const made = await syncDevice(newDirectory(), { send: server.fetch, online });
+  running.push(made.sync);
+  return made;
 }
 
-type Device = Awaited<ReturnType<typeof device>>;
+type Device = SyncDevice;
 
 async function add({ store }: Device, id: string) {
   const parcel = parcelRecord({ id, trackingNumber: `SECRETNUMBER-${id}` });
