@@ -9,6 +9,7 @@ import {
   chooseFilter,
   goBack,
   joinByLink,
+  leaveSyncGroup,
   leaveSyncScreen,
   nameParcel,
   openAddScreen,
@@ -25,9 +26,12 @@ import {
   toggleArchive,
 } from './support/app.js';
 import { excuseConsoleErrors, excuseServerGone } from './support/browser.js';
-import { chromiumForFile } from './support/fixture.js';
+import { chromiumForFile, serverForFile } from './support/fixture.js';
 
 const browser = chromiumForFile();
+// The phones share one address here, and change their parcels faster than people do: a server of
+// the file's own, whose bound of sync requests a minute is not shared with the other files.
+const server = serverForFile({ KESTORA_SYNC_RATE_PER_MINUTE: '1200' });
 
 const seeded = (id: string): SeedParcel => ({
   id,
@@ -37,9 +41,9 @@ const seeded = (id: string): SeedParcel => ({
   checkpoints: [{ Details: 'Oslo', Date: '2026-03-09 10:15' }],
 });
 
-/** A phone showing its list of `parcels`, paired with the one whose sync screen gave `link`. */
+/** A phone showing its list of `parcels`. */
 async function phoneWith(parcels: SeedParcel[]): Promise<Page> {
-  const page = await browser.newPhone();
+  const page = await browser.newPhone({ baseURL: server.url });
   await openListWith(page, parcels);
   return page;
 }
@@ -76,7 +80,7 @@ describe('phones kept in step', () => {
     await expect(parcelEntry(second, added).waitFor({ timeout: 5000 })).resolves.toBeUndefined();
 
     // Opened by the link from the start, where the others had the app open when the link came.
-    const third = await browser.newPhone();
+    const third = await browser.newPhone({ baseURL: server.url });
     const link = await openSyncScreen(second);
     await leaveSyncScreen(second);
     await joinByLink(third, link);
@@ -128,6 +132,23 @@ describe('phones kept in step', () => {
     for (const page of [first, second]) {
       await expect.poll(() => shownIds(page), { timeout: 10_000 }).toEqual(['s22']);
     }
+  });
+
+  test('a phone that leaves gets no more changes, and the other lists it no more', async () => {
+    const first = await phoneWith([seeded('s1')]);
+    const second = await phoneWith([]);
+    await pair(first, second);
+    await expect.poll(() => shownIds(second)).toEqual(['s1']);
+    await openSyncScreen(second);
+    await leaveSyncGroup(second);
+
+    const added = await addOn(first, 'KS100200NL');
+    await expect.poll(() => shownIds(first)).toEqual([added, 's1'].sort());
+    await openSyncScreen(first);
+    await expect.poll(() => syncDeviceNames(first)).toHaveLength(1);
+    await second.keyboard.press('Escape');
+    await second.waitForTimeout(2000);
+    expect(await shownIds(second)).toEqual(['s1']);
   });
 
   test('starting over with a new secret leaves the old link opening nothing', async () => {

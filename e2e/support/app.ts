@@ -723,6 +723,14 @@ export async function joinByLink(page: Page, link: string): Promise<void> {
   await joinDialog(page).waitFor({ state: 'detached' });
 }
 
+/** On the sync screen: has this device leave its group, confirmed; the screen closes. */
+export async function leaveSyncGroup(page: Page): Promise<void> {
+  await syncScreen(page).locator('.sync-leave').click();
+  const dialog = page.locator('ion-alert.sync-leave-dialog');
+  await dialog.locator('.sync-leave-dialog-confirm').click();
+  await syncScreen(page).waitFor({ state: 'detached' });
+}
+
 /** On the sync screen: starts over with a new secret, confirmed; gives the new link. */
 export async function startSyncOver(page: Page): Promise<string> {
   const before = await shownJoinLink(page);
