@@ -321,39 +321,43 @@ export class DeviceSync {
       return;
     }
     const generation = this.#generation;
-    this.#pushing = this.#sendOutbox(generation).finally(() => {
-      this.#pushing = undefined;
-      if (this.#pushAgain) {
-        this.#pushAgain = false;
-        this.#push();
-      }
-    });
+    this.#pushing = this.#sendOutbox(generation)
+      .catch((error: unknown) => console.warn('The changes were not sent:', error))
+      .finally(() => {
+        this.#pushing = undefined;
+        if (this.#pushAgain) {
+          this.#pushAgain = false;
+          this.#push();
+        }
+      });
   }
 
   async #sendOutbox(generation: number): Promise<void> {
     let compacted = false;
-    while (generation === this.#generation && this.#state?.secret) {
-      if (!this.#online()) return;
-      const entries = await this.#options.store.syncOutbox(maxRecordsPerAppend);
-      if (entries.length === 0) return;
+    while (generation === this.#generation && this.#state?.secret && this.#online()) {
       const keys = await this.#keysOf(this.#state.secret);
       const transport = (await this.#transport())!;
-      const sealed = sendable(await packed(keys, entries));
-      const records = sealed.map(({ record }) => record).filter((record) => record !== undefined);
       try {
+        const entries = await this.#options.store.syncOutbox(maxRecordsPerAppend);
+        if (entries.length === 0) return;
+        const sealed = sendable(await packed(keys, entries));
+        const records = sealed.map(({ record }) => record).filter((record) => record !== undefined);
         if (records.length > 0) await transport.append(records);
         await this.#options.store.syncSent(sealed.at(-1)!.upTo);
         this.#failures = 0;
       } catch (error) {
         if (generation !== this.#generation) return;
-        if (error instanceof SyncRefused && error.status === 413 && !compacted) {
-          compacted = true;
-          await this.#compact(transport, keys);
-          continue;
-        }
         if (error instanceof SyncRefused && error.status === 410) {
           await this.#groupEnded();
           return;
+        }
+        if (error instanceof SyncRefused && error.status === 413 && !compacted) {
+          compacted = true;
+          // Another device may have compacted further meanwhile: the next turn tries again.
+          await this.#compact(transport, keys).catch((refused: unknown) =>
+            console.warn('The group could not be compacted:', refused),
+          );
+          continue;
         }
         console.warn('The changes wait to be sent:', error);
         await this.#backOff();
