@@ -1,17 +1,36 @@
-// The device's side of the sync, under Node against the real server: a phone with 1,000 parcels of
-// 20 checkpoints each pairs a new device, which receives them all (the first sync); then one
-// change on the first reaches the other. Each beside its floor in the same run: reading and
-// opening the same records alone, and one record written and read back through a waiting read.
+// The device's side of the sync against the real server: a phone with 1,000 parcels of 20
+// checkpoints each pairs a new device, which receives them all (the first sync); then one change on
+// the first reaches the other. Under Node (the store and the sync's code alone), and in Chromium
+// through the screens, the new phone's page and store worker at a 4x CPU slowdown (median of 5
+// changes; the first sync once, as a device joins once). Beside the floors in the same run:
+// reading and opening the same records alone, and one record written and read back through a
+// waiting read.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../e2e/support/server.js';
+import type { Page } from 'playwright-core';
+import {
+  joinDialog,
+  namingDialog,
+  openListWith,
+  openMapOf,
+  openNamingDialog,
+  openSyncScreen,
+  parcelTitleText,
+  type SeedParcel,
+  skipSplash,
+} from '../e2e/support/app.js';
+import { launchChromium, newPhonePage } from '../e2e/support/browser.js';
+import { type RunningServer, startServer } from '../e2e/support/server.js';
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { deriveGroupKeys, makeSecret } from '../src/sync/groupKeys.js';
+import { secretOfLink } from '../src/sync/joinLink.js';
 import { openRecord, sealRecord } from '../src/sync/sealedRecords.js';
 import { syncTransport } from '../src/sync/syncTransport.js';
 import { checkpointRecord, parcelRecord } from '../test/support/builders.js';
 import { type SyncDevice, syncDevice } from '../test/support/syncDevice.js';
 import { median, type Report } from './report.js';
+import { slowDown } from './throttle.js';
 
 const parcels = 1000;
 const checkpoints = 20;
@@ -67,6 +86,93 @@ async function roundTrip(url: string, secret: string): Promise<number> {
   return performance.now() - start;
 }
 
+/** How many parcels the group's log holds changes of, read by a device of `secret`. */
+async function parcelsInGroup(url: string, secret: string): Promise<number> {
+  const keys = await deriveGroupKeys(secret);
+  const transport = syncTransport(url, keys);
+  const seen = new Set<string>();
+  for (let cursor = '', more = true; more; ) {
+    const answer = await transport.read(cursor, 0);
+    for (const record of answer.records) {
+      const body = (await openRecord(keys, record)) as { changes?: { parcel: string }[] };
+      for (const change of body.changes ?? []) seen.add(change.parcel);
+    }
+    ({ cursor } = answer);
+    more = answer.more === true;
+  }
+  return seen.size;
+}
+
+const seeds = (): SeedParcel[] =>
+  Array.from({ length: parcels }, (_, i) => ({
+    id: `bench-${i}`,
+    trackingNumber: `LX${String(i).padStart(9, '0')}CN`,
+    checkpoints: Array.from({ length: checkpoints }, (_, stop) => ({
+      Details: `Leipzig stop ${stop}`,
+      Date: `2026-03-${10 + (stop % 18)} 08:00`,
+    })),
+  }));
+
+/** Whether the page's list holds `count` rows (drawn or not: the list draws those in view). */
+const listHolds = (page: Page, count: number) =>
+  page.waitForFunction(
+    (rows) =>
+      document.querySelector<HTMLElement>('.windowed-rows')?.style.height === `${rows * 8.5}rem`,
+    count,
+    { timeout: 300_000, polling: 20 },
+  );
+
+async function browserFigures(report: Report, server: RunningServer): Promise<void> {
+  buildIfStale('diagnostics');
+  const browser = await launchChromium();
+  try {
+    const first = await newPhonePage(browser, { baseURL: server.url });
+    await openListWith(first, seeds());
+    const link = await openSyncScreen(first);
+    const secret = secretOfLink(link)!;
+    await until(async () => (await parcelsInGroup(server.url, secret)) === parcels);
+
+    const second = await newPhonePage(browser, { baseURL: server.url });
+    await skipSplash(second);
+    await slowDown(await second.context().newCDPSession(second), 4);
+    await second.goto(`/${new URL(link).hash}`);
+    const confirm = joinDialog(second).locator('.sync-join-dialog-confirm');
+    await confirm.waitFor();
+    const joined = performance.now();
+    await confirm.click();
+    await listHolds(second, parcels);
+    report(
+      'sync client browser: first sync of 1,000 parcels x 20 checkpoints to a slowed phone, from the tap on Join until its list holds them',
+      performance.now() - joined,
+      'ms',
+    );
+
+    await first.keyboard.press('Escape');
+    await first.keyboard.press('Escape');
+    const times: number[] = [];
+    for (let i = 0; i < changes; i++) {
+      const name = `Renamed ${i}`;
+      await openMapOf(first, 'bench-0');
+      const dialog = await openNamingDialog(first);
+      await dialog.locator('input').fill(name);
+      const changed = performance.now();
+      await dialog.locator('button', { hasText: 'Save' }).click();
+      await parcelTitleText(second, 'bench-0').filter({ hasText: name }).waitFor();
+      times.push(performance.now() - changed);
+      await namingDialog(first).waitFor({ state: 'hidden' });
+      await first.keyboard.press('Escape');
+      await first.locator('.map-page').waitFor({ state: 'detached' });
+    }
+    report(
+      'sync client browser: one rename on one phone shown on the slowed other (median of 5)',
+      median(times),
+      'ms',
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 export const syncClientBench = {
   name: 'sync-client',
   async run(report: Report) {
@@ -118,6 +224,7 @@ export const syncClientBench = {
         median(floors),
         'ms',
       );
+      await browserFigures(report, server);
     } finally {
       for (const device of devices) await device.sync.leave().catch(() => {});
       await server.close();

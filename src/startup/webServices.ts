@@ -150,7 +150,7 @@ function followWaking(wake: () => void): () => void {
 function deviceSync(): DeviceSyncService {
   // Taken before anything else touches the address, so the secret is in it for no longer than this.
   let startSecret = takeLinkOfPage();
-  const listeners = new Set<(event: DeviceSyncEvent) => void>();
+  const listeners = new Set<(event: DeviceSyncEvent, parcels?: readonly string[]) => void>();
   // A join link opened while the app runs changes only the fragment of its address.
   window.addEventListener('hashchange', () => {
     const secret = takeLinkOfPage();
@@ -178,8 +178,8 @@ function deviceSync(): DeviceSyncService {
       visible: () => document.visibilityState === 'visible',
       followWaking,
     });
-    made.follow((event) => {
-      for (const listener of listeners) listener(event);
+    made.follow((event, parcels) => {
+      for (const listener of listeners) listener(event, parcels);
     });
     return made;
   });

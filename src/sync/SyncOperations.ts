@@ -22,8 +22,8 @@ export interface OutboxEntry {
 }
 
 export interface SyncApplied {
-  /** Whether any parcel shown changed. */
-  changed: boolean;
+  /** The parcels written or removed, by id. */
+  changed: string[];
   /** The parcels removed by a delete on another device, with their extras, whose watches end here. */
   removed: ParcelExtras[];
 }

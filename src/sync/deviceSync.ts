@@ -21,6 +21,9 @@ export type SyncStore = Pick<StoreApi, keyof SyncOperations>;
 /** What the screens hear: the parcels changed, or the group (its devices, its secret) did. */
 export type SyncEvent = 'parcels' | 'group';
 
+/** Told the event, and with `parcels` the ids of the parcels written or removed. */
+export type SyncListener = (event: SyncEvent, parcels?: readonly string[]) => void;
+
 export interface DeviceSyncOptions {
   store: SyncStore;
   /** The sync server's address; empty for the origin that served the app. */
@@ -124,7 +127,7 @@ export class DeviceSync {
   readonly #options: DeviceSyncOptions;
   #state: SyncState | undefined;
   #keys: { secret: string; keys: Promise<GroupKeys> } | undefined;
-  readonly #listeners = new Set<(event: SyncEvent) => void>();
+  readonly #listeners = new Set<SyncListener>();
   #started = false;
   /** The pairing whose reading loop runs, if any. */
   #pulling: number | undefined;
@@ -149,7 +152,7 @@ export class DeviceSync {
     void this.#readState().then(() => this.#run());
   }
 
-  follow(listener: (event: SyncEvent) => void): () => void {
+  follow(listener: SyncListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
@@ -198,8 +201,8 @@ export class DeviceSync {
     return this.pair();
   }
 
-  #tell(event: SyncEvent): void {
-    for (const listener of this.#listeners) listener(event);
+  #tell(event: SyncEvent, parcels?: readonly string[]): void {
+    for (const listener of this.#listeners) listener(event, parcels);
   }
 
   async #readState(): Promise<SyncState | undefined> {
@@ -299,7 +302,7 @@ export class DeviceSync {
     if (answer.cursor !== state.cursor || messages.length > 0) {
       const applied = await this.#options.store.syncApply(messages, answer.cursor);
       state.cursor = answer.cursor;
-      if (applied.changed) this.#tell('parcels');
+      if (applied.changed.length > 0) this.#tell('parcels', applied.changed);
       for (const extras of applied.removed) void this.#options.endRemoved(extras);
       if (messages.some((message) => message.kind !== 'changes')) {
         await this.#readState();

@@ -15,7 +15,7 @@ export type DeviceSyncService = Pick<
   DeviceSync,
   'start' | 'state' | 'pair' | 'rename' | 'leave' | 'startOver'
 > & {
-  follow(listener: (event: DeviceSyncEvent) => void): () => void;
+  follow(listener: (event: DeviceSyncEvent, parcels?: readonly string[]) => void): () => void;
   /** The secret of the join link the app was opened with, or opened in since, given once. */
   takeStartSecret(): string | undefined;
 };

@@ -326,7 +326,7 @@ export function syncedStore(
         writeMeta(writer, 'cursor', cursor);
       });
       return {
-        changed: puts.length > 0 || gone.length > 0,
+        changed: [...puts.map((put) => String(put.row.id)), ...gone],
         removed: gone.map((id) => extrasBefore.get(id) ?? noExtras(id)),
       };
     },

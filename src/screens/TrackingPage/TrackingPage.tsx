@@ -98,10 +98,10 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   override componentDidMount(): void {
     this.#stopFollowingTaps = this.#services.watch.followTaps((id) => this.#openTapped(id));
     // Parcels changed on another device show as they arrive.
-    this.#stopFollowingSync = this.#services.sync.follow((event) => {
-      if (event === 'parcels')
-        this.getData().catch((error: unknown) =>
-          console.error('The parcel list was not reloaded:', error),
+    this.#stopFollowingSync = this.#services.sync.follow((event, parcels) => {
+      if (event === 'parcels' && parcels !== undefined)
+        this.#showArrived(parcels).catch((error: unknown) =>
+          console.error('The parcels from the other devices were not shown:', error),
         );
       if (event === 'link') this.#askToJoin();
     });
@@ -116,6 +116,27 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
     this.#refreshes.startStale();
     this.#services.sync.start();
     this.#askToJoin();
+  }
+
+  /**
+   * Shows the parcels another device changed as they are stored now, each in its place, a new one
+   * at the end as the store lists it, a removed one gone; the others are not read again.
+   */
+  async #showArrived(ids: readonly string[]): Promise<void> {
+    const { store } = this.#services;
+    const [arrived, extras] = await Promise.all([store.listedParcelsOf(ids), store.allExtras()]);
+    const changed = new Set(ids);
+    const byId = new Map(arrived.map((parcel) => [parcelKey(parcel), parcel]));
+    this.setState(({ list }) => {
+      const kept = list.flatMap((parcel) => {
+        const id = parcelKey(parcel);
+        if (!changed.has(id)) return [parcel];
+        const now = byId.get(id);
+        byId.delete(id);
+        return now === undefined ? [] : [now];
+      });
+      return { list: [...kept, ...byId.values()], extras };
+    });
   }
 
   /** A join link the app was opened with, or opened in since, is asked about once the list shows. */
