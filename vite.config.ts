@@ -6,6 +6,7 @@ import { ionicTreeshake } from './scripts/ionicTreeshake.js';
 import { mapTilesPlugin } from './scripts/mapTiles/plugin.js';
 import { paletteHtmlPlugin } from './scripts/paletteHtml.js';
 import { precachePlugin } from './scripts/precache.js';
+import { trackingNumberDataPlugin } from './scripts/trackingNumberData.js';
 
 // The Node server (npm run server) answers the API routes while the dev server serves the app.
 const apiServer = process.env.KESTORA_API ?? 'http://127.0.0.1:8080';
@@ -16,10 +17,12 @@ export default defineConfig({
   // The file list goes into sw.js as the bundle is written; the compressed copies are made after.
   // The map tiles come with copies of their own and are kept by the worker only as they are seen.
   // Ionic's unused components are dropped from the start-up bundle (scripts/ionicTreeshake.ts).
+  // The number formats' data set comes without what the app does not read (scripts/trackingNumberData.ts).
   plugins: [
     react(),
     ionicTreeshake(),
     paletteHtmlPlugin(),
+    trackingNumberDataPlugin(),
     mapTilesPlugin(),
     precachePlugin(),
     compressAssets(),

@@ -6,6 +6,7 @@ const buildAndServers = [
   'test/vite.config.test.ts',
   'test/server/compression.test.ts',
   'test/server/severalServers.test.ts',
+  'test/server/npmStart.test.ts',
   'test/server/syncServers.test.ts',
 ];
 
@@ -27,6 +28,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...buildAndServers],
           environment: 'node',
+          globalSetup: ['test/support/serverBuild.ts'],
         },
       },
       {
@@ -34,6 +36,7 @@ export default defineConfig({
           name: 'build',
           include: buildAndServers,
           environment: 'node',
+          globalSetup: ['test/support/serverBuild.ts'],
         },
       },
       {
@@ -41,7 +44,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['e2e/support/global-setup.ts'],
+          globalSetup: ['test/support/serverBuild.ts', 'e2e/support/global-setup.ts'],
           setupFiles: ['e2e/support/fixture.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -3,7 +3,8 @@
 // done by hand from that page (the realtime request, then the 12 geocoder lookups one after another).
 // And the carrier picker's search: a keystroke until its rows are drawn, with 3,000 carriers beside
 // the demo's 40; and the add screen's suggestions: the keystroke that completes a UPS number until
-// its suggestion is drawn, with 3,000 carriers in the list.
+// its suggestion is drawn, read against every number format (the public data set's and Kestora's
+// own), with 3,000 carriers in the list.
 import type { Browser, Page } from 'playwright-core';
 import {
   addParcel,
@@ -256,12 +257,12 @@ export const addBench = {
       );
       const suggested = await suggestionTimes(browser, server.url);
       report(
-        'add screen: keystroke to carrier suggestion, 3000 carriers (target 16)',
+        'add screen: keystroke to carrier suggestion, every format, 3000 carriers (target 16)',
         suggested.inPage,
         'ms',
       );
       report(
-        'add screen: keystroke to carrier suggestion drawn, 3000 carriers',
+        'add screen: keystroke to carrier suggestion drawn, every format, 3000 carriers',
         suggested.drawn,
         'ms',
       );

@@ -7,8 +7,10 @@ import { mapBench } from './map.js';
 import { mapPageBench } from './map-page.js';
 import { refreshAllBench } from './refresh-all.js';
 import { createReport, type Figure, type Report } from './report.js';
+import { scanBench } from './scan.js';
 import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
+import { serverStartBench } from './serverStart.js';
 import { storeSuite } from './store.js';
 import { syncClientBench } from './sync-client.js';
 import { syncServerBench } from './sync-server.js';
@@ -23,9 +25,11 @@ const suites: Suite[] = [
   mapBench,
   screensBench,
   addBench,
+  scanBench,
   mapPageBench,
   refreshAllBench,
   serverLoadBench,
+  serverStartBench,
   watchBench,
   syncServerBench,
   syncClientBench,

@@ -1,13 +1,16 @@
 // Server load: 200 connections sending realtime requests back to back for 10 s through the real
 // server process in relay mode, beside the same load straight at the fake tracking service it relays
 // to, and through three relay processes counting their limits in one redis-server (the connections
-// dealt out among them, as a proxy would) beside one process counting them in memory. Loopback
-// only; every loop stops at its deadline and every request at its own time limit.
+// dealt out among them, as a proxy would) beside one process counting them in memory. The relay's
+// memory is read before the load and at its peak, and errors are told by kind. Loopback only;
+// every loop stops at its deadline and every request at its own time limit.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServerIfStale, builtServer } from '../scripts/build-if-stale.mjs';
 import { startRedis } from '../test/support/redisServer.js';
 import type { Report } from './report.js';
 
@@ -21,9 +24,12 @@ interface Load {
   perSecond: number;
   p99Ms: number;
   errors: number;
+  /** Each kind of error (a status, an error code, a timeout) and how often it came. */
+  errorKinds: Map<string, number>;
 }
 
-function postOnce(agent: Agent, url: URL): Promise<boolean> {
+/** 'ok', or what went wrong: the status, or the error's code. */
+function postOnce(agent: Agent, url: URL): Promise<string> {
   return new Promise((resolve) => {
     const sent = request(
       url,
@@ -35,12 +41,14 @@ function postOnce(agent: Agent, url: URL): Promise<boolean> {
       },
       (response) => {
         response.resume();
-        response.on('end', () => resolve(response.statusCode === 200));
-        response.on('error', () => resolve(false));
+        response.on('end', () =>
+          resolve(response.statusCode === 200 ? 'ok' : `status ${response.statusCode}`),
+        );
+        response.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
       },
     );
-    sent.on('timeout', () => sent.destroy());
-    sent.on('error', () => resolve(false));
+    sent.on('timeout', () => sent.destroy(Object.assign(new Error(), { code: 'timeout' })));
+    sent.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
     sent.end(body);
   });
 }
@@ -53,15 +61,15 @@ function percentile(sorted: number[], fraction: number): number {
 async function load(...urls: URL[]): Promise<Load> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
-  let errors = 0;
+  const errorKinds = new Map<string, number>();
   const started = performance.now();
   const deadline = started + durationMs;
   const connection = async (url: URL) => {
     while (performance.now() < deadline) {
       const sentAt = performance.now();
-      const ok = await postOnce(agent, url);
+      const outcome = await postOnce(agent, url);
       latencies.push(performance.now() - sentAt);
-      if (!ok) errors += 1;
+      if (outcome !== 'ok') errorKinds.set(outcome, (errorKinds.get(outcome) ?? 0) + 1);
     }
   };
   await Promise.all(
@@ -70,12 +78,26 @@ async function load(...urls: URL[]): Promise<Load> {
   const elapsedS = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  return { perSecond: latencies.length / elapsedS, p99Ms: percentile(latencies, 0.99), errors };
+  const errors = [...errorKinds.values()].reduce((sum, count) => sum + count, 0);
+  return {
+    perSecond: latencies.length / elapsedS,
+    p99Ms: percentile(latencies, 0.99),
+    errors,
+    errorKinds,
+  };
+}
+
+function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
 }
 
 /** A child process running `script`, and the address it prints once it listens. */
 export async function startProcess(script: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+  const path = isAbsolute(script) ? script : join(root, script);
+  // TypeScript through tsx; the built server as production runs it, by node alone.
+  const args = path.endsWith('.ts') ? ['--import', 'tsx', path] : [path];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -93,6 +115,9 @@ export async function startProcess(script: string, env: Record<string, string>) 
   const url = await listening;
   return {
     url,
+    /** The memory the process holds now, and the most it has held since it started (Linux's). */
+    rssBytes: () => statusBytes(child.pid!, 'VmRSS'),
+    peakRssBytes: () => statusBytes(child.pid!, 'VmHWM'),
     stop: async () => {
       child.kill('SIGTERM');
       await once(child, 'exit');
@@ -104,6 +129,11 @@ function reportLoad(report: Report, label: string, figures: Load): void {
   report(`server load: ${label}, requests per second`, figures.perSecond, 'per second');
   report(`server load: ${label}, p99`, figures.p99Ms, 'ms');
   report(`server load: ${label}, errors`, figures.errors, 'count');
+  if (figures.errors > 0) {
+    console.log(
+      `  the errors: ${[...figures.errorKinds].map(([kind, n]) => `${kind} ×${n}`).join(', ')}`,
+    );
+  }
 }
 
 export const serverLoadBench = {
@@ -111,7 +141,7 @@ export const serverLoadBench = {
   async run(report: Report) {
     const service = await startProcess('bench/fakeTrackingService.ts', {});
     const redis = await startRedis();
-    // The real server in relay mode, logging at info as it would in production.
+    // The real server in relay mode, built and run as in production, logging at info.
     const relayEnv = {
       HOST: '127.0.0.1',
       PORT: '0',
@@ -119,16 +149,17 @@ export const serverLoadBench = {
       KESTORA_TRACKING_KEY: 'bench-key',
       KESTORA_TRACKING_RATE_LIMIT: '1000000000',
     };
-    const relay = await startProcess('server/main.ts', relayEnv);
+    await buildServerIfStale();
+    const relay = await startProcess(builtServer, relayEnv);
     const shared = await Promise.all(
-      [0, 1, 2].map(() =>
-        startProcess('server/main.ts', { ...relayEnv, KESTORA_REDIS_URL: redis.url }),
-      ),
+      [0, 1, 2].map(() => startProcess(builtServer, { ...relayEnv, KESTORA_REDIS_URL: redis.url })),
     );
     const path = '/v1/trackings/realtime';
     try {
       reportLoad(report, 'fake service directly', await load(new URL(path, service.url)));
+      report('server load: through the relay, memory before the load', relay.rssBytes(), 'bytes');
       reportLoad(report, 'through the relay', await load(new URL(path, relay.url)));
+      report('server load: through the relay, peak memory', relay.peakRssBytes(), 'bytes');
       reportLoad(
         report,
         'through three relays with limits in Redis',

@@ -69,6 +69,19 @@ test('a mistyped S10 number says so, offers its post without choosing it, and ca
   await page.context().close();
 });
 
+test('an S10 number of a post the list lacks names the post by its country; one it holds is offered', async () => {
+  const page = await onAddScreen();
+  await typeNumber(page, 'RB123456785CV');
+  await expect.poll(() => numberHint(page)).toMatch(/^Post of Ca(pe|bo) Verde$/);
+  expect(await suggestedCodes(addScreen(page))).toEqual([]);
+  expect(await chosenCarrier(page)).toBe('Choose');
+
+  await typeNumber(page, 'LA123456785NO');
+  await expect.poll(() => chosenCarrier(page)).toBe('posten-norge');
+  expect(await numberHint(page)).toBe('');
+  await page.context().close();
+});
+
 test('a number of two sure carriers chooses neither; the keyboard or the pickerâ€™s top chooses one', async () => {
   const page = await onAddScreen();
   // China's EMS items belong to its EMS company and its post alike.
@@ -76,6 +89,8 @@ test('a number of two sure carriers chooses neither; the keyboard or the pickerâ
   await expect.poll(() => suggestedCodes(addScreen(page))).toEqual(['china-ems', 'china-post']);
   expect(await chosenCarrier(page)).toBe('Choose');
 
+  // Past the field's paste and scan buttons.
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect(
     await numberSuggestion(addScreen(page), 'china-ems').evaluate(

@@ -11,6 +11,8 @@ import {
   openCarrierPicker,
   openListWith,
   openMapOf,
+  pressPaste,
+  putOnClipboard,
   type SeedParcel,
   screenParts,
   screenTitle,
@@ -82,6 +84,10 @@ describe.each(phones)('at $width px in $locale with text at $textSize %', (optio
     await typeNumber(page, 'RR123456784CN');
     await page.locator('.carrier-number-hint:not(:empty)').waitFor();
     expect(await layoutFaults(page, 'add'), 'add with a mistyped number').toEqual([]);
+    await putOnClipboard(page, 'Sent: 1Z 879E9 3034 683 4440 (UPS) and RR123456785CN by post.');
+    await pressPaste(page);
+    await page.locator('.found-number-carrier').first().waitFor();
+    expect(await layoutFaults(page, 'add'), 'add with two numbers found').toEqual([]);
 
     await openCarrierPicker(page);
     expect(await layoutFaults(page, 'picker'), 'picker').toEqual([]);

@@ -12,3 +12,9 @@ export interface BuildOptions {
 export function builtDir(build: Build): string;
 export function buildApp(build: Build, options?: BuildOptions): void;
 export function buildIfStale(build: Build): boolean;
+
+/** Builds the server into dist-server/: main.js and the gazetteer's file. */
+export function buildServer(): Promise<void>;
+export function buildServerIfStale(): Promise<boolean>;
+/** The built server's entry, which `node` runs. */
+export const builtServer: string;

@@ -1,7 +1,15 @@
-// Builds the app when its folder is missing or older than any of its sources, so `npm start` and the
-// browser tests always serve what the tree holds without rebuilding needlessly.
+// Builds the app, or the server, when its folder is missing or older than any of its sources, so
+// `npm start` and the browser tests always serve what the tree holds without rebuilding needlessly.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,6 +70,79 @@ export function buildApp(build, { outDir = builtDir(build), env = {}, logLevel =
   });
 }
 
+// The server as JavaScript, bundled with its own modules (the packages stay in node_modules), and
+// the gazetteer's file that its build step writes.
+const serverDir = join(root, 'dist-server');
+const serverEntry = join(serverDir, 'main.js');
+const serverInputs = join(serverDir, 'inputs.json');
+
+export async function buildServer() {
+  // Loaded only to build: a started server that finds its build fresh never holds it.
+  const esbuild = await import('esbuild');
+  // Built beside the old build and swapped in whole, so a server starting meanwhile (another
+  // `npm run server`) runs the old build or the new one, never half of one.
+  const building = `${serverDir}.${process.pid}.building`;
+  rmSync(building, { recursive: true, force: true });
+  const { metafile } = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ['server/main.ts', 'server/geocoder/writeGazetteer.ts'],
+    outdir: building,
+    outbase: 'server',
+    entryNames: '[name]',
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20.19',
+    packages: 'external',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  writeFileSync(join(building, 'inputs.json'), JSON.stringify(Object.keys(metafile.inputs)));
+  execFileSync(
+    process.execPath,
+    [join(building, 'writeGazetteer.js'), join(building, 'gazetteer.db')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const old = `${serverDir}.${process.pid}.old`;
+  try {
+    renameSync(serverDir, old);
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+  }
+  try {
+    renameSync(building, serverDir);
+  } catch (error) {
+    // Another build of the same sources was swapped in first.
+    if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+    rmSync(building, { recursive: true, force: true });
+  }
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** Whether the server's build holds every source it was made from, as they stand now. */
+function serverIsFresh() {
+  if (!existsSync(serverEntry) || !existsSync(serverInputs)) return false;
+  const builtAt = statSync(serverEntry).mtimeMs;
+  const inputs = JSON.parse(readFileSync(serverInputs, 'utf8'));
+  const sources = [...inputs, 'package-lock.json', 'scripts/build-if-stale.mjs'];
+  // A new module beside the old ones is not in the list yet, but its folder's time has moved.
+  const folders = new Set(inputs.map((input) => dirname(input)));
+  return [...sources, ...folders].every((source) => {
+    const stat = statSync(join(root, source), { throwIfNoEntry: false });
+    return stat !== undefined && stat.mtimeMs < builtAt;
+  });
+}
+
+export async function buildServerIfStale() {
+  if (serverIsFresh()) return false;
+  console.log('Building the server…');
+  await buildServer();
+  return true;
+}
+
+export const builtServer = serverEntry;
+
 export function buildIfStale(build) {
   const built = join(builtDir(build), 'index.html');
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
@@ -72,5 +153,10 @@ export function buildIfStale(build) {
   return true;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url))
-  buildIfStale(process.argv[2] ?? 'production');
+// `node scripts/build-if-stale.mjs [production|diagnostics|server] [--always]`
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [build = 'production', always] = process.argv.slice(2);
+  if (build === 'server') await (always === '--always' ? buildServer() : buildServerIfStale());
+  else if (always === '--always') buildApp(build);
+  else buildIfStale(build);
+}

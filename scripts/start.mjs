@@ -1,14 +1,9 @@
-// npm start: build the app if needed, then run the server (demo mode unless configured otherwise).
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildIfStale } from './build-if-stale.mjs';
+// npm start: build the app and the server if needed, then run the built server in this very
+// process, so that a signal sent to it (by npm, systemd, Docker) reaches the server itself.
+// `--server` leaves the app's build alone (npm run server).
+import { pathToFileURL } from 'node:url';
+import { buildIfStale, buildServerIfStale, builtServer } from './build-if-stale.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-buildIfStale('production');
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+if (!process.argv.includes('--server')) buildIfStale('production');
+await buildServerIfStale();
+await import(pathToFileURL(builtServer).href);

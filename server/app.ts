@@ -49,10 +49,15 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const demo = settings.trackingUrl === undefined;
   const vapid = settings.vapid ?? (demo ? demoVapidDetails(settings.dataDir) : undefined);
-  // The Redis address may hold a password; it is struck from the log like the keys.
-  const secrets = [settings.trackingKey, vapid?.privateKey, settings.redisPassword].filter(
-    (secret): secret is string => secret !== undefined,
-  );
+  // The Redis and upstream addresses may hold passwords; they are struck from the log like the keys.
+  const secrets = [
+    settings.trackingKey,
+    vapid?.privateKey,
+    settings.redisPassword,
+    ...[settings.trackingAuth, settings.geocoderAuth].flatMap((auth) =>
+      auth === undefined || auth.password === '' ? [] : [auth.password, auth.header],
+    ),
+  ].filter((secret): secret is string => secret !== undefined);
   const app = Fastify({
     ...(options.logTo === undefined
       ? {}
@@ -105,7 +110,7 @@ async function connectShared(
   settings: ServerSettings,
 ): Promise<SharedRedis | undefined> {
   if (settings.redisUrl === undefined) return undefined;
-  const shared = connectRedis(settings.redisUrl, app.log);
+  const shared = await connectRedis(settings.redisUrl, app.log);
   await shared.untilUp(firstConnectionWaitMs);
   return shared;
 }

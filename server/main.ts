@@ -1,12 +1,15 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { buildServer } from './app.js';
+import { projectRoot } from './projectRoot.js';
 import { readSettings, type ServerSettings, SettingError } from './settings.js';
 
-const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const distDir = join(projectRoot, 'dist');
 
-// How long requests under way may still finish once a stop is asked for.
+// How long requests under way may still finish once a stop is asked for; and how long the watches,
+// queues and stores then have to close before the process ends regardless, so that a process manager
+// that waits a few seconds for its stop never has to kill it.
 const shutdownGraceMs = 3000;
+const longestCloseMs = 4500;
 
 function stopAtStart(message: string): never {
   console.error(`kestora: ${message}`);
@@ -55,6 +58,10 @@ async function main(): Promise<void> {
   const stop = () => {
     // Idle connections close at once; a client still sending or waiting is cut off after the grace.
     setTimeout(() => app.server.closeAllConnections(), shutdownGraceMs).unref();
+    setTimeout(() => {
+      console.error(`kestora: not closed within ${longestCloseMs} ms of the stop; ending now`);
+      process.exit(1);
+    }, longestCloseMs).unref();
     app.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

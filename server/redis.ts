@@ -2,7 +2,7 @@
 // once while the connection is down, never queue, so that every caller can fall back to what this
 // process keeps itself and no request waits on an outage; the connection comes back by itself.
 import type { FastifyBaseLogger } from 'fastify';
-import { Redis, type RedisOptions } from 'ioredis';
+import type { Redis, RedisOptions } from 'ioredis';
 import { waitAtMost } from './waitAtMost.js';
 
 export interface SharedRedis {
@@ -26,8 +26,12 @@ const reconnecting: RedisOptions = {
   retryStrategy: (attempt) => Math.min(attempt * 100, longestReconnectWaitMs),
 };
 
-/** Connects, logging the first failure and each loss and return rather than every retry. */
-export function connectRedis(url: URL, log: FastifyBaseLogger): SharedRedis {
+/**
+ * Connects, logging the first failure and each loss and return rather than every retry. ioredis is
+ * loaded here, so a server without Redis never holds it.
+ */
+export async function connectRedis(url: URL, log: FastifyBaseLogger): Promise<SharedRedis> {
+  const { Redis } = await import('ioredis');
   const client = new Redis(url.toString(), {
     ...reconnecting,
     enableOfflineQueue: false,

@@ -2,6 +2,7 @@
 // clear line, rather than surfacing later as a confusing failure on the first request.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { type BasicAuth, splitCredentials, UnusableCredentialsError } from './upstream.js';
 import { publicKeyOf } from './watch/keys.js';
 import type { VapidDetails } from './watch/vapid.js';
 
@@ -11,11 +12,19 @@ export type LogLevel = (typeof logLevels)[number];
 export interface ServerSettings {
   port: number;
   host: string;
-  /** The real tracking service; undefined runs the built-in demo service. */
+  /** The real tracking service, without credentials; undefined runs the built-in demo service. */
   trackingUrl: URL | undefined;
+  /** Basic authentication from the user name and password in the tracking service's address. */
+  trackingAuth: BasicAuth | undefined;
   trackingKey: string | undefined;
-  /** A Nominatim-compatible geocoder; undefined uses the built-in gazetteer. */
+  /** Tracking requests at the service at once; the others wait their turn. */
+  trackingMaxInFlight: number;
+  /** How long a tracking request may wait for its turn before it is refused with 503. */
+  trackingMaxWaitMs: number;
+  /** A Nominatim-compatible geocoder, without credentials; undefined uses the built-in gazetteer. */
   geocoderUrl: URL | undefined;
+  /** Basic authentication from the user name and password in the geocoder's address. */
+  geocoderAuth: BasicAuth | undefined;
   /** The built app to serve. */
   distDir: string;
   /** Whether the build's Brotli and gzip copies are sent to clients that take them. */
@@ -89,19 +98,29 @@ function readPort(env: Env): number {
   return port;
 }
 
-function readUrl(env: Env, name: string): URL | undefined {
+interface Upstream {
+  url: URL | undefined;
+  auth: BasicAuth | undefined;
+}
+
+/** An outside service's address; a user name and password in it are sent as basic authentication. */
+function readUpstream(env: Env, name: string): Upstream {
   const text = present(env, name);
-  if (text === undefined) return undefined;
-  let url: URL;
+  if (text === undefined) return { url: undefined, auth: undefined };
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    // An address that may hold a password is not repeated.
+    const shown = text.includes('@') ? '' : `, not "${text}"`;
+    throw new SettingError(`${name} must be an http or https address${shown}`);
+  }
   try {
-    url = new URL(text);
-  } catch {
-    throw new SettingError(`${name} must be an http or https address, not "${text}"`);
+    return splitCredentials(url);
+  } catch (error) {
+    if (error instanceof UnusableCredentialsError) {
+      throw new SettingError(`${name} ${error.message}`);
+    }
+    throw error;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingError(`${name} must be an http or https address, not "${text}"`);
-  }
-  return url;
 }
 
 function readPositive(env: Env, name: string, fallback: number, whole: boolean): number {
@@ -273,18 +292,23 @@ function readRedisPassword(url: URL | undefined): string | undefined {
 }
 
 export function readSettings(env: Env, distDir: string): ServerSettings {
-  const trackingUrl = readUrl(env, 'KESTORA_TRACKING_URL');
+  const tracking = readUpstream(env, 'KESTORA_TRACKING_URL');
+  const geocoder = readUpstream(env, 'KESTORA_GEOCODER_URL');
   const trackingKey = readKey(env);
-  if (trackingUrl !== undefined && trackingKey === undefined) {
+  if (tracking.url !== undefined && trackingKey === undefined) {
     throw new SettingError('KESTORA_TRACKING_KEY must be set when KESTORA_TRACKING_URL is set');
   }
   const redisUrl = readRedisUrl(env);
   return {
     port: readPort(env),
     host: present(env, 'HOST') ?? '127.0.0.1',
-    trackingUrl,
+    trackingUrl: tracking.url,
+    trackingAuth: tracking.auth,
     trackingKey,
-    geocoderUrl: readUrl(env, 'KESTORA_GEOCODER_URL'),
+    trackingMaxInFlight: readPositive(env, 'KESTORA_TRACKING_MAX_IN_FLIGHT', 32, true),
+    trackingMaxWaitMs: readMilliseconds(env, 'KESTORA_TRACKING_MAX_WAIT_SECONDS', 10),
+    geocoderUrl: geocoder.url,
+    geocoderAuth: geocoder.auth,
     distDir,
     compression: readCompression(env),
     upstreamTimeoutMs: readMilliseconds(env, 'KESTORA_UPSTREAM_TIMEOUT_SECONDS', 20),

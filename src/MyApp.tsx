@@ -4,7 +4,7 @@ import { Translation } from 'react-i18next';
 import { LanguageChoiceContext } from './i18n/languageChoice';
 import type { TranslationLoader } from './i18n/loader';
 import { followDeviceLanguage } from './i18n/web';
-import { createNavigation, NavigationRoot } from './platform/navigation';
+import { createNavigation, NavigationRoot, type ReceivedText } from './platform/navigation';
 import { type StoreStatus, storeStatus, subscribeStoreStatus } from './platform/sqlite';
 import { SplashPage } from './screens/SplashPage';
 import { AppServicesContext } from './screens/shared/AppServices';
@@ -20,6 +20,8 @@ runStoreInWorker(afterFirstScreen());
 
 interface MyAppProps {
   loader: TranslationLoader;
+  /** What the address the app was opened at brought (a shared text, a number to add). */
+  received?: ReceivedText;
 }
 
 interface MyAppState {
@@ -89,7 +91,10 @@ export class MyApp extends Component<MyAppProps, MyAppState> {
         <div style={{ position: 'relative', flex: 1 }}>
           <AppServicesContext value={this.#services}>
             <LanguageChoiceContext value={this.props.loader}>
-              <NavigationRoot navigation={this.#navigation} first={<SplashPage />} />
+              <NavigationRoot
+                navigation={this.#navigation}
+                first={<SplashPage received={this.props.received} />}
+              />
             </LanguageChoiceContext>
           </AppServicesContext>
         </div>

@@ -87,6 +87,21 @@ test.each([
   expect(tags.filter((tag) => !comesWith.has(tag))).toEqual([]);
 });
 
+test("the barcode reader's code and WebAssembly come only when someone scans, and the worker keeps both", () => {
+  const reader = chunk('zxingReader');
+  const wasm = readdirSync(assets).find((file) => /^zxing_reader-.*\.wasm$/.test(file));
+  expect(wasm).toBeDefined();
+  // Fetched before the list, or with the add screen, they would weigh on every start.
+  const fetchedEarlier = ['main', 'startApp', 'TrackingPage', 'AddCarierPage'].flatMap((name) => [
+    ...staticImports(chunk(name)),
+  ]);
+  expect(fetchedEarlier).not.toContain(reader);
+  expect(readFileSync(join(assets, reader), 'utf8')).toContain(wasm);
+  expect(workerBuild(outDir).files).toEqual(
+    expect.arrayContaining([`/assets/${reader}`, `/assets/${wasm}`]),
+  );
+});
+
 interface WorkerBuild {
   name: string;
   files: string[];

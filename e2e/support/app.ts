@@ -192,6 +192,7 @@ export interface SeedParcel {
   trackingNumber?: string;
   carrierCode?: string;
   status?: string;
+  weblink?: string;
   /** Latest first, as the service answers. */
   checkpoints: SeedCheckpoint[];
 }
@@ -459,6 +460,69 @@ export function suggestedCodes(screen: Locator): Promise<string[]> {
     .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.carierCode!));
 }
 
+/** Puts `text` on the phone's clipboard, as another app copies it, and lets the app read it. */
+export async function putOnClipboard(page: Page, text: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), text);
+}
+
+/** Taps the paste button beside the add screen's number field. */
+export function pressPaste(page: Page): Promise<void> {
+  return addScreen(page).locator('.add-carier-paste').click();
+}
+
+/** Pastes what the clipboard holds into the number field, as the keyboard's paste does. */
+export async function pasteIntoNumberField(page: Page): Promise<void> {
+  await numberField(page).focus();
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
+/** The numbers the add screen offers to choose from, in their order. */
+export function offeredNumbers(page: Page): Promise<string[]> {
+  return addScreen(page)
+    .locator('.found-number')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.number!));
+}
+
+/** The choice of a found `number` on the add screen: the number and, where known, its carrier. */
+export const foundNumber = (page: Page, number: string) =>
+  addScreen(page).locator(`.found-number[data-number="${number}"]`);
+
+/** The add screen's line saying how many numbers a text held (empty before any). */
+export const foundNumbersSaid = (page: Page) => addScreen(page).locator('.found-numbers-said');
+
+interface ShareTarget {
+  action: string;
+  method: string;
+  params: Record<'title' | 'text' | 'url', string>;
+}
+
+/**
+ * Opens the app as Android does when a text is shared to it: at the web manifest's share target,
+ * with what was shared in the query under the names the manifest gives.
+ */
+export async function openSharedText(
+  page: Page,
+  shared: Partial<Record<'title' | 'text' | 'url', string>>,
+): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto(quietPath);
+  const target = await page.evaluate(async () => {
+    const manifest = await (await fetch('/manifest.webmanifest')).json();
+    return manifest.share_target as ShareTarget;
+  });
+  if (target.method !== 'GET') throw new Error(`The share target is sent by ${target.method}`);
+  const query = new URLSearchParams();
+  for (const [part, text] of Object.entries(shared)) {
+    query.set(target.params[part as keyof ShareTarget['params']], text);
+  }
+  await page.goto(`${target.action}?${query}`);
+}
+
+/** Opens the app by a link to add `number` (`/?add=…`), as a note or another app does. */
+export async function openAddLink(page: Page, number: string): Promise<void> {
+  await page.goto(`/?add=${encodeURIComponent(number)}`);
+}
+
 /** The add screen's hint about the typed number ("" when it has none). */
 export const numberHint = (page: Page) =>
   addScreen(page).locator('.carrier-number-hint').textContent();
@@ -467,6 +531,107 @@ export const numberHint = (page: Page) =>
 export async function addParcel(page: Page, number: string): Promise<void> {
   await typeNumber(page, number);
   await addButton(page).click();
+}
+
+export const scanScreen = (page: Page) => page.locator('.scan-page');
+
+/** Presses the scan control beside the number field of `on` (the add screen or the tour). */
+export async function pressScan(on: Locator): Promise<void> {
+  await on.locator('.add-carier-scan, .tour-sample-scan').click();
+}
+
+/** Opens the scan screen from `on` and waits until it has come in, for a scan that reads nothing. */
+export async function openScanScreen(on: Locator): Promise<void> {
+  await pressScan(on);
+  // Its heading takes the focus once the screen has come in.
+  await scanScreen(on.page()).locator('.screen-heading:focus').waitFor();
+}
+
+/** The sentence the scan screen says instead of reading: no camera, refused, or nothing read. */
+export const scanTrouble = (page: Page) => scanScreen(page).locator('.scan-trouble-text');
+
+/** The numbers offered to choose from on `screen`, found on a label or in a text, in their order. */
+export const foundNumbers = (screen: Locator) => screen.locator('.found-number').allTextContents();
+
+/** Taps the offered `number` on `screen`. */
+export function chooseFoundNumber(screen: Locator, number: string): Promise<void> {
+  return screen.locator('.found-number').getByText(number, { exact: true }).click();
+}
+
+/** Takes the camera interface away from the page, as from a browser or an address without it. */
+export async function withoutCameraInterface(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+  });
+}
+
+/**
+ * Gives the page a camera of its own that films `picture` (an image address), for a browser
+ * launched without a fake camera; or, once `refuseCamera` has been called, one whose use is refused.
+ */
+export async function filmInPage(page: Page, picture: string): Promise<void> {
+  await page.addInitScript((picture) => {
+    const devices = navigator.mediaDevices;
+    devices.getUserMedia = async () => {
+      if ((window as unknown as { cameraRefused?: boolean }).cameraRefused) {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      const image = new Image();
+      image.src = picture;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')!.drawImage(image, 0, 0);
+      return canvas.captureStream(30);
+    };
+  }, picture);
+}
+
+/** Refuses the page's camera from now on (see `filmInPage`). */
+export async function refuseCamera(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { cameraRefused?: boolean }).cameraRefused = true;
+  });
+}
+
+/** Records the camera streams the page opens; `liveCameraTracks` counts those still running. */
+export async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/**
+ * Tells the page that it is hidden (as behind another app or tab) or shown again, as the browser
+ * does; a headless browser keeps every page visible.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** How many tracks of the camera streams the page opened still run (see `recordCameraStreams`). */
+export function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
 }
 
 export const progressDialog = (page: Page) => page.locator('ion-modal.progress-dialog');
@@ -617,7 +782,9 @@ export function screenParts(page: Page, screen: 'list' | 'picker' | 'add' | 'map
     add: [
       '.add-carier-row',
       '.add-carier-row-label, .add-carier-row-code',
-      '.add-carier-number, .add-carier-button',
+      '.add-carier-number, .add-carier-paste, .add-carier-button',
+      '.found-numbers-said, .found-number',
+      '.found-number-text, .found-number-carrier',
       '.carrier-suggestion, .carrier-number-hint',
       'ion-toast .toast-wrapper',
     ],
@@ -650,6 +817,27 @@ export function chooseFilter(page: Page, filter: ListFilter): Promise<void> {
 }
 
 /** Goes back from a pushed screen by its title bar's back control. */
+/** The map header's control that opens the carrier's own page. */
+export const carrierSiteButton = (page: Page) => page.locator('.map-page .map-carrier-site');
+
+/**
+ * Presses the map header's "Open on the carrier's site" and gives the address of the tab it opens
+ * and whether that tab can reach the app's window. Pages beyond this machine are answered blank
+ * rather than fetched.
+ */
+export async function openCarrierSite(page: Page): Promise<{ url: string; opener: boolean }> {
+  await page
+    .context()
+    .route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+    );
+  const [tab] = await Promise.all([page.waitForEvent('popup'), carrierSiteButton(page).click()]);
+  await tab.waitForLoadState();
+  const opened = { url: tab.url(), opener: await tab.evaluate(() => window.opener !== null) };
+  await tab.close();
+  return opened;
+}
+
 export async function goBack(page: Page): Promise<void> {
   await page.locator('ion-header ion-button[aria-label="Back"]').last().click();
   await page.locator('.map-page').waitFor({ state: 'detached' });

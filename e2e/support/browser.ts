@@ -52,6 +52,26 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch(offlineLaunch());
 }
 
+/**
+ * The offline Chromium with a fake camera filming `video` (a Y4M file, shown over and over); a
+ * page's asking for it is granted, or refused as a person refuses it.
+ */
+export function launchChromiumWithCamera(
+  video: string,
+  asked: 'granted' | 'refused',
+): Promise<Browser> {
+  const launch = offlineLaunch();
+  return chromium.launch({
+    ...launch,
+    args: [
+      ...launch.args,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      asked === 'granted' ? '--use-fake-ui-for-media-stream' : '--deny-permission-prompts',
+    ],
+  });
+}
+
 export interface PhoneOptions {
   baseURL: string;
   /** The device language list, first entry preferred. */

@@ -13,22 +13,31 @@ import {
   chooseCarrier,
   chooseFilter,
   emptyList,
+  filmInPage,
+  foundNumber,
   type ListFilter,
+  numberHint,
   openAddScreen,
   openCarrierPicker,
   openList,
   openListWith,
   openMapOf,
   openNamingDialog,
+  openScanScreen,
   openSettings,
   openSyncScreen,
   openTour,
+  pressPaste,
   progressDialog,
   pullToRefresh,
+  putOnClipboard,
+  refuseCamera,
   restoreDialog,
   type SeedExtras,
   type SeedParcel,
   saveBackup,
+  scanScreen,
+  scanTrouble,
   searchParcels,
   setSheetSize,
   settingsScreen,
@@ -40,6 +49,7 @@ import {
   typeNumber,
 } from './app.js';
 import { excuseConsoleErrors, excuseServerGone } from './browser.js';
+import { labelPicture } from './labelVideo.js';
 
 export interface Phone {
   page: Page;
@@ -100,7 +110,10 @@ function demoParcel(
 const twelve: SeedParcel[] = [
   demoParcel('RR123456785CN', 'china-post', ['Oslo', 'Beijing', 'Shenzhen']),
   demoParcel('RR123456784CN', 'china-post', ['Bergen', 'Guangzhou']),
-  demoParcel('JJD0002249875321', 'dhl', ['Amsterdam', 'Leipzig', 'Hong Kong']),
+  {
+    ...demoParcel('JJD0002249875321', 'dhl', ['Amsterdam', 'Leipzig', 'Hong Kong']),
+    weblink: 'https://www.dhl.com/',
+  },
   demoParcel('1Z999AA10123456784', 'ups', ['Trondheim', 'Köln']),
   demoParcel('KST-DONE-1', 'postnl', ['Utrecht', 'Rotterdam'], 'delivered'),
   demoParcel('00340434161094042557', 'dhl', ['Stavanger', 'Hamburg', 'Shanghai']),
@@ -128,6 +141,9 @@ const twelveExtras: SeedExtras[] = [
  * Waits until a message bar has risen: its entrance (an animation in its shadow tree, which the
  * document's own list leaves out) over and the bar drawn wholly opaque for a few frames.
  */
+/** A shop's shipping message holding two numbers, one of UPS and one of the Chinese post. */
+const twoNumberMessage = 'Your order has shipped: 1Z 879E9 3034 683 4440 (UPS) and RR123456785CN.';
+
 const messageRisen = (page: Page) =>
   page.waitForFunction(
     () => {
@@ -224,6 +240,27 @@ const steps: Record<string, SceneSteps> = {
     );
     await settle();
     await shot('add-mistyped');
+    // An S10 number of a post the carrier list lacks: the post is named by its country.
+    const mistypedHint = await numberHint(page);
+    await typeNumber(page, 'RB123456785CV');
+    await page.waitForFunction((before) => {
+      const hint = document.querySelector('.carrier-number-hint')?.textContent ?? '';
+      return hint !== '' && hint !== before;
+    }, mistypedHint);
+    await settle();
+    await shot('add-named-post');
+    await typeNumber(page, '');
+    await putOnClipboard(page, twoNumberMessage);
+    await pressPaste(page);
+    await foundNumber(page, 'RR123456785CN').waitFor();
+    // The choices name their carriers once the carrier list is in.
+    await foundNumber(page, 'RR123456785CN').locator('.found-number-carrier').waitFor();
+    await settle();
+    await shot('add-found');
+    await foundNumber(page, 'RR123456785CN').click();
+    await page.locator('.carrier-suggestion[aria-pressed="true"]').waitFor();
+    await settle();
+    await shot('add-found-chosen');
     await openCarrierPicker(page);
     await settle();
     await shot('picker');
@@ -319,6 +356,26 @@ const steps: Record<string, SceneSteps> = {
     } finally {
       rmSync(dirname(path), { recursive: true, force: true });
     }
+  },
+
+  async scan({ page, shot, settle }) {
+    // A product's code, which the scan does not read, keeps the picture on screen.
+    await filmInPage(page, await labelPicture([{ bcid: 'ean13', text: '5901234123457' }]));
+    await openList(page);
+    await openAddScreen(page);
+    await openScanScreen(addScreen(page));
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.scan-video')?.readyState ?? 0) >= 2,
+    );
+    await settle();
+    await shot('scan');
+    await page.keyboard.press('Escape');
+    await scanScreen(page).waitFor({ state: 'detached' });
+    await refuseCamera(page);
+    await openScanScreen(addScreen(page));
+    await scanTrouble(page).waitFor();
+    await settle();
+    await shot('scan-refused');
   },
 
   async offline({ page, shot, settle }) {

@@ -22,12 +22,13 @@ interface Geocoder {
 
 function chooseGeocoder(settings: ServerSettings, shared: SharedRedis | undefined): Geocoder {
   if (settings.geocoderUrl === undefined) {
-    const gazetteer = sharedGazetteer();
-    return { lookup: async (text) => gazetteer.lookup(text), perClientLimit: undefined };
+    // Opened at the first lookup: a server that is never asked holds none of it.
+    return { lookup: async (text) => sharedGazetteer().lookup(text), perClientLimit: undefined };
   }
   const remote = nominatimGeocoder(
     settings.geocoderUrl,
     {
+      auth: settings.geocoderAuth,
       userAgent: settings.geocoderUserAgent,
       timeoutMs: settings.upstreamTimeoutMs,
       maxAnswerBytes: settings.upstreamMaxBytes,
@@ -72,7 +73,7 @@ export async function registerGeocoder(
           return await lookup(text);
         } catch (error) {
           if (!(error instanceof UpstreamError)) throw error;
-          request.log.warn({ reason: error.message }, 'geocoding failed');
+          request.log.warn({ reason: error.message, cause: error.reason }, 'geocoding failed');
           return reply.code(failureStatus[error.failure]).send({ error: error.message });
         }
       },

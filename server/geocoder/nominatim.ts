@@ -5,7 +5,14 @@
 
 import { createHash } from 'node:crypto';
 import type { SharedRedis } from '../redis.js';
-import { AnswerTooLargeError, isTimeout, readBounded } from '../upstream.js';
+import {
+  AnswerTooLargeError,
+  askUpstream,
+  type BasicAuth,
+  failureCause,
+  readBounded,
+  UpstreamFailedError,
+} from '../upstream.js';
 import { byteBoundedCache } from './cache.js';
 import type { GeoPoint } from './gazetteer.js';
 import { pacer, sharedPacer } from './pacer.js';
@@ -16,12 +23,16 @@ export class UpstreamError extends Error {
   constructor(
     message: string,
     readonly failure: UpstreamFailure = 'unreachable',
+    /** Why, for the log: the connection refused, a name DNS does not know… */
+    readonly reason?: string,
   ) {
     super(message);
   }
 }
 
 export interface NominatimOptions {
+  /** Basic authentication from the user name and password in the geocoder's address. */
+  auth?: BasicAuth | undefined;
   userAgent: string;
   timeoutMs: number;
   maxAnswerBytes: number;
@@ -106,25 +117,30 @@ export function nominatimGeocoder(base: URL, options: NominatimOptions, shared?:
     if (!(await waitForTurn())) {
       throw new UpstreamError('The geocoding service is busy: try again shortly', 'busy');
     }
-    let response: Response;
+    let status: number;
     let bytes: Buffer;
     try {
-      response = await fetch(searchAddress(text), {
+      const answer = await askUpstream(searchAddress(text), {
+        method: 'GET',
         headers: { 'user-agent': options.userAgent, accept: 'application/json' },
-        signal: AbortSignal.timeout(options.timeoutMs),
+        auth: options.auth,
+        timeoutMs: options.timeoutMs,
       });
-      bytes = await readBounded(response, options.maxAnswerBytes);
+      status = answer.statusCode ?? 0;
+      bytes = await readBounded(answer, options.maxAnswerBytes);
     } catch (error) {
       if (error instanceof AnswerTooLargeError) {
         throw new UpstreamError('The geocoding service gave an oversized answer');
       }
+      const timedOut = error instanceof UpstreamFailedError && error.timedOut;
       throw new UpstreamError(
         'The geocoding service could not be reached',
-        isTimeout(error) ? 'timeout' : 'unreachable',
+        timedOut ? 'timeout' : 'unreachable',
+        failureCause(error),
       );
     }
-    if (!response.ok) {
-      throw new UpstreamError(`The geocoding service answered ${response.status}`);
+    if (status < 200 || status > 299) {
+      throw new UpstreamError(`The geocoding service answered ${status}`);
     }
     return readPoints(parseJson(bytes));
   }

@@ -3,7 +3,8 @@
 // numbers are the cursors. Nothing in the file can be read without the devices' secret.
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { sqlite } from '../sqlite.js';
 import { type Bounds, pageSize, readAnswer, type SyncBook } from './book.js';
 import {
   deletedGroupHash,
@@ -104,7 +105,7 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, syncFile);
   closeSync(openSync(path, 'a', 0o600));
-  const db = new Database(path);
+  const db = new (sqlite())(path);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   upgrade(db);

@@ -17,8 +17,11 @@ export async function registerTracking(
   if (settings.trackingUrl !== undefined && settings.trackingKey !== undefined) {
     return registerRelay(app, {
       upstream: settings.trackingUrl,
+      auth: settings.trackingAuth,
       key: settings.trackingKey,
       timeoutMs: settings.upstreamTimeoutMs,
+      maxInFlight: settings.trackingMaxInFlight,
+      maxWaitMs: settings.trackingMaxWaitMs,
       rateLimit: settings.trackingRateLimit,
       maxAnswerBytes: settings.upstreamMaxBytes,
       shared,

@@ -2,18 +2,39 @@
 // puts the server's key on them (the key never reaches a browser), and passes the answer's status,
 // JSON content type and bytes through untouched, so the app decodes them as it would the service's
 // own. Anything that is not JSON is refused: it would be served as a page of the app's origin.
+// The answer streams through as it comes, and only so many requests are at the service at once:
+// what a load holds is bounded by that, not by the number of clients or the answers' sizes.
+import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
-import { AnswerTooLargeError, discard, isTimeout, readBounded } from '../upstream.js';
+import {
+  AnswerTooLargeError,
+  askUpstream,
+  type BasicAuth,
+  boundedStream,
+  discard,
+  failureCause,
+  failureLog,
+  inFlightBound,
+  readBounded,
+  UpstreamFailedError,
+} from '../upstream.js';
 import { type AskRealtime, realtimeRequestBody, type ServiceAnswer } from './answer.js';
 
 export interface RelayOptions {
-  /** The service's base address; its path prefix is kept. */
+  /** The service's base address, without credentials; its path prefix is kept. */
   upstream: URL;
+  /** Basic authentication from the address's user name and password. */
+  auth: BasicAuth | undefined;
   key: string;
   timeoutMs: number;
+  /** Requests at the service at once, the watches' included; the others wait their turn. */
+  maxInFlight: number;
+  /** How long a request may wait for its turn before it is refused with 503. */
+  maxWaitMs: number;
   /** Requests per client address per minute, on each route. */
   rateLimit: number;
   /** The largest answer passed back. */
@@ -29,6 +50,8 @@ const relayedRoutes = [
 
 // A realtime request is a tracking number and a carrier code: a few dozen bytes.
 const largestRequestBody = 4 * 1024;
+// The most of an answer held at once for one request; a larger or unsized one streams through.
+const wholeAnswerBytes = 64 * 1024;
 
 function upstreamAddress(upstream: URL, path: string): URL {
   return new URL(`${upstream.pathname.replace(/\/+$/, '')}${path}`, upstream.origin);
@@ -38,7 +61,7 @@ function forwardedHeaders(contentType: string | undefined, key: string): Record<
   return {
     ...(contentType === undefined ? {} : { 'content-type': contentType }),
     'Ordertracking-Api-Key': key,
-    // Bytes as the service sent them, not as fetch would unpack them.
+    // Bytes the app can read as they are: the relay passes them on unpacked.
     'accept-encoding': 'identity',
   };
 }
@@ -52,6 +75,12 @@ function isJsonContentType(contentType: string | null): boolean {
 
 class RefusedAnswer extends Error {}
 
+class BusyError extends Error {
+  constructor() {
+    super('the tracking service is busy');
+  }
+}
+
 // Fastify labels an untyped body application/octet-stream; the app reads an untyped one as the
 // service meant it, so those replies lose the label again just before they are sent.
 const untypedReplies = new WeakSet<FastifyReply>();
@@ -59,29 +88,61 @@ const untypedReplies = new WeakSet<FastifyReply>();
 interface ServiceRequest {
   method: 'GET' | 'POST';
   contentType: string | undefined;
-  body: Uint8Array<ArrayBuffer> | undefined;
+  body: Buffer | undefined;
 }
+
+type Turns = ReturnType<typeof inFlightBound>;
 
 /** One request to the service with the server's key; throws when its answer cannot be passed on. */
 async function askService(
   target: URL,
   { method, contentType, body }: ServiceRequest,
   options: RelayOptions,
-): Promise<ServiceAnswer> {
-  const answer = await fetch(target, {
+): Promise<IncomingMessage> {
+  const answer = await askUpstream(target, {
     method,
     headers: forwardedHeaders(contentType, options.key),
-    body: method === 'GET' ? undefined : body,
-    signal: AbortSignal.timeout(options.timeoutMs),
-    redirect: 'manual',
+    body,
+    auth: options.auth,
+    timeoutMs: options.timeoutMs,
   });
-  const type = answer.headers.get('content-type');
+  const type = answer.headers['content-type'] ?? null;
   if (!isJsonContentType(type)) {
-    await discard(answer);
-    throw new RefusedAnswer(`the service answered ${answer.status} as ${type}`);
+    discard(answer);
+    throw new RefusedAnswer(`the service answered ${answer.statusCode} as ${type}`);
   }
-  const bytes = await readBounded(answer, options.maxAnswerBytes);
-  return { status: answer.status, contentType: type, bytes };
+  return answer;
+}
+
+function busy(reply: FastifyReply, options: RelayOptions) {
+  return reply
+    .code(503)
+    .header('retry-after', String(Math.max(1, Math.ceil(options.maxWaitMs / 1000))))
+    .send({ error: 'The tracking service is busy: try again shortly' });
+}
+
+type LogFailure = ReturnType<typeof failureLog>;
+
+function failed(request: FastifyRequest, reply: FastifyReply, error: unknown, log: LogFailure) {
+  log(failureCause(error), { route: request.url });
+  if (error instanceof UpstreamFailedError && error.timedOut) {
+    return reply.code(504).send({ error: 'The tracking service did not answer in time' });
+  }
+  if (error instanceof RefusedAnswer || error instanceof AnswerTooLargeError) {
+    return reply.code(502).send({ error: 'The tracking service gave an answer it cannot relay' });
+  }
+  return reply.code(502).send({ error: 'The tracking service could not be reached' });
+}
+
+/** The answer's status and type (an untyped one stays untyped), then its body. */
+function passOn(reply: FastifyReply, answer: IncomingMessage, body: Buffer | Readable) {
+  reply.code(answer.statusCode ?? 502);
+  const type = answer.headers['content-type'];
+  if (type === undefined) untypedReplies.add(reply);
+  else reply.header('content-type', type);
+  const length = answer.headers['content-length'];
+  if (!(body instanceof Buffer) && length !== undefined) reply.header('content-length', length);
+  return reply.send(body);
 }
 
 async function relay(
@@ -89,31 +150,44 @@ async function relay(
   reply: FastifyReply,
   target: URL,
   options: RelayOptions,
+  turns: Turns,
+  log: LogFailure,
 ) {
+  const release = await turns.take();
+  if (release === undefined) return busy(reply, options);
+  // A client that left while it waited costs the service nothing.
+  if (request.raw.socket.destroyed) {
+    release();
+    return reply;
+  }
+  let answer: IncomingMessage;
   try {
-    const answer = await askService(
+    answer = await askService(
       target,
       {
         method: request.method === 'GET' ? 'GET' : 'POST',
         contentType: request.headers['content-type'],
-        body: request.body instanceof Buffer ? new Uint8Array(request.body) : undefined,
+        body: request.body instanceof Buffer ? request.body : undefined,
       },
       options,
     );
-    reply.code(answer.status);
-    if (answer.contentType === null) untypedReplies.add(reply);
-    else reply.header('content-type', answer.contentType);
-    return reply.send(answer.bytes);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    request.log.warn({ reason, route: request.url }, 'tracking service request failed');
-    if (isTimeout(error)) {
-      return reply.code(504).send({ error: 'The tracking service did not answer in time' });
+    release();
+    return failed(request, reply, error, log);
+  }
+  answer.once('close', release);
+  try {
+    // A small answer of a known size is taken whole, which costs less than a stream's machinery.
+    if (Number(answer.headers['content-length']) <= wholeAnswerBytes) {
+      return passOn(reply, answer, await readBounded(answer, options.maxAnswerBytes));
     }
-    if (error instanceof RefusedAnswer || error instanceof AnswerTooLargeError) {
-      return reply.code(502).send({ error: 'The tracking service gave an answer it cannot relay' });
-    }
-    return reply.code(502).send({ error: 'The tracking service could not be reached' });
+    const body = boundedStream(answer, options.maxAnswerBytes);
+    // A body that fails once it has begun (too large, cut off, too slow) can only be cut off in
+    // turn: the app then sees a failed request, never a part of an answer taken for the whole.
+    body.once('error', (error) => log(failureCause(error), { route: request.url }));
+    return passOn(reply, answer, body);
+  } catch (error) {
+    return failed(request, reply, error, log);
   }
 }
 
@@ -122,6 +196,8 @@ export async function registerRelay(
   app: FastifyInstance,
   options: RelayOptions,
 ): Promise<AskRealtime> {
+  const turns = inFlightBound(options.maxInFlight, options.maxWaitMs);
+  const logFailure = failureLog(app.log, 'tracking service request failed');
   await app.register(async (scope) => {
     await registerRateLimit(scope, options.shared);
     // Request bodies pass as raw bytes, whatever their type says.
@@ -142,20 +218,33 @@ export async function registerRelay(
         exposeHeadRoute: false,
         bodyLimit: largestRequestBody,
         config: { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } },
-        handler: (request, reply) => relay(request, reply, target, options),
+        handler: (request, reply) => relay(request, reply, target, options, turns, logFailure),
       });
       refuseOtherMethods(scope, path, [method]);
     }
   });
   const realtime = upstreamAddress(options.upstream, '/v1/trackings/realtime');
-  return (trackingNumber, carrierCode) =>
-    askService(
-      realtime,
-      {
-        method: 'POST',
-        contentType: 'application/json; charset=utf-8',
-        body: new Uint8Array(realtimeRequestBody(trackingNumber, carrierCode)),
-      },
-      options,
-    );
+  return async (trackingNumber, carrierCode): Promise<ServiceAnswer> => {
+    const release = await turns.take();
+    if (release === undefined) throw new BusyError();
+    try {
+      const answer = await askService(
+        realtime,
+        {
+          method: 'POST',
+          contentType: 'application/json; charset=utf-8',
+          body: realtimeRequestBody(trackingNumber, carrierCode),
+        },
+        options,
+      );
+      const bytes = await readBounded(answer, options.maxAnswerBytes);
+      return {
+        status: answer.statusCode ?? 0,
+        contentType: answer.headers['content-type'] ?? null,
+        bytes,
+      };
+    } finally {
+      release();
+    }
+  };
 }

@@ -8,7 +8,6 @@ import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
 import type { AskRealtime } from '../tracking/answer.js';
 import { pushSender, type SendPush } from './push.js';
-import { watchQueue } from './queue.js';
 import { BadWatchRequest, isTokenForm, readWatchRequest } from './request.js';
 import { watchScheduler } from './scheduler.js';
 import {
@@ -243,6 +242,8 @@ export async function registerSharedWatch(
   askRealtime: AskRealtime,
   shared: SharedRedis,
 ) {
+  // BullMQ is loaded only by a server that has a Redis to run it on.
+  const { watchQueue } = await import('./queue.js');
   const queue = watchQueue({
     shared,
     services: { askRealtime, push: sendPush(config, {}) },

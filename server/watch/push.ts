@@ -7,11 +7,11 @@ import type { LookupAddress } from 'node:dns';
 import { lookup as lookupAddress } from 'node:dns/promises';
 import { Agent, request } from 'node:https';
 import type { LookupFunction } from 'node:net';
-import { generateRequestDetails } from 'web-push';
 import { isOutwardAddress } from './addresses.js';
 import type { PushPayload } from './parcelState.js';
 import type { PushSubscription } from './store.js';
 import type { VapidDetails } from './vapid.js';
+import { webPush } from './webPush.js';
 
 /** Delivered; gone for good (404, 410: the subscription has ended); or failed for now. */
 export type PushOutcome = 'delivered' | 'gone' | 'failed';
@@ -78,7 +78,7 @@ export function pushSender(options: PushOptions): SendPush {
     ...(options.extraCa === undefined ? {} : { ca: options.extraCa }),
   });
   return (subscription, payload) => {
-    const details = generateRequestDetails(subscription, JSON.stringify(payload), {
+    const details = webPush().generateRequestDetails(subscription, JSON.stringify(payload), {
       vapidDetails: options.vapid,
       TTL: timeToLiveSeconds,
       urgency: 'normal',

@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, type Stats, statSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { sqlite } from '../sqlite.js';
 import { dataDirError, makeDataDir, unusable } from './dataDir.js';
 import type { ParcelState } from './parcelState.js';
 
@@ -121,7 +122,7 @@ function openDatabase(path: string): Database.Database {
   try {
     // SQLite gives its journal files the database file's mode.
     closeSync(openSync(path, 'a', 0o600));
-    const db = new Database(path);
+    const db = new (sqlite())(path);
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     upgrade(db, path);

@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
 import { dataDirError, makeDataDir } from './dataDir.js';
 import { publicKeyOf } from './keys.js';
+import { webPush } from './webPush.js';
 
 export interface VapidDetails {
   /** A mailto: or https: address where a push service can reach the server's operator. */
@@ -52,7 +52,7 @@ export function demoVapidDetails(dataDir: string): VapidDetails {
 }
 
 function newPair(dataDir: string, path: string): VapidDetails {
-  const pair = { subject: demoSubject, ...generateVAPIDKeys() };
+  const pair = { subject: demoSubject, ...webPush().generateVAPIDKeys() };
   const draft = join(dataDir, `.${keyFile}.${randomBytes(6).toString('hex')}`);
   writeFileSync(draft, JSON.stringify(pair), { mode: 0o600, flag: 'wx' });
   try {

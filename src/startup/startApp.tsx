@@ -11,18 +11,21 @@ import { DefaultFirebaseOptions } from '../firebase_options';
 import { createWebTranslationLoader } from '../i18n/web';
 import { MyApp } from '../MyApp';
 import { cloudApp } from '../platform/firebase';
+import { takeReceivedText } from '../platform/navigation';
 import { _initAppsFlyer } from './initAppsFlyer';
 import { webConsentedServices } from './webServices';
 
 /** The app's start: the translations, the cloud app, the root, then the attribution set-up. */
 export async function startApp(): Promise<void> {
+  // Taken before any screen adds a history entry, which would keep the address's query.
+  const received = takeReceivedText();
   setupIonicReact();
   const loader = await createWebTranslationLoader();
   await cloudApp.initializeApp(DefaultFirebaseOptions.currentPlatform);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <I18nextProvider i18n={loader.i18n}>
-        <MyApp loader={loader} />
+        <MyApp loader={loader} received={received} />
       </I18nextProvider>
     </StrictMode>,
   );

@@ -94,6 +94,11 @@ const light = {
   messageHead: '#DBE8FB',
   /** The tour's picture of a parcel, brown as cardboard, under a white label. */
   parcelBrown: '#5B3B1A',
+  /** Behind the camera's picture on the scan screen, in either scheme; it also dims the picture
+   * outside the guide. */
+  viewfinder: '#000000',
+  /** The scan screen's guide for the label, drawn over the camera's picture. */
+  viewfinderGuide: '#FFFFFF',
 
   // The pale grounds of the animations, which would glare on a dark page (each the colour its
   // animation file holds, which the player swaps for the scheme's form).

@@ -10,7 +10,10 @@ const read = (number: string) => {
 };
 
 describe('a tracking number read by its format', () => {
-  test.each<[format: string, right: string, rightCodes: string[], wrong: string]>([
+  // A 20-digit number with a wrong check digit is no USPS number: only the distinct format is left.
+  test.each<
+    [format: string, right: string, rightCodes: string[], wrong: string, wrongOnes?: string[]]
+  >([
     ['UPU S10 from China', 'RR123456785CN', ['china-post'], 'RR123456784CN'],
     ['UPU S10 EMS from China', 'EA123456785CN', ['china-ems', 'china-post'], 'EA123456780CN'],
     ['UPU S10, a remainder of 1 giving 0', 'RB000000080GB', ['royal-mail'], 'RB000000081GB'],
@@ -23,14 +26,24 @@ describe('a tracking number read by its format', () => {
     ['UPU S10 from Brazil', 'RR123456785BR', ['correios-brazil'], 'RR123456783BR'],
     ['UPS 1Z', '1Z879E930346834440', ['ups'], '1Z879E930346834441'],
     ['UPS 1Z with letters throughout', '1Z5R89390357567127', ['ups'], '1Z5R89390357567120'],
+    ['UPS 1Z, all digits after it', '1Z1111111111111118', ['ups'], '1Z1111111111111111'],
+    ['OnTrac, its letter and 14 digits', 'C11031500001879', ['ontrac'], 'C11031500001889'],
     ['FedEx Ground 96, 22 digits', '9611020987654312345672', ['fedex'], '9611020987654312345670'],
     ['USPS IMpb, 22 digits', '9400111201080805483016', ['usps'], '9400111201080805483017'],
     ['USPS IMpb from 92', '9361289878700317633795', ['usps'], '9361289878700317633796'],
-    ['DHL Paket SSCC', '00340434161094042557', ['DHL-PAKET'], '00340434161094042558'],
+    // The public data set's 20-digit USPS format has the same check digit.
+    [
+      'DHL Paket SSCC',
+      '00340434161094042557',
+      ['DHL-PAKET', 'usps'],
+      '00340434161094042558',
+      ['DHL-PAKET'],
+    ],
     ['DHL Paket SSCC without 00', '340434161094042557', ['DHL-PAKET'], '340434161094042555'],
-  ])('%s: right and wrong check digits', (_, right, rightCodes, wrong) => {
+  ])('%s: right and wrong check digits', (_, right, rightCodes, wrong, wrongOnes) => {
     expect(read(right)).toEqual({ codes: rightCodes, mistyped: false });
-    expect(read(wrong)).toEqual({ codes: rightCodes.map((code) => `${code}?`), mistyped: true });
+    const wrongCodes = (wrongOnes ?? rightCodes).map((code) => `${code}?`);
+    expect(read(wrong)).toEqual({ codes: wrongCodes, mistyped: true });
   });
 
   // All-digit numbers of a common length could be anything: a wrong check digit is no match at all.
@@ -43,7 +56,7 @@ describe('a tracking number read by its format', () => {
     ['DHL Express, mod 7', '3318810025', ['dhl'], '3318810024'],
     ['DHL Paket Identcode', '563102430313', ['DHL-PAKET'], '563102430314'],
     ['Bring SSCC', '370712345000000127', ['bring', 'posten-norge'], '370712345000000128'],
-    ['PostNord SSCC', '00373123456000000789', ['POSTNORD'], '00373123456000000788'],
+    ['PostNord SSCC', '00373123456000000789', ['POSTNORD', 'usps'], '00373123456000000788'],
   ])('%s: right and wrong check digits', (_, right, rightCodes, wrong) => {
     expect(read(right)).toEqual({ codes: rightCodes, mistyped: false });
     expect(read(wrong)).toEqual({ codes: [], mistyped: false });
@@ -84,7 +97,7 @@ describe('a tracking number read by its format', () => {
 
   test('a number right for two formats names both carriers, both sure', () => {
     // FedEx's mod 11 and the Identcode's 4-9 both give 0 here.
-    expect(read('100000000220')).toEqual({ codes: ['fedex', 'DHL-PAKET'], mistyped: false });
+    expect(read('100000000220')).toEqual({ codes: ['DHL-PAKET', 'fedex'], mistyped: false });
   });
 });
 
@@ -123,5 +136,16 @@ describe('suggestions from the service’s own carrier list', () => {
     expect(suggestions).toEqual([{ carier: list[2], sure: false }]);
     expect(sureChoice).toBeUndefined();
     expect(mistyped).toBe(true);
+  });
+
+  test('an S10 number of a post the list lacks names its country, once the list has come', () => {
+    const post = (number: string, carriers: readonly Carier[]) =>
+      suggestCarriers(number, carriers).postCountry;
+    expect(post('RB123456785CV', [])).toBe('CV');
+    expect(post('RR123456785NO', [])).toBeUndefined();
+    expect(post('RR123456785NO', list)).toBe('NO');
+    expect(post('RR123456785CN', list)).toBeUndefined();
+    expect(post('RB123456786CV', list)).toBeUndefined();
+    expect(post('RB123456785XX', list)).toBeUndefined();
   });
 });

@@ -45,9 +45,13 @@ function decoded(body: Buffer, encoding: unknown): Buffer {
 }
 
 describe('the hashed build files', () => {
-  it('have Brotli and gzip copies for every script, style sheet and the WASM, none for fonts', () => {
+  it('have Brotli and gzip copies for every script, style sheet and WASM module, none for fonts', () => {
+    // SQLite's, and the barcode reader's.
     const wasm = assets.filter((file) => file.endsWith('.wasm'));
-    expect(wasm).toHaveLength(1);
+    expect(wasm.map((file) => file.replace(/-[\w-]+\.wasm$/, ''))).toEqual([
+      'sqlite3',
+      'zxing_reader',
+    ]);
     for (const file of assets.filter((name) => /\.(?:js|css|wasm)$/.test(name))) {
       expect([file, existsSync(join(outDir, 'assets', `${file}.br`))]).toEqual([file, true]);
       expect([file, existsSync(join(outDir, 'assets', `${file}.gz`))]).toEqual([file, true]);

@@ -120,7 +120,9 @@ describe('the per-client limit of a remote geocoder', () => {
 describe('two servers sharing one Redis', () => {
   it('keep one pace between them, and ask once for what either has asked', async () => {
     const redis = await startRedis();
-    const connections = [0, 1].map(() => connectRedis(new URL(redis.url), Fastify().log));
+    const connections = await Promise.all(
+      [0, 1].map(() => connectRedis(new URL(redis.url), Fastify().log)),
+    );
     try {
       await Promise.all(connections.map((shared) => shared.untilUp(5000)));
       const env = { KESTORA_GEOCODER_MAX_PER_SECOND: '20', KESTORA_GEOCODER_MAX_WAIT_SECONDS: '1' };

@@ -13,10 +13,10 @@ beforeAll(async () => {
 });
 afterAll(() => redis.stop());
 
-function loggedConnection() {
+async function loggedConnection() {
   const written: string[] = [];
   const { log } = Fastify(loggerOptions('info', { write: (line) => written.push(line) }, []));
-  const shared = connectRedis(new URL(redis.url), log);
+  const shared = await connectRedis(new URL(redis.url), log);
   const said = (text: string) => written.filter((line) => line.includes(text)).length;
   return { shared, said };
 }
@@ -27,7 +27,7 @@ async function until(done: () => boolean): Promise<void> {
 
 describe('the shared Redis connection', () => {
   it('logs a loss once when Redis goes away, and its return', { timeout: 15_000 }, async () => {
-    const { shared, said } = loggedConnection();
+    const { shared, said } = await loggedConnection();
     try {
       expect(await shared.untilUp(5000)).toBe(true);
       await redis.stop();
@@ -41,7 +41,7 @@ describe('the shared Redis connection', () => {
   });
 
   it('logs no loss when it is closed', async () => {
-    const { shared, said } = loggedConnection();
+    const { shared, said } = await loggedConnection();
     expect(await shared.untilUp(5000)).toBe(true);
     const ended = once(shared.client, 'end');
     await shared.close();

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../server/settings';
 import { registerTracking } from '../../server/tracking';
 import { requestCarriers } from '../../src/tracking';
@@ -184,26 +184,110 @@ describe('the tracking relay', () => {
   it.each([
     ['declares', true],
     ['streams without declaring', false],
+  ])('refuses a 200 MB answer that %s its size, holding little of it', async (_case, declared) => {
+    const stream = streamedAnswer(200 * 1024 * 1024, declared);
+    upstream.answer = stream.answer;
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => {
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    }, 5);
+    const answer = await fetch(`${relay}/v1/carriers`);
+    const text = await answer.text().catch(() => 'cut off');
+    clearInterval(sampler);
+    // Declared, it is refused before a byte is passed on; otherwise it is passed on as it comes
+    // and cut off past the bound, so that the app sees a failed request, not a partial answer.
+    expect([answer.status, text]).toEqual(declared ? [502, expect.any(String)] : [200, 'cut off']);
+    expect(text).not.toContain('    ');
+    // The relay stops reading soon after its 4 MB bound; it never takes in the whole answer.
+    expect(stream.sentBytes()).toBeLessThan(64 * 1024 * 1024);
+    expect(rssPeak - rssBefore).toBeLessThan(50 * 1024 * 1024);
+  });
+
+  it.each([
+    ['declared', true],
+    ['undeclared', false],
   ])(
-    'refuses a 200 MB answer that it %s its size with 502, holding little of it',
+    'passes a large answer of %s size on as it comes, before the service has sent the rest',
     async (_case, declared) => {
-      const stream = streamedAnswer(200 * 1024 * 1024, declared);
-      upstream.answer = stream.answer;
-      const rssBefore = process.memoryUsage().rss;
-      let rssPeak = rssBefore;
-      const sampler = setInterval(() => {
-        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-      }, 5);
+      const first = Buffer.from(`{"data":[${'"x",'.repeat(64 * 1024)}`);
+      const rest = Buffer.from('"x"]}');
+      let sendRest = () => {};
+      upstream.answer = (_request, response) => {
+        const length = declared ? { 'content-length': String(first.length + rest.length) } : {};
+        response.writeHead(200, { 'content-type': 'application/json', ...length });
+        response.write(first);
+        sendRest = () => response.end(rest);
+      };
       const answer = await fetch(`${relay}/v1/carriers`);
-      const text = await answer.text();
-      clearInterval(sampler);
-      expect(answer.status).toBe(502);
-      expect(text).not.toContain('    ');
-      // The relay stops reading soon after its 4 MB bound; it never takes in the whole answer.
-      expect(stream.sentBytes()).toBeLessThan(64 * 1024 * 1024);
-      expect(rssPeak - rssBefore).toBeLessThan(50 * 1024 * 1024);
+      const reader = answer.body!.getReader();
+      const received: Uint8Array[] = [];
+      let total = 0;
+      // The service holds its last bytes until the client has had the first ones: a relay that
+      // gathered the whole answer before passing it on would wait here for ever.
+      while (total < first.length) {
+        const { value } = await reader.read();
+        received.push(value!);
+        total += value!.byteLength;
+      }
+      sendRest();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received.push(value);
+      }
+      expect(Buffer.concat(received).equals(Buffer.concat([first, rest]))).toBe(true);
+      expect(answer.headers.get('content-length')).toBe(
+        declared ? String(first.length + rest.length) : null,
+      );
     },
   );
+
+  it('lets only so many requests reach the service at once, and refuses one that waited too long with 503', async () => {
+    const held: Array<() => void> = [];
+    let atOnce = 0;
+    let mostAtOnce = 0;
+    upstream.answer = (_request, response) => {
+      atOnce += 1;
+      mostAtOnce = Math.max(mostAtOnce, atOnce);
+      held.push(() => {
+        atOnce -= 1;
+        bytes(200, { 'content-type': 'application/json' }, '{"data":[]}')(_request, response);
+      });
+    };
+    const bounded = await startRelay({
+      KESTORA_TRACKING_URL: upstream.baseUrl,
+      KESTORA_TRACKING_MAX_IN_FLIGHT: '2',
+      KESTORA_TRACKING_MAX_WAIT_SECONDS: '0.5',
+    });
+    const before = upstream.received.length;
+    const statuses: number[] = [];
+    const refused: Response[] = [];
+    const answers = Array.from({ length: 4 }, () =>
+      fetch(`${bounded}/v1/carriers`).then((answer) => {
+        statuses.push(answer.status);
+        if (answer.status === 503) refused.push(answer);
+      }),
+    );
+    // Two reach the service; the other two wait, and are refused once their wait has run out.
+    await vi.waitFor(() => expect(statuses).toEqual([503, 503]), { timeout: 3000 });
+    expect(upstream.received.length - before).toBe(2);
+    for (const answer of refused) {
+      expect(answer.headers.get('retry-after')).toBe('1');
+      expect(await answer.json()).toEqual({
+        error: 'The tracking service is busy: try again shortly',
+      });
+    }
+    // A turn given back goes to the next request.
+    const next = fetch(`${bounded}/v1/carriers`);
+    for (const release of held.splice(0)) release();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0]!();
+    expect((await next).status).toBe(200);
+    await Promise.all(answers);
+    expect(statuses).toEqual([503, 503, 200, 200]);
+    expect(mostAtOnce).toBe(2);
+  });
 
   it('answers 504 when the service takes longer than the time limit', async () => {
     upstream.answer = () => undefined;

@@ -35,6 +35,44 @@ describe('tracking and geocoder settings', () => {
   });
 });
 
+describe('upstream addresses with a user name and password', () => {
+  it.each(['KESTORA_TRACKING_URL', 'KESTORA_GEOCODER_URL'])(
+    'keep %s without them and send them decoded as basic authentication',
+    (name) => {
+      const settings = readSettings(
+        {
+          [name]: 'https://relay%40kestora:s%3Acr%C3%A9t@service.example/api/',
+          KESTORA_TRACKING_KEY: 'k',
+        },
+        '/',
+      );
+      const url = name === 'KESTORA_TRACKING_URL' ? settings.trackingUrl : settings.geocoderUrl;
+      const auth = name === 'KESTORA_TRACKING_URL' ? settings.trackingAuth : settings.geocoderAuth;
+      expect(url?.href).toBe('https://service.example/api/');
+      expect(auth).toEqual({
+        header: `Basic ${Buffer.from('relay@kestora:s:crét').toString('base64')}`,
+        password: 's:crét',
+      });
+    },
+  );
+
+  it.each([
+    ['https://a%3Ab:s3cret@service.example', /^KESTORA_GEOCODER_URL may not hold a colon/],
+    ['https://user:s3cret%zz@service.example', /^KESTORA_GEOCODER_URL must write a % .* as %25$/],
+    ['https://user:s3cret%0A@service.example', /^KESTORA_GEOCODER_URL may not hold control/],
+    [
+      'ftp://user:s3cret@service.example',
+      /^KESTORA_GEOCODER_URL must be an http or https address$/,
+    ],
+    ['user:s3cret@service.example', /^KESTORA_GEOCODER_URL must be an http or https address$/],
+  ])('refuse %s at start with one line that does not repeat the password', (value, message) => {
+    const read = () => readSettings({ KESTORA_GEOCODER_URL: value }, '/');
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(message);
+    expect(read).not.toThrow(/s3cret/);
+  });
+});
+
 describe('settings that would fail every request later', () => {
   it.each([
     ['KESTORA_UPSTREAM_TIMEOUT_SECONDS', '2147484', /at most 2147483 seconds, the longest a timer/],

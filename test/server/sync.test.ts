@@ -27,7 +27,7 @@ let shared: SharedRedis;
 
 beforeAll(async () => {
   redis = await startRedis();
-  shared = connectRedis(new URL(redis.url), Fastify().log);
+  shared = await connectRedis(new URL(redis.url), Fastify().log);
   await shared.untilUp(5000);
 });
 afterAll(async () => {

@@ -25,7 +25,7 @@ const totalRefusal = { error: 'This server watches as many parcels as it can: tr
 /** A shared-Redis watch server, on an empty Redis, whose turns (once started) only note the ask. */
 async function startSharedWatchServer(config = watchConfig()) {
   const app = Fastify();
-  const shared = connectRedis(new URL(redis.url), app.log);
+  const shared = await connectRedis(new URL(redis.url), app.log);
   await shared.untilUp(5000);
   await shared.client.flushall();
   app.addHook('onClose', () => shared.close());

@@ -12,6 +12,11 @@ export interface CarrierSuggestions {
   /** The one carrier the number surely belongs to, if there is exactly one. */
   sureChoice: Carier | undefined;
   mistyped: boolean;
+  /**
+   * The sending country (ISO 3166-1) of a UPU S10 number whose post the list does not hold, to be
+   * named instead; undefined while the list that may hold it has not come.
+   */
+  postCountry: string | undefined;
 }
 
 // A list is read into an index once, however many keystrokes look in it. Codes are matched without
@@ -33,12 +38,18 @@ function indexOf(carriers: readonly Carier[]): Map<string, Carier> {
 
 /** The carriers of `carriers` that a typed number may belong to: a code the list lacks is never offered. */
 export function suggestCarriers(typed: string, carriers: readonly Carier[]): CarrierSuggestions {
-  const { matches, mistyped } = readTrackingNumber(typed);
+  const { matches, mistyped, postCountry } = readTrackingNumber(typed);
   const index = indexOf(carriers);
   const suggestions = matches.flatMap(({ code, sure }) => {
     const carier = index.get(code.toLowerCase());
     return carier === undefined ? [] : [{ carier, sure }];
   });
   const sure = suggestions.filter((suggestion) => suggestion.sure);
-  return { suggestions, sureChoice: sure.length === 1 ? sure[0]!.carier : undefined, mistyped };
+  const unlisted = suggestions.length === 0 && (matches.length === 0 || carriers.length > 0);
+  return {
+    suggestions,
+    sureChoice: sure.length === 1 ? sure[0]!.carier : undefined,
+    mistyped,
+    postCountry: unlisted ? postCountry : undefined,
+  };
 }

@@ -5,6 +5,8 @@ export type KeptFile = 'shared' | 'downloaded' | 'cancelled';
 export interface ShareSheet {
   /** Puts `text` on the clipboard. */
   copyText(text: string): Promise<void>;
+  /** The clipboard's text, once the browser has asked the user as it does; fails when refused. */
+  readText(): Promise<string>;
   /** Whether the browser has a share sheet (the Web Share API). */
   canShare(): boolean;
   /** Opens the share sheet with `text`; resolves once it is closed, shared or not. */

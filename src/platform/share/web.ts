@@ -20,6 +20,8 @@ function download(file: File): void {
 
 export const webShareSheet = {
   copyText: (text) => navigator.clipboard.writeText(text),
+  // Without a secure context there is no clipboard at all: that is a refusal too.
+  readText: async () => navigator.clipboard.readText(),
   canShare: () => typeof navigator.share === 'function',
   async shareText(text) {
     await navigator.share({ text }).catch(unlessCancelled);

@@ -33,6 +33,13 @@ function copyDriver(sqlite3: Sqlite3Static, bytes: Uint8Array): SyncDriver {
   return oo1Driver(sqlite3, db);
 }
 
+// After a failed step, reset() reports the step's error again; the step's own error is the one to keep.
+function resetQuietly(stmt: PreparedStatement): void {
+  try {
+    stmt.reset();
+  } catch {}
+}
+
 function oo1Driver(sqlite3: Sqlite3Static, db: Database): SyncDriver {
   const prepared = new Map<string, PreparedStatement>();
   const statement = (sql: string, args: readonly SqlValue[]) => {
@@ -52,7 +59,7 @@ function oo1Driver(sqlite3: Sqlite3Static, db: Database): SyncDriver {
         while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
         return rows;
       } finally {
-        stmt.resetNoThrow();
+        resetQuietly(stmt);
       }
     },
     run(sql, args) {
@@ -60,7 +67,7 @@ function oo1Driver(sqlite3: Sqlite3Static, db: Database): SyncDriver {
       try {
         stmt.step();
       } finally {
-        stmt.resetNoThrow();
+        resetQuietly(stmt);
       }
       const lastInsertRowid = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
       return { changes: Number(db.changes()), lastInsertRowid };

@@ -6,12 +6,14 @@ import {
   copyOutline,
   createOutline,
   expandOutline,
+  openOutline,
   refresh,
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Category } from '../../model';
 import type { ParcelExtras } from '../../model/ParcelExtras';
+import { carrierSite } from '../../parcel/trackingNumbers/carrierSite';
 import { CarrierName } from '../shared/CarrierName';
 import { IconButton } from '../shared/IconButton';
 import { TitleBar } from '../shared/TitleBar';
@@ -34,6 +36,7 @@ export function MapHeader({ parcel, extras, wholeRoute, onWholeRoute, onRefresh 
   const delivered = parcel.status === 'delivered';
   const { name, archived } = extras;
   const updated = updatedAgo(extras, t, i18n.language);
+  const site = carrierSite(parcel.weblink, parcel.trackingNumber, parcel.carrierCode);
   return (
     <TitleBar
       title={t('map_details')}
@@ -69,38 +72,50 @@ export function MapHeader({ parcel, extras, wholeRoute, onWholeRoute, onRefresh 
           </p>
           {updated !== undefined && <p className="map-updated">{updated}</p>}
         </div>
-        <IconButton
-          fill="clear"
-          className="map-copy-number"
-          icon={copyOutline}
-          label={t('map_copy_number')}
-          onClick={() => void actions.copyNumber()}
-        />
-        {actions.canShare && (
+        {/* One group, so that where the number leaves them no room they move under it together. */}
+        <div className="map-identity-actions">
           <IconButton
             fill="clear"
-            className="map-share-number"
-            icon={shareSocialOutline}
-            label={t('map_share_number')}
-            onClick={() => void actions.shareNumber()}
+            className="map-copy-number"
+            icon={copyOutline}
+            label={t('map_copy_number')}
+            onClick={() => void actions.copyNumber()}
           />
-        )}
-        <IconButton
-          fill="clear"
-          className="map-name-parcel"
-          icon={createOutline}
-          label={t('map_name_parcel')}
-          onClick={actions.nameParcel}
-        />
-        <IconButton
-          fill="clear"
-          className="map-archive"
-          icon={archiveOutline}
-          label={t('map_archive')}
-          pressed={archived}
-          data={{ 'data-archived': String(archived) }}
-          onClick={actions.toggleArchived}
-        />
+          {actions.canShare && (
+            <IconButton
+              fill="clear"
+              className="map-share-number"
+              icon={shareSocialOutline}
+              label={t('map_share_number')}
+              onClick={() => void actions.shareNumber()}
+            />
+          )}
+          {site !== undefined && (
+            <IconButton
+              fill="clear"
+              className="map-carrier-site"
+              icon={openOutline}
+              label={t('map_open_carrier_site')}
+              onClick={() => window.open(site, '_blank', 'noopener')}
+            />
+          )}
+          <IconButton
+            fill="clear"
+            className="map-name-parcel"
+            icon={createOutline}
+            label={t('map_name_parcel')}
+            onClick={actions.nameParcel}
+          />
+          <IconButton
+            fill="clear"
+            className="map-archive"
+            icon={archiveOutline}
+            label={t('map_archive')}
+            pressed={archived}
+            data={{ 'data-archived': String(archived) }}
+            onClick={actions.toggleArchived}
+          />
+        </div>
       </div>
       {!delivered && (
         <NotifyControl

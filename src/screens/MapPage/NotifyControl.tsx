@@ -20,7 +20,7 @@ const reasonKeys: Record<PushUnavailable, string> = {
 
 // The watch server's refusals that a person can act on: too many watches here, or none free there.
 const refusalKeys: Readonly<Record<number, string>> = {
-  429: 'notify_too_many',
+  429: 'notify_device_full',
   503: 'notify_server_full',
 };
 

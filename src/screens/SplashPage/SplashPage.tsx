@@ -4,6 +4,7 @@ import { Translation } from 'react-i18next';
 import { endLeftOverDeletes } from '../../parcel/deletedParcels';
 import type { ListedParcels } from '../../parcel/parcelStore';
 import type { LottieAnimation } from '../../platform/animation';
+import type { ReceivedText } from '../../platform/navigation';
 import { PreferenceKeys } from '../../platform/preferences/keys';
 import { isStoreElsewhere, storeOpenHere } from '../../platform/sqlite';
 import { afterNextFrame } from '../../tools/afterNextFrame';
@@ -21,6 +22,11 @@ export const pollPeriodMs = 3000;
 const loadAnimation = () => import('../../platform/animation');
 const loadTrackingPage = () => import('../TrackingPage');
 
+interface SplashPageProps {
+  /** What another app opened Kestora with, for the add screen once the start is over. */
+  received?: ReceivedText;
+}
+
 interface SplashPageState {
   Animation?: typeof LottieAnimation;
 }
@@ -30,7 +36,7 @@ interface SplashPageState {
  * the "endLoading" preference), when the person allows attribution, then gives its place to the
  * parcel list.
  */
-export class SplashPage extends Component<object, SplashPageState> {
+export class SplashPage extends Component<SplashPageProps, SplashPageState> {
   static override contextType = AppServicesContext;
   declare context: ContextType<typeof AppServicesContext>;
 
@@ -138,7 +144,7 @@ export class SplashPage extends Component<object, SplashPageState> {
       const [listed, { TrackingPage }] = await Promise.all([read, loadTrackingPage()]);
       void endLeftOverDeletes(listed, services);
       const { list, extras } = listed;
-      return <TrackingPage list={list} extras={extras} />;
+      return <TrackingPage list={list} extras={extras} received={this.props.received} />;
     };
     if ((await services.preferences.getBool(PreferenceKeys.tourSeen)) !== true) {
       const { TourPage } = await loadTourPage();

@@ -1,3 +1,4 @@
+import { barcodeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { config } from '../../config';
@@ -9,7 +10,10 @@ import { ListCarierPage } from '../ListCarierPage';
 import { useAppServices } from '../shared/AppServices';
 import { addParcel } from '../shared/addParcelRun';
 import { CarrierSuggestions } from '../shared/CarrierSuggestions';
+import { FoundNumbers } from '../shared/FoundNumbers';
+import { IconButton } from '../shared/IconButton';
 import { type CarrierChoice, choiceForNumber, trackingNumberInput } from '../shared/numberChoice';
+import { scanLabel } from '../shared/scanLabel';
 import { WhereNumbersAre } from './WhereNumbersAre';
 
 /** A number the demo service answers, in a format whose carrier is certain (its check digit holds). */
@@ -28,6 +32,8 @@ export function TourSample() {
     chosenFromNumber: false,
   });
   const [added, setAdded] = useState<string | undefined>(undefined);
+  /** Numbers read on a label with several, offered until one is chosen. */
+  const [found, setFound] = useState<readonly string[]>([]);
   const carriersAsked = useRef(false);
   const onScreen = useRef(true);
 
@@ -72,17 +78,35 @@ export function TourSample() {
     );
   };
 
+  const tell = (message: string) => {
+    if (!onScreen.current) return;
+    services.messageBar
+      .show(message)
+      .catch((error: unknown) =>
+        console.error(`The message "${message}" could not be shown:`, error),
+      );
+  };
+
+  const fillIn = (chosen: string) => {
+    setFound([]);
+    setNumber(chosen);
+  };
+
+  const scan = () => {
+    scanLabel(services, tell).then(
+      (numbers) => {
+        if (numbers === undefined || !onScreen.current) return;
+        if (numbers.length === 1) fillIn(numbers[0]!);
+        else setFound(numbers);
+      },
+      (error: unknown) => console.error('The scan screen could not be opened:', error),
+    );
+  };
+
   const add = () => {
     const entry = { number, ...choice, placeholder };
     addParcel(entry, services, {
-      tell: (message) => {
-        if (!onScreen.current) return;
-        services.messageBar
-          .show(message)
-          .catch((error: unknown) =>
-            console.error(`The message "${message}" could not be shown:`, error),
-          );
-      },
+      tell,
       close: () => {
         if (!onScreen.current) return;
         setAdded(entry.number);
@@ -98,14 +122,24 @@ export function TourSample() {
         <span>{t('carier')}</span>
         <span className="tour-sample-carrier-code">{choice.chosenCode}</span>
       </button>
-      <input
-        {...trackingNumberInput}
-        className="tour-sample-number"
-        placeholder={t('onboarding_add_track_title')}
-        aria-label={t('onboarding_add_track_title')}
-        value={number}
-        onChange={(event) => setNumber(event.target.value)}
-      />
+      <div className="tour-sample-number-row">
+        <input
+          {...trackingNumberInput}
+          className="tour-sample-number"
+          placeholder={t('onboarding_add_track_title')}
+          aria-label={t('onboarding_add_track_title')}
+          value={number}
+          onChange={(event) => setNumber(event.target.value)}
+        />
+        <IconButton
+          icon={barcodeOutline}
+          label={t('scan_label')}
+          className="tour-sample-scan"
+          fill="clear"
+          onClick={scan}
+        />
+      </div>
+      <FoundNumbers numbers={found} label={t('add_track_found_numbers')} onChoose={fillIn} />
       <CarrierSuggestions
         suggestions={suggestions}
         mistyped={mistyped}

@@ -7,6 +7,7 @@ import type { Category } from '../../model';
 import { noExtras, type ParcelExtras } from '../../model/ParcelExtras';
 import { keptCarrierNames } from '../../parcel/carrierNames';
 import { type ParcelFilter, shownParcels } from '../../parcel/findParcels';
+import type { ReceivedText } from '../../platform/navigation';
 import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { loadSettingsPage } from '../SettingsPage';
@@ -31,6 +32,8 @@ interface TrackingPageProps {
   list: Category[];
   /** The extras of the parcels that have any, by parcel id; shared with the map screen. */
   extras: Map<string, ParcelExtras>;
+  /** What another app opened Kestora with: the add screen opens over the list to take it. */
+  received?: ReceivedText;
 }
 
 interface TrackingPageState {
@@ -114,6 +117,12 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
       if (hasRows) performance.mark(firstRowsMark);
     });
     this.#refreshes.startStale();
+    // What another app opened Kestora with is taken on the add screen, over the list.
+    if (this.props.received !== undefined) {
+      this.#openAddScreen(this.props.received).catch((error: unknown) =>
+        console.error('The add screen could not be opened:', error),
+      );
+    }
     this.#services.sync.start();
     this.#askToJoin();
   }
@@ -162,11 +171,15 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   /** Opens the add-parcel screen and reloads the list however it was left. */
   async _navigateAndDisplaySelection(): Promise<void> {
     this.#services.analytics.sendAmplitude('add_tracks_track_new_parcel_click', {});
+    await this.#openAddScreen();
+  }
+
+  async #openAddScreen(received?: ReceivedText): Promise<void> {
     const [{ AddCarierPage }] = await Promise.all([
       import('../AddCarierPage'),
       this.#services.preload(),
     ]);
-    await this.#services.navigation.push(<AddCarierPage />);
+    await this.#services.navigation.push(<AddCarierPage received={received} />);
     await this.getData().catch((error: unknown) =>
       console.error('The parcel list was not reloaded:', error),
     );

@@ -1,0 +1,1 @@
+export { ScanPage, scanTimeoutMs } from './ScanPage';
