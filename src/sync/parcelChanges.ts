@@ -7,7 +7,7 @@
 // delete, a device joining with it) clears the delete mark: a rename, an archive or a refresh made
 // on a device that had not yet heard of the delete is kept, but does not bring the parcel back,
 // else a device coming online would revive by its launch's refresh every parcel deleted meanwhile.
-import { clockTime, parseClock } from './hybridClock.js';
+import { parseClock } from './hybridClock.js';
 
 /** The extras kept in step; the watch stays with the device that made it. */
 export const syncedExtras = ['name', 'archived', 'unseenNews', 'refreshedAt'] as const;
@@ -33,9 +33,6 @@ export interface ParcelFields {
 export type SyncField = keyof ParcelFields;
 
 export const syncFields: readonly SyncField[] = ['row', 'checkpoints', ...syncedExtras, 'deleted'];
-
-/** What an addition writes: everything. */
-export const wholeParcel: readonly SyncField[] = syncFields;
 
 export interface Stamp {
   clock: string;
@@ -165,9 +162,4 @@ export function isParcelState(value: unknown): value is ParcelState {
       isStamp(state) &&
       fieldChecks[field as SyncField]((state as FieldState<unknown>).value),
   );
-}
-
-/** When a parcel last changed, in milliseconds since 1970. */
-export function lastChanged(state: ParcelState): number {
-  return Math.max(0, ...Object.values(state).map((field) => clockTime(field.clock)));
 }
