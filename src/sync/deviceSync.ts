@@ -149,7 +149,10 @@ export class DeviceSync {
     this.#options.followWrites(() => this.#push());
     // Hidden or offline, the long poll ends at once rather than hold a connection for nothing.
     this.#options.followWaking?.(() => (this.#awake() ? this.#run() : this.#poll?.abort()));
-    void this.#readState().then(() => this.#run());
+    this.#readState().then(
+      () => this.#run(),
+      (error: unknown) => console.warn('The sync with other devices waits for the store:', error),
+    );
   }
 
   follow(listener: SyncListener): () => void {

@@ -176,7 +176,20 @@ export function syncedStore(
   }
 
   // Out of a group nothing is noted, and the parcels' file sees only the operations' own statements.
-  const paired = () => inSync((writer) => readMeta(writer, 'secret') !== undefined);
+  // Whether the device is in one is read once per file, then kept as pairing and leaving change it,
+  // so that a write costs the sync's file nothing more.
+  const pairing = new WeakMap<SqliteConnection, boolean>();
+  async function paired(): Promise<boolean> {
+    const connection = await connect();
+    let known = pairing.get(connection);
+    if (known === undefined) {
+      const rows = await connection.select('SELECT 1 FROM sync_meta WHERE key=?', ['secret']);
+      known = rows.length > 0;
+      pairing.set(connection, known);
+    }
+    return known;
+  }
+  const inGroup = async (value: boolean) => pairing.set(await connect(), value);
 
   /** Records what a local write touched while the device is in a group; never fails the write. */
   async function note(touches: readonly Touch[]): Promise<void> {
@@ -213,8 +226,8 @@ export function syncedStore(
 
   const sync: SyncOperations = {
     syncState: () => inSync(stateOf),
-    syncPair: (secret, deviceName) =>
-      inSync((writer) => {
+    syncPair: async (secret, deviceName) => {
+      const state = await inSync((writer) => {
         clearGroup(writer);
         writeMeta(writer, 'secret', secret);
         const device = deviceOf(writer);
@@ -226,7 +239,10 @@ export function syncedStore(
           seeDevice(writer, device.deviceId, stamp, name);
         });
         return stateOf(writer);
-      }),
+      });
+      await inGroup(true);
+      return state;
+    },
     syncRename: (deviceName) =>
       inSync((writer) => {
         writeMeta(writer, 'deviceName', deviceName);
@@ -243,13 +259,16 @@ export function syncedStore(
           seeDevice(writer, deviceId, stamp, deviceName);
         });
       }),
-    syncLeave: () =>
-      inSync((writer): SyncMessage => {
+    syncLeave: async () => {
+      const farewell = await inSync((writer): SyncMessage => {
         const { deviceId } = deviceOf(writer);
         const clock = withClock(writer, (hybrid) => hybrid.tick());
         clearGroup(writer);
         return { kind: 'left', device: deviceId, clock };
-      }),
+      });
+      await inGroup(false);
+      return farewell;
+    },
     syncOutbox: (limit) =>
       inSync((writer) =>
         writer
