@@ -45,8 +45,11 @@ export interface SyncOperations {
   syncSent(seq: number): Promise<void>;
   /** Applies messages read from the group's log, then keeps `cursor` as read. */
   syncApply(messages: SyncMessage[], cursor: string): Promise<SyncApplied>;
-  /** Once the group has been read whole: the device's parcels the group lacks go to it. */
-  syncSeed(): Promise<void>;
+  /**
+   * Once the group has been read whole: the device's parcels the group lacks go to it; gives the
+   * extras of the device's copies of the group's parcels, which it removed.
+   */
+  syncSeed(): Promise<ParcelExtras[]>;
   /** The whole state as one message, spent deletes left out, for compacting the group's log. */
   syncSnapshot(): Promise<SyncMessage>;
 }

@@ -313,9 +313,16 @@ export class DeviceSync {
       }
     }
     if (!answer.more && !state.seeded) {
-      await this.#options.store.syncSeed();
+      const doubles = await this.#options.store.syncSeed();
       state.seeded = true;
       this.#push();
+      if (doubles.length > 0) {
+        this.#tell(
+          'parcels',
+          doubles.map((extras) => extras.parcelId),
+        );
+        for (const extras of doubles) void this.#options.endRemoved(extras);
+      }
     }
   }
 

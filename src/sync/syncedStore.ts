@@ -2,7 +2,9 @@
 // leaves a change in the outbox, stamped by the device's clock, and changes read from the group
 // are merged field by field, then written to the parcels through the store's own operation.
 
+import { notStoredYet } from '../model/backupStore.js';
 import { noExtras, type ParcelExtras } from '../model/ParcelExtras.js';
+import { Category } from '../model/records.js';
 import type { ParcelOperations, PutParcel, StoreApi } from '../model/StoreApi.js';
 import { TableCategory } from '../model/TableCategory.js';
 import { TableProduct } from '../model/TableProduct.js';
@@ -350,17 +352,30 @@ export function syncedStore(
       };
     },
     async syncSeed() {
+      // The group's parcels are the store and the device's own the backup of a merge: those the
+      // group lacks join it; one the group has under another id (the same carrier and number) is
+      // the group's, and the device's copy goes, its extras kept until its watch has ended.
       const groupHas = await inSync((writer) => {
-        const live = new Set<string>();
-        for (const [id, state] of readAllStates(writer)) if (isLive(state)) live.add(id);
+        const live: Category[] = [];
+        for (const [id, state] of readAllStates(writer)) {
+          if (isLive(state)) live.push(Category.fromMap({ ...state.row!.value, id }));
+        }
         return live;
       });
-      const own = [...(await storedIds())].filter((id) => !groupHas.has(id));
-      const touched = await valuesNow(own.map(addition));
+      const groupIds = new Set(groupHas.map((parcel) => parcel.id));
+      const own = (await parcels.categoryRows([]))
+        .map((row) => Category.fromMap(row))
+        .filter((parcel) => !groupIds.has(parcel.id));
+      const joining = new Set(notStoredYet(groupHas, own).map((parcel) => parcel.id!));
+      const doubles = own.map((parcel) => parcel.id!).filter((id) => !joining.has(id));
+      const extras = new Map((await parcels.listExtras()).map((row) => [row.parcelId, row]));
+      const gone = doubles.length > 0 ? await parcels.putParcels([], doubles) : [];
+      const touched = await valuesNow([...joining].map(addition));
       await inSync((writer) => {
         record(writer, touched);
         writeMeta(writer, 'seeded', '1');
       });
+      return gone.map((id) => extras.get(id) ?? noExtras(id));
     },
     syncSnapshot: () =>
       inSync((writer): SyncMessage => {

@@ -125,24 +125,34 @@ describe('two devices of one group', () => {
     await a.on(async () => {
       await addParcel('p1', ['Leipzig']);
       await localStore('updateExtras', 'p1', { name: 'From the group' });
+      await addParcel('p2', ['Utrecht'], 'TN-SHARED');
     });
     await pairAlone(a, secret);
     await b.on(async () => {
       await addParcel('p1', ['Leipzig']);
       await addParcel('own', ['Oslo']);
+      // The group's p2 as the service named it for this device: one carrier and number.
+      await addParcel('twin', ['Utrecht'], 'tn-shared');
+      await localStore('updateExtras', 'twin', { watchToken: 'twin-watch' });
       await localStore('syncPair', secret, 'B');
     });
     await receive(b, await sent(a));
-    await b.on(() => localStore('syncSeed'));
+    const doubles = await b.on(() => localStore('syncSeed'));
+    expect(doubles.map((extras) => [extras.parcelId, extras.watchToken])).toEqual([
+      ['twin', 'twin-watch'],
+    ]);
     const fromB = await sent(b);
     await receive(a, fromB);
 
     const expected = [
       { id: 'p1', name: 'From the group', archived: false, places: ['Leipzig'] },
       { id: 'own', name: null, archived: false, places: ['Oslo'] },
+      { id: 'p2', name: null, archived: false, places: ['Utrecht'] },
     ];
-    expect(await shown(b)).toEqual(expected);
-    expect(await shown(a)).toEqual(expected);
+    const byId = (list: Awaited<ReturnType<typeof shown>>) =>
+      [...list].sort((x, y) => x.id!.localeCompare(y.id!));
+    expect(byId(await shown(b))).toEqual(byId(expected));
+    expect(byId(await shown(a))).toEqual(byId(expected));
     const changed = fromB.flatMap((message) =>
       message.kind === 'changes' ? message.changes.map((change) => change.parcel) : [],
     );
