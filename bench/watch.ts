@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parcelId } from '../server/tracking/demo/parcels.js';
 import type { ParcelState } from '../server/watch/parcelState.js';
-import { type NewWatch, openWatchStore, watchFile } from '../server/watch/store.js';
+import { type NewWatch, openWatchStore, watchFile, watchHolder } from '../server/watch/store.js';
 import { subscriber } from '../test/support/pushService.js';
 import {
   busiestMinute,
@@ -44,18 +44,20 @@ interface WatchFields {
 }
 
 const keys = subscriber('https://push.example.com/').subscription.keys;
+const clientAddress = '2001:db8::7';
 
 // A push service's endpoint (about 190 characters), a postal number, a checkpoint of a few words.
 const typical: WatchFields = {
-  watch: (i) => ({
-    trackingNumber: `LX${String(i).padStart(9, '0')}CN`,
-    carrierCode: 'china-post',
-    parcelId: `kst${i.toString(16).padStart(18, '0')}`,
-    subscription: {
-      endpoint: `https://fcm.googleapis.com/fcm/send/${String(i).padStart(8, '0')}${'dGVzdC1zdWJzY3JpcHRpb24tdG9rZW4'.repeat(5).slice(0, 144)}`,
-      keys,
-    },
-  }),
+  watch: (i) => {
+    const endpoint = `https://fcm.googleapis.com/fcm/send/${String(i).padStart(8, '0')}${'dGVzdC1zdWJzY3JpcHRpb24tdG9rZW4'.repeat(5).slice(0, 144)}`;
+    return {
+      trackingNumber: `LX${String(i).padStart(9, '0')}CN`,
+      carrierCode: 'china-post',
+      parcelId: `kst${i.toString(16).padStart(18, '0')}`,
+      subscription: { endpoint, keys },
+      holder: watchHolder(clientAddress, endpoint),
+    };
+  },
   state: {
     status: 'transit',
     checkpoints: 6,
@@ -75,12 +77,16 @@ function longest(character: string, wideCharacter: string): WatchFields {
   const at = (value: string, units: number) => value.padEnd(units, character);
   const wide = (characters: number) => wideCharacter.repeat(characters);
   return {
-    watch: (i) => ({
-      trackingNumber: at(`${i}`, 100),
-      carrierCode: at('', 64),
-      parcelId: at(`${i}`, 128),
-      subscription: { endpoint: `https://push.example.com/${i}/`.padEnd(2048, 'x'), keys },
-    }),
+    watch: (i) => {
+      const endpoint = `https://push.example.com/${i}/`.padEnd(2048, 'x');
+      return {
+        trackingNumber: at(`${i}`, 100),
+        carrierCode: at('', 64),
+        parcelId: at(`${i}`, 128),
+        subscription: { endpoint, keys },
+        holder: watchHolder(clientAddress, endpoint),
+      };
+    },
     state: {
       status: wide(40),
       checkpoints: 9999,

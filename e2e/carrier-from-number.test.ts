@@ -92,6 +92,7 @@ test('a number of two sure carriers chooses neither; the keyboard or the pickerâ
   // Past the field's paste and scan buttons.
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
   expect(
     await numberSuggestion(addScreen(page), 'china-ems').evaluate(
       (button) => button === document.activeElement,

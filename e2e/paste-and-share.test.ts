@@ -64,7 +64,8 @@ test('a pasted shipping message offers both its numbers; choosing one fills the 
   await expect.poll(() => foundNumber(page, ups).innerText()).toBe(`${ups}\nUPS`);
   expect(await foundNumber(page, chinaPost).innerText()).toBe(`${chinaPost}\nChina Post`);
 
-  // From the paste button the keyboard reaches the choices next, in their order.
+  // From the paste button the keyboard passes the scan button, then reaches the choices in order.
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');

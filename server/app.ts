@@ -89,6 +89,7 @@ export async function buildServer(
       maxRecordsPerRequest: settings.syncMaxRecordsPerRequest,
       maxGroupBytes: settings.syncMaxGroupBytes,
       ratePerMinute: settings.syncRatePerMinute,
+      maxWaitingPolls: settings.syncMaxWaitingPolls,
     },
     shared,
   );

@@ -44,7 +44,23 @@ function fallbackStore(shared: SharedRedis): FastifyRateLimitStoreCtor {
     }
 
     child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
-      const stores: Stores = [this.#inRedis.child(routeOptions), this.#here.child(routeOptions)];
+      // A limit over a whole scope (`scope.rateLimit`) has no route to name its keys after: its
+      // groupId names them, as one count for the routes it covers.
+      const {
+        groupId,
+        continueExceeding = false,
+        exponentialBackoff = false,
+      } = routeOptions as RateLimitOptions;
+      const inRedis =
+        groupId === undefined
+          ? this.#inRedis.child(routeOptions)
+          : new RedisStore(
+              continueExceeding,
+              exponentialBackoff,
+              shared.client,
+              `${keyPrefix}${groupId}-`,
+            );
+      const stores: Stores = [inRedis, this.#here.child(routeOptions)];
       return new SharedOrLocal(routeOptions, stores);
     }
   };

@@ -49,6 +49,8 @@ export interface ServerSettings {
   syncMaxGroupBytes: number;
   /** Sync requests allowed per client address per minute, on all sync routes together. */
   syncRatePerMinute: number;
+  /** Sync long polls one process holds at once; a read beyond them is answered without waiting. */
+  syncMaxWaitingPolls: number;
   /** How the geocoder names itself to an outside geocoding service. */
   geocoderUserAgent: string;
   /** The proxies whose X-Forwarded-For is believed; false believes none. */
@@ -214,7 +216,7 @@ function readWatchCap(env: Env): number {
   return cap;
 }
 
-// A watch's place among its subscription's first turns is its queue priority with a shared Redis,
+// A watch's place among its holder's first turns is its queue priority with a shared Redis,
 // which BullMQ holds below 2^21.
 const mostWatchesPerSubscription = 100_000;
 
@@ -321,6 +323,7 @@ export function readSettings(env: Env, distDir: string): ServerSettings {
     syncMaxRecordsPerRequest: readPositive(env, 'KESTORA_SYNC_MAX_RECORDS_PER_REQUEST', 500, true),
     syncMaxGroupBytes: readPositive(env, 'KESTORA_SYNC_MAX_GROUP_BYTES', 8 * 1024 * 1024, true),
     syncRatePerMinute: readPositive(env, 'KESTORA_SYNC_RATE_PER_MINUTE', 120, true),
+    syncMaxWaitingPolls: readPositive(env, 'KESTORA_SYNC_MAX_WAITING_POLLS', 10_000, true),
     geocoderUserAgent:
       present(env, 'KESTORA_GEOCODER_USER_AGENT') ?? 'Kestora/0.1 (parcel tracking app)',
     trustProxy: readTrustProxy(env),

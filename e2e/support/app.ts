@@ -551,11 +551,14 @@ export async function openScanScreen(on: Locator): Promise<void> {
 export const scanTrouble = (page: Page) => scanScreen(page).locator('.scan-trouble-text');
 
 /** The numbers offered to choose from on `screen`, found on a label or in a text, in their order. */
-export const foundNumbers = (screen: Locator) => screen.locator('.found-number').allTextContents();
+export const foundNumbers = (screen: Locator) =>
+  screen
+    .locator('.found-number')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-number') ?? ''));
 
 /** Taps the offered `number` on `screen`. */
 export function chooseFoundNumber(screen: Locator, number: string): Promise<void> {
-  return screen.locator('.found-number').getByText(number, { exact: true }).click();
+  return screen.locator(`.found-number[data-number="${number}"]`).click();
 }
 
 /** Takes the camera interface away from the page, as from a browser or an address without it. */

@@ -1,10 +1,15 @@
 // Sync: each group of devices keeps an ordered log of records here that only the devices can read.
 // The server knows a group by its id and the hash of its access key, and sees sizes and times.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addReadinessCheck } from '../health.js';
 import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
-import type { ReadAnswer, SyncBook } from './book.js';
+import { SettingError } from '../settings.js';
+import { fileGuard } from '../watch/dataDir.js';
+import type { Bounds, ReadAnswer, SyncBook } from './book.js';
 import {
   isGroupId,
   keyHashOf,
@@ -14,7 +19,7 @@ import {
   SyncRefusal,
 } from './request.js';
 import { appendedChannel, sharedSyncStore } from './sharedStore.js';
-import { openSyncStore, type SyncStore } from './store.js';
+import { openSyncStore, type SyncStore, syncFile } from './store.js';
 import { type SyncWaiters, syncWaiters } from './waiters.js';
 
 export interface SyncConfig {
@@ -23,6 +28,8 @@ export interface SyncConfig {
   maxGroupBytes: number;
   /** Requests per client address per minute, on all the sync routes together. */
   ratePerMinute: number;
+  /** Long polls this process holds at once; a read beyond them is answered without waiting. */
+  maxWaitingPolls: number;
 }
 
 const base = '/sync/v1/groups/:groupId';
@@ -31,6 +38,9 @@ const base = '/sync/v1/groups/:groupId';
 // a body larger than this could never fit in a group.
 const jsonPerRecord = 64;
 const jsonAround = 1024;
+
+// How long a device whose poll found no room to wait is asked to wait before it polls again.
+const busyRetrySeconds = 10;
 
 type GroupRequest = FastifyRequest<{ Params: { groupId: string } }>;
 
@@ -53,8 +63,12 @@ async function readOrWait(
   [groupId, keyHash, after]: [string, string, string],
   waitMs: number,
 ): Promise<ReadAnswer> {
-  if (waitMs === 0) return book.read(groupId, keyHash, after);
-  const listening = waiters.listen(groupId);
+  const listening = waitMs === 0 ? undefined : waiters.listen(groupId);
+  if (listening === undefined) {
+    // As many polls wait as may: this device is told to come back later rather than at once.
+    if (waitMs > 0) reply.header('retry-after', String(busyRetrySeconds));
+    return book.read(groupId, keyHash, after);
+  }
   let timer: NodeJS.Timeout | undefined;
   let gone: () => void = () => undefined;
   try {
@@ -81,8 +95,6 @@ function registerRoutes(
   book: SyncBook,
   config: SyncConfig,
   waiters: SyncWaiters,
-  /** Wakes this process's polls of a group; with Redis the channel does it for every process. */
-  wakeHere: (groupId: string) => void,
 ) {
   scope.post(
     `${base}/records`,
@@ -91,7 +103,8 @@ function registerRoutes(
       const { groupId, keyHash } = groupOf(request);
       const records = readRecords(request.body, config.maxRecordsPerRequest);
       const cursor = await book.append(groupId, keyHash, records);
-      wakeHere(groupId);
+      // With Redis the channel wakes every process's polls too; this one's need not wait for it.
+      waiters.wake(groupId);
       return reply.send({ cursor });
     },
   );
@@ -112,7 +125,7 @@ function registerRoutes(
   scope.delete(base, async (request: GroupRequest, reply) => {
     const { groupId, keyHash } = groupOf(request);
     await book.remove(groupId, keyHash);
-    wakeHere(groupId);
+    waiters.wake(groupId);
     return reply.code(204).send();
   });
   refuseOtherMethods(scope, `${base}/records`, ['GET', 'POST']);
@@ -141,16 +154,71 @@ function answerFailures(scope: FastifyInstance, shared: SharedRedis | undefined)
 
 /** Every process's polls wake for an append on any process, through one connection of its own. */
 function listenForAppends(app: FastifyInstance, shared: SharedRedis, waiters: SyncWaiters) {
-  // It waits through an outage and subscribes again when Redis is back.
+  // It waits through an outage and subscribes again when Redis is back. What was announced while
+  // it was away is lost: once subscribed again, every waiting poll reads again.
   const subscriber = shared.client.duplicate({
     enableOfflineQueue: true,
     commandTimeout: undefined,
     maxRetriesPerRequest: null,
+    autoResubscribe: false,
   });
   subscriber.on('error', () => undefined);
   subscriber.on('message', (_channel: string, groupId: string) => waiters.wake(groupId));
-  subscriber.subscribe(appendedChannel).catch(() => undefined);
+  subscriber.on('ready', () => {
+    subscriber.subscribe(appendedChannel).then(waiters.wakeAll, () => undefined);
+  });
   app.addHook('onClose', async () => subscriber.disconnect());
+}
+
+/**
+ * The groups in the data folder's sync file. It is opened at start when it is there, so that one
+ * that cannot be used stops the server with one line, and otherwise at the first sync request, so
+ * that a server no device syncs with keeps none. Once it is gone, writes are refused rather than
+ * lost; reads and deletes go on in the open file.
+ */
+function fileBook(app: FastifyInstance, dataDir: string, bounds: Bounds): SyncBook {
+  let store: SyncStore | undefined;
+  let inPlace = () => true;
+  let failure: string | undefined;
+  const open = (): SyncStore => {
+    store = openSyncStore(dataDir, bounds);
+    inPlace = fileGuard(store, app.log, {
+      gone: 'sync file gone: sync writes are refused until it is back (a restart starts with no groups)',
+      back: 'sync file back in place',
+    });
+    return store;
+  };
+  const opened = (): SyncStore => {
+    if (store !== undefined) return store;
+    try {
+      return open();
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      if (error.message !== failure) app.log.error(error.message);
+      failure = error.message;
+      throw new SyncRefusal(503, {
+        error: 'Sync is unavailable: the server cannot use its data folder',
+      });
+    }
+  };
+  const writable = (): SyncStore => {
+    const file = opened();
+    if (!inPlace()) {
+      throw new SyncRefusal(503, {
+        error: 'Sync cannot keep changes: the server has lost its sync file',
+      });
+    }
+    return file;
+  };
+  if (existsSync(join(dataDir, syncFile))) open();
+  addReadinessCheck(app, () => (inPlace() ? undefined : `${syncFile} is gone`));
+  app.addHook('onClose', async () => store?.close());
+  return {
+    append: (...args) => writable().append(...args),
+    read: (...args) => opened().read(...args),
+    compact: (...args) => writable().compact(...args),
+    remove: (...args) => opened().remove(...args),
+  };
 }
 
 /** The sync routes, on the SQLite file in the data folder, or on the shared Redis. */
@@ -160,27 +228,11 @@ export async function registerSync(
   shared: SharedRedis | undefined,
 ) {
   const bounds = { maxGroupBytes: config.maxGroupBytes };
-  const waiters = syncWaiters();
+  const waiters = syncWaiters(config.maxWaitingPolls);
   let book: SyncBook;
-  let wakeHere: (groupId: string) => void;
-  if (shared === undefined) {
-    // Made at the first sync request: a server no device syncs with keeps no file for it.
-    let store: SyncStore | undefined;
-    const opened = () => {
-      store ??= openSyncStore(config.dataDir, bounds);
-      return store;
-    };
-    app.addHook('onClose', async () => store?.close());
-    book = {
-      append: (...args) => opened().append(...args),
-      read: (...args) => opened().read(...args),
-      compact: (...args) => opened().compact(...args),
-      remove: (...args) => opened().remove(...args),
-    };
-    wakeHere = waiters.wake;
-  } else {
+  if (shared === undefined) book = fileBook(app, config.dataDir, bounds);
+  else {
     book = sharedSyncStore(shared, bounds);
-    wakeHere = () => undefined;
     listenForAppends(app, shared, waiters);
   }
   // Waiting polls answer at once, so that a stopping server is not held up to their whole wait.
@@ -190,7 +242,7 @@ export async function registerSync(
     // One count per client for all the routes: a long poll counts once, however long it waits.
     scope.addHook(
       'onRequest',
-      scope.rateLimit({ max: config.ratePerMinute, timeWindow: '1 minute' }),
+      scope.rateLimit({ max: config.ratePerMinute, timeWindow: '1 minute', groupId: 'sync' }),
     );
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
@@ -198,6 +250,6 @@ export async function registerSync(
     // JSON bodies only, as the devices send them.
     scope.removeContentTypeParser('text/plain');
     answerFailures(scope, shared);
-    registerRoutes(scope, book, config, waiters, wakeHere);
+    registerRoutes(scope, book, config, waiters);
   });
 }

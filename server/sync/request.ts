@@ -50,9 +50,13 @@ function decodedLength(text: string): number {
 
 export const isGroupId = (value: string) => base64urlOf(value, 16);
 
-/** The stored size of a record: what counts towards its group's bound. */
+// Each record counts at least this much towards its group's bound, so that the bound also bounds
+// how many records a group holds, and so the work of compacting or deleting it.
+export const smallestRecordBytes = 512;
+
+/** What a record counts towards its group's bound: its texts' length, or the least a record counts. */
 export function recordBytes(record: SyncRecord): number {
-  return record.id.length + record.iv.length + record.data.length;
+  return Math.max(smallestRecordBytes, record.id.length + record.iv.length + record.data.length);
 }
 
 function readRecord(value: unknown, largestData: number, what: string): SyncRecord {

@@ -1,10 +1,9 @@
 // The sync groups of a single server, in an SQLite file of their own in the data folder. A group is
 // its key's hash, its size and its snapshot; its log is the rows of `sync_record`, whose row
 // numbers are the cursors. Nothing in the file can be read without the devices' secret.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
-import { sqlite } from '../sqlite.js';
+import { isSameFile, type KeptFile, makeDataDir, openDatabase } from '../watch/dataDir.js';
 import { type Bounds, pageSize, readAnswer, type SyncBook } from './book.js';
 import {
   deletedGroupHash,
@@ -19,9 +18,10 @@ import {
   type SyncRecord,
   SyncRefusal,
   sameKeyHash,
+  smallestRecordBytes,
 } from './request.js';
 
-const syncFile = 'sync.db';
+export const syncFile = 'sync.db';
 
 // AUTOINCREMENT: a cursor is never handed out twice, even after the newest rows are deleted.
 const schemaSteps = [
@@ -65,17 +65,6 @@ interface RecordRow {
   data: string;
 }
 
-function upgrade(db: Database.Database): void {
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > schemaSteps.length) {
-      throw new Error(`${syncFile} is of a newer version (${version}) than this server knows`);
-    }
-    for (const step of schemaSteps.slice(version)) db.exec(step);
-    db.pragma(`user_version = ${schemaSteps.length}`);
-  }).immediate();
-}
-
 /** "" is the start of every log; otherwise a row number this file could have given. */
 function cursorNumber(cursor: string): number {
   if (cursor === '') return 0;
@@ -100,15 +89,15 @@ function snapshotOf(group: GroupRow): LoggedRecord | undefined {
   };
 }
 
-/** Opens (or makes) the sync file in `dataDir`, readable by this user alone. */
+/**
+ * Opens (or makes) the sync file in `dataDir`, readable by this user alone; a folder or file that
+ * cannot be used throws a `SettingError` naming it.
+ */
 export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number = Date.now) {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   const path = join(dataDir, syncFile);
-  closeSync(openSync(path, 'a', 0o600));
-  const db = new (sqlite())(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  upgrade(db);
+  const db = openDatabase(path, schemaSteps);
+  const openedFile = statSync(path);
 
   const group = db.prepare<[string], GroupRow>('SELECT * FROM sync_group WHERE group_id = ?');
   const makeGroup = db.prepare(
@@ -127,8 +116,8 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
   const newest = db.prepare<[string], { cursor: number }>(
     'SELECT max(cursor) AS cursor FROM sync_record WHERE group_id = ?',
   );
-  const bytesAfter = db.prepare<[string, number], { bytes: number }>(
-    `SELECT coalesce(sum(length(record_id) + length(iv) + length(data)), 0) AS bytes
+  const bytesAfter = db.prepare<[number, string, number], { bytes: number }>(
+    `SELECT coalesce(sum(max(?, length(record_id) + length(iv) + length(data))), 0) AS bytes
       FROM sync_record WHERE group_id = ? AND cursor > ?`,
   );
   const dropUpTo = db.prepare('DELETE FROM sync_record WHERE group_id = ? AND cursor <= ?');
@@ -151,6 +140,10 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
     if (found !== undefined && !sameKeyHash(found.key_hash, keyHash)) throw forbidden();
     return found;
   }
+
+  /** The group's newest cursor, its snapshot's when compacted whole. */
+  const headOf = (groupId: string, found: GroupRow) =>
+    Math.max(newest.get(groupId)?.cursor ?? 0, found.snapshot_cursor ?? 0);
 
   const append = db.transaction((groupId: string, keyHash: string, records: SyncRecord[]) => {
     let found = opened(groupId, keyHash);
@@ -184,10 +177,11 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
       if (cursor < (found.snapshot_cursor ?? 0)) {
         throw new SyncRefusal(409, { error: 'stale snapshot' });
       }
-      const head = Math.max(newest.get(groupId)?.cursor ?? 0, found.snapshot_cursor ?? 0);
-      if (cursor > head) throw new SyncRefusal(400, { error: 'upTo is beyond the log' });
+      if (cursor > headOf(groupId, found))
+        throw new SyncRefusal(400, { error: 'upTo is beyond the log' });
       if (hasRecord.get(groupId, snapshot.id) !== undefined) throw duplicateRecord(snapshot.id);
-      const bytes = recordBytes(snapshot) + bytesAfter.get(groupId, cursor)!.bytes;
+      const bytes =
+        recordBytes(snapshot) + bytesAfter.get(smallestRecordBytes, groupId, cursor)!.bytes;
       if (bytes > bounds.maxGroupBytes) {
         throw new SyncRefusal(413, { error: 'snapshot too large' });
       }
@@ -206,14 +200,18 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
   });
 
   const read = db.transaction((groupId: string, keyHash: string, from: string) => {
-    const cursor = cursorNumber(from);
+    const asked = cursorNumber(from);
     const found = opened(groupId, keyHash);
     if (found === undefined) return readAnswer('', undefined, []);
+    // A cursor beyond the group's newest was handed out by a group since lost and made again:
+    // its reader reads from the start rather than miss every record.
+    const beyond = asked > headOf(groupId, found);
+    const cursor = beyond ? 0 : asked;
     const snapshot = snapshotOf(found);
     const behind = snapshot !== undefined && cursor < found.snapshot_cursor!;
     // Records up to the snapshot are gone: reading after the reader's own cursor finds the rest.
     const rows = after.all(groupId, cursor, pageSize + 1).map(logged);
-    return readAnswer(from, behind ? snapshot : undefined, rows);
+    return readAnswer(beyond ? '' : from, behind ? snapshot : undefined, rows);
   });
 
   return {
@@ -221,8 +219,11 @@ export function openSyncStore(dataDir: string, bounds: Bounds, now: () => number
     read: async (groupId, keyHash, from) => read(groupId, keyHash, from),
     compact: async (groupId, keyHash, upTo, snapshot) => compact(groupId, keyHash, upTo, snapshot),
     remove: async (groupId, keyHash) => remove(groupId, keyHash),
+    /** Whether `sync.db` is still where it was opened; writes to a removed one would be lost. */
+    isInPlace: () => isSameFile(path, openedFile),
+    path,
     close: () => db.close(),
-  } satisfies SyncBook & { close(): void };
+  } satisfies SyncBook & KeptFile & { close(): void };
 }
 
 export type SyncStore = ReturnType<typeof openSyncStore>;

@@ -6,11 +6,18 @@ export interface Listening {
   stop(): void;
 }
 
-export function syncWaiters() {
+/** The waiting polls of this process, at most `maxWaiting` of them at once. */
+export function syncWaiters(maxWaiting: number) {
   const waiting = new Map<string, Set<() => void>>();
+  let count = 0;
   let closing = false;
+  const wakeAll = () => {
+    for (const group of waiting.values()) for (const wake of group) wake();
+  };
   return {
-    listen(groupId: string): Listening {
+    /** Listens for a change of the group, or answers undefined when as many polls wait as may. */
+    listen(groupId: string): Listening | undefined {
+      if (count >= maxWaiting) return undefined;
       let wake: () => void = () => undefined;
       const changed = new Promise<void>((resolve) => {
         wake = resolve;
@@ -19,9 +26,14 @@ export function syncWaiters() {
       const group = waiting.get(groupId) ?? new Set();
       group.add(wake);
       waiting.set(groupId, group);
+      count++;
+      let stopped = false;
       return {
         changed,
         stop() {
+          if (stopped) return;
+          stopped = true;
+          count--;
           group.delete(wake);
           if (group.size === 0 && waiting.get(groupId) === group) waiting.delete(groupId);
         },
@@ -30,10 +42,12 @@ export function syncWaiters() {
     wake(groupId: string): void {
       for (const wake of waiting.get(groupId) ?? []) wake();
     },
+    /** Lets every poll read again: a change may have gone by unannounced. */
+    wakeAll,
     /** Answers every poll now, and every later one at once: the server is stopping. */
     close(): void {
       closing = true;
-      for (const group of waiting.values()) for (const wake of group) wake();
+      wakeAll();
     },
   };
 }

@@ -1,8 +1,11 @@
-// The data folder (KESTORA_DATA_DIR) holds the watches and the demo's keys. One that cannot be
-// used is a setting that cannot work: the server stops at start with one line naming the path and
-// the cause, rather than a stack trace, or a server that loses every watch it takes.
-import { mkdirSync } from 'node:fs';
+// The data folder (KESTORA_DATA_DIR) holds the watches, the sync groups and the demo's keys. One
+// that cannot be used is a setting that cannot work: the server stops at start with one line naming
+// the path and the cause, rather than a stack trace, or a server that loses every watch it takes.
+import { closeSync, mkdirSync, openSync, type Stats, statSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import { SettingError } from '../settings.js';
+import { sqlite } from '../sqlite.js';
 
 const causes: Record<string, string> = {
   EACCES: 'this user may not write there',
@@ -39,4 +42,68 @@ export function makeDataDir(dataDir: string): void {
   } catch (error) {
     throw dataDirError(dataDir, error);
   }
+}
+
+/**
+ * Opens (or makes) the SQLite file at `path`, readable by this user alone, brought up to the last
+ * of `schemaSteps`; a file that cannot be used throws a `SettingError` naming it.
+ */
+export function openDatabase(path: string, schemaSteps: readonly string[]): Database.Database {
+  try {
+    // SQLite gives its journal files the database file's mode.
+    closeSync(openSync(path, 'a', 0o600));
+    const db = new (sqlite())(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    // Immediate: two servers starting on one folder take turns rather than both creating tables.
+    db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > schemaSteps.length) {
+        throw unusable(path, `it is of a newer version (${version}) than this server knows`);
+      }
+      for (const step of schemaSteps.slice(version)) db.exec(step);
+      db.pragma(`user_version = ${schemaSteps.length}`);
+    }).immediate();
+    return db;
+  } catch (error) {
+    throw dataDirError(path, error);
+  }
+}
+
+/** The file at `path` is the one opened (`opened`), not gone, moved away or replaced. */
+export function isSameFile(path: string, opened: Stats): boolean {
+  try {
+    const now = statSync(path, { throwIfNoEntry: false });
+    return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
+  } catch {
+    // A folder on the way that became a file, or one this user may no longer enter.
+    return false;
+  }
+}
+
+/** A file of the data folder, open, that writes to would be lost once it is gone. */
+export interface KeptFile {
+  path: string;
+  isInPlace(): boolean;
+}
+
+/**
+ * Whether `file` is in place, checked before each write it keeps and at /readyz; its loss is
+ * logged once, and so is its return should it be put back.
+ */
+export function fileGuard(
+  file: KeptFile,
+  log: FastifyBaseLogger,
+  said: { gone: string; back: string },
+): () => boolean {
+  let wasInPlace = true;
+  return () => {
+    const inPlace = file.isInPlace();
+    if (inPlace !== wasInPlace) {
+      wasInPlace = inPlace;
+      if (inPlace) log.warn({ path: file.path }, said.back);
+      else log.error({ path: file.path }, said.gone);
+    }
+    return inPlace;
+  };
 }

@@ -1,12 +1,13 @@
 // Watches: the routes the app registers a parcel's watch with, the file they live in, and the
 // scheduler that asks about each watched parcel and pushes its news.
 import { randomBytes } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addReadinessCheck } from '../health.js';
 import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
 import type { AskRealtime } from '../tracking/answer.js';
+import { fileGuard } from './dataDir.js';
 import { pushSender, type SendPush } from './push.js';
 import { BadWatchRequest, isTokenForm, readWatchRequest } from './request.js';
 import { watchScheduler } from './scheduler.js';
@@ -16,7 +17,6 @@ import {
   tokenHash,
   WatchCapReached,
   type WatchCaps,
-  type WatchStore,
   watchFile,
 } from './store.js';
 import type { VapidDetails } from './vapid.js';
@@ -72,7 +72,8 @@ function registerRoutes(scope: FastifyInstance, book: WatchBook, config: WatchCo
   );
   scope.post('/v1/watch', { ...limited, bodyLimit: largestBody }, async (request, reply) => {
     try {
-      const watch = readWatchRequest(request.body, config.allowInward);
+      // The address the rate limit counts by: what a client has to pay for.
+      const watch = readWatchRequest(request.body, config.allowInward, request.ip);
       const token = randomBytes(32).toString('base64url');
       await book.add(watch, token);
       return noStore(reply).code(201).send({ token });
@@ -138,28 +139,6 @@ function capReached(reply: FastifyReply, reached: WatchCapReached, caps: WatchCa
     });
 }
 
-/**
- * Whether the store's file is in place, checked before each new watch and at /readyz; its loss is
- * logged once, and so is its return should it be put back.
- */
-function fileGuard(store: WatchStore, log: FastifyBaseLogger) {
-  let wasInPlace = true;
-  return (): boolean => {
-    const inPlace = store.isInPlace();
-    if (inPlace !== wasInPlace) {
-      wasInPlace = inPlace;
-      if (inPlace) log.warn({ path: store.path }, 'watch file back in place');
-      else {
-        log.error(
-          { path: store.path },
-          'watch file gone: new watches are refused until it is back (a restart starts with none)',
-        );
-      }
-    }
-    return inPlace;
-  };
-}
-
 function sendPush(config: WatchConfig, harness: WatchHarness): SendPush {
   return pushSender({
     vapid: config.vapid,
@@ -192,7 +171,10 @@ export async function registerWatch(
 ) {
   const now = harness.now ?? Date.now;
   const store = openWatchStore(config.dataDir, config.caps);
-  const inPlace = fileGuard(store, app.log);
+  const inPlace = fileGuard(store, app.log, {
+    gone: 'watch file gone: new watches are refused until it is back (a restart starts with none)',
+    back: 'watch file back in place',
+  });
   const scheduler = watchScheduler({
     store,
     services: { askRealtime, push: sendPush(config, harness) },

@@ -3,7 +3,7 @@
 import { isRecord } from '../json.js';
 import { isOutwardHost } from './addresses.js';
 import { authSecretBytes, decodeKey, isPublicKey } from './keys.js';
-import type { NewWatch, PushSubscription } from './store.js';
+import { type NewWatch, type PushSubscription, watchHolder } from './store.js';
 
 const longest = { trackingNumber: 100, carrierCode: 64, parcelId: 128, endpoint: 2048 };
 
@@ -70,15 +70,20 @@ function subscriptionOf(value: unknown, allowInward: boolean): PushSubscription 
   return { endpoint: endpointOf(value, allowInward), keys: { p256dh, auth } };
 }
 
-/** The watch a request body asks for; throws BadWatchRequest saying what is wrong. */
-export function readWatchRequest(body: unknown, allowInward: boolean): NewWatch {
+/**
+ * The watch a request body from the client at `address` asks for; throws BadWatchRequest saying
+ * what is wrong.
+ */
+export function readWatchRequest(body: unknown, allowInward: boolean, address: string): NewWatch {
   if (!isRecord(body)) throw new BadWatchRequest('the body must be a JSON object');
   onlyKeys(body, ['trackingNumber', 'carrierCode', 'parcelId', 'subscription'], 'the body');
+  const subscription = subscriptionOf(body.subscription, allowInward);
   return {
     trackingNumber: field(body, 'trackingNumber'),
     carrierCode: field(body, 'carrierCode'),
     parcelId: field(body, 'parcelId'),
-    subscription: subscriptionOf(body.subscription, allowInward),
+    subscription,
+    holder: watchHolder(address, subscription.endpoint),
   };
 }
 

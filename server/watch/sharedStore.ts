@@ -16,7 +16,8 @@ export interface SharedWatch extends Watch {
 
 const recordPrefix = 'kestora:watch:';
 const allWatches = 'kestora:watches';
-// Per subscription: the hashes of its watches, and of those whose first turn is still to come.
+// Per holder: the hashes of its watches, and of those whose first turn is still to come. (Watches
+// kept before holders were counted are under the hash of their endpoint.)
 const subscriptionPrefix = 'kestora:watch-subscription:';
 const firstTurnsPrefix = 'kestora:watch-first-turns:';
 
@@ -26,31 +27,49 @@ function slotKey(endpoint: string, parcelId: string): string {
   return `kestora:watch-slot:${pair}`;
 }
 
-function subscriptionId(endpoint: string): string {
-  return createHash('sha256').update(endpoint).digest('base64url');
-}
-
 // The caps are counted and the watch kept in one step, so that processes adding at the same
-// moment cannot go past them. Answers the watch's place among its subscription's first turns, or
-// -1 for the total cap and -2 for the subscription's.
+// moment cannot go past them. Answers {0, place} for a new watch (its place among its holder's
+// first turns), {-1} for the total cap and {-2} for the holder's. A renewal moves the watch to the
+// new token as it stands (its turn, its place or none once its first turn is taken, what it last
+// saw) and answers {1, old hash, turn, 1 while its first turn waits, place, next turn's time}:
+// renewing again and again is no way to the front.
 const addScript = `
 local old = redis.call('GET', KEYS[1])
-if old then
-  redis.call('DEL', ARGV[2] .. old)
+if old and redis.call('EXISTS', ARGV[2] .. old) == 1 then
+  local record = ARGV[2] .. old
+  local was = redis.call('HMGET', record, 'subscription', 'trackingNumber', 'carrierCode', 'turn')
+  local waiting = 0
+  if was[1] then
+    redis.call('SREM', '${subscriptionPrefix}' .. was[1], old)
+    waiting = redis.call('SREM', '${firstTurnsPrefix}' .. was[1], old)
+  end
+  redis.call('RENAME', record, KEYS[2])
+  local kept = { turn = true, lastState = true, pushing = true, failures = true, dueAt = true,
+    place = true }
+  for i = 5, #ARGV, 2 do
+    if not kept[ARGV[i]] then redis.call('HSET', KEYS[2], ARGV[i], ARGV[i + 1]) end
+  end
+  local now = redis.call('HMGET', KEYS[2], 'trackingNumber', 'carrierCode')
+  if now[1] ~= was[2] or now[2] ~= was[3] then redis.call('HSET', KEYS[2], 'lastState', '') end
   redis.call('SREM', KEYS[3], old)
-  redis.call('SREM', KEYS[4], old)
-  redis.call('SREM', KEYS[5], old)
-else
-  if redis.call('SCARD', KEYS[4]) >= tonumber(ARGV[4]) then return -2 end
-  if redis.call('SCARD', KEYS[3]) >= tonumber(ARGV[3]) then return -1 end
+  redis.call('SET', KEYS[1], ARGV[1])
+  redis.call('SADD', KEYS[3], ARGV[1])
+  redis.call('SADD', KEYS[4], ARGV[1])
+  if waiting == 1 then redis.call('SADD', KEYS[5], ARGV[1]) end
+  local turn = redis.call('HMGET', KEYS[2], 'place', 'dueAt')
+  return { 1, old, tonumber(was[4]) or 0, waiting, tonumber(turn[1]) or 0, tonumber(turn[2]) or 0 }
 end
+if old then redis.call('SREM', KEYS[3], old) end
+if redis.call('SCARD', KEYS[4]) >= tonumber(ARGV[4]) then return { -2 } end
+if redis.call('SCARD', KEYS[3]) >= tonumber(ARGV[3]) then return { -1 } end
 local place = redis.call('SCARD', KEYS[5]) + 1
 redis.call('HSET', KEYS[2], unpack(ARGV, 5))
+redis.call('HSET', KEYS[2], 'place', place)
 redis.call('SET', KEYS[1], ARGV[1])
 redis.call('SADD', KEYS[3], ARGV[1])
 redis.call('SADD', KEYS[4], ARGV[1])
 redis.call('SADD', KEYS[5], ARGV[1])
-return place`;
+return { 0, place }`;
 
 // Watches kept before the subscription was noted have none, and were never counted in one.
 const removeScript = `
@@ -76,6 +95,22 @@ return 1`;
 
 type Fields = Record<string, string>;
 
+/**
+ * A watch kept: new, at turn 0 and the given place among its holder's first turns; or renewed
+ * `from` another token's, at its turn, its place while its first turn waits, and its next turn
+ * due at `dueAt` (0 when not known).
+ */
+export type Added =
+  | { hash: string; renewed: false; turn: 0; place: number; dueAt: 0 }
+  | {
+      hash: string;
+      renewed: true;
+      from: string;
+      turn: number;
+      place: number | undefined;
+      dueAt: number;
+    };
+
 function stateText(state: ParcelState | null): string {
   return state === null ? '' : JSON.stringify(state);
 }
@@ -95,6 +130,7 @@ function watchOf(hash: string, fields: Fields): SharedWatch | undefined {
       endpoint: fields.endpoint!,
       keys: { p256dh: fields.p256dh!, auth: fields.auth! },
     },
+    holder: fields.subscription ?? '',
     lastState: stateOf(fields.lastState),
     failures: Number(fields.failures),
     turn: Number(fields.turn),
@@ -118,15 +154,13 @@ export function sharedWatchStore(shared: SharedRedis, caps: WatchCaps) {
 
   return {
     /**
-     * Adds a watch at turn 0, or renews the one this subscription had on this parcel; answers its
-     * place among its subscription's first turns (1 for the first waiting), or throws
-     * `WatchCapReached` when a new one would go beyond a cap.
+     * Adds a watch at turn 0, due now, or renews the one this subscription had on this parcel;
+     * throws `WatchCapReached` when a new one would go beyond a cap.
      */
-    async add(watch: NewWatch, token: string): Promise<{ hash: string; firstPlace: number }> {
+    async add(watch: NewWatch, token: string): Promise<Added> {
       const hash = tokenHash(token);
       const { endpoint, keys } = watch.subscription;
       const slot = slotKey(endpoint, watch.parcelId);
-      const subscription = subscriptionId(endpoint);
       const fields: Fields = {
         trackingNumber: watch.trackingNumber,
         carrierCode: watch.carrierCode,
@@ -138,32 +172,42 @@ export function sharedWatchStore(shared: SharedRedis, caps: WatchCaps) {
         pushing: '',
         failures: '0',
         turn: '0',
+        dueAt: String(Date.now()),
         slot,
-        subscription,
+        subscription: watch.holder,
       };
-      const place = (await redis.eval(
+      const answer = (await redis.eval(
         addScript,
         5,
         slot,
         recordPrefix + hash,
         allWatches,
-        subscriptionPrefix + subscription,
-        firstTurnsPrefix + subscription,
+        subscriptionPrefix + watch.holder,
+        firstTurnsPrefix + watch.holder,
         hash,
         recordPrefix,
         // Lua reads these as numbers; an infinite cap is never reached.
         String(Math.min(caps.maxTotal, Number.MAX_SAFE_INTEGER)),
         String(Math.min(caps.maxPerSubscription, Number.MAX_SAFE_INTEGER)),
         ...Object.entries(fields).flat(),
-      )) as number;
-      if (place === -1) throw new WatchCapReached('total');
-      if (place === -2) throw new WatchCapReached('subscription');
-      return { hash, firstPlace: place };
+      )) as [number, ...(string | number)[]];
+      const [kind, ...rest] = answer;
+      if (kind === -1) throw new WatchCapReached('total');
+      if (kind === -2) throw new WatchCapReached('subscription');
+      if (kind === 0) return { hash, renewed: false, turn: 0, place: Number(rest[0]), dueAt: 0 };
+      const [from, turn, waiting, place, dueAt] = rest;
+      return {
+        hash,
+        renewed: true,
+        from: String(from),
+        turn: Number(turn),
+        place: waiting === 1 ? Number(place) : undefined,
+        dueAt: Number(dueAt),
+      };
     },
-    /** The watch's first turn has started: it no longer holds back its subscription's others. */
+    /** The watch's first turn has started: it no longer holds back its holder's others. */
     async firstTurnTaken(watch: SharedWatch): Promise<void> {
-      const subscription = subscriptionId(watch.subscription.endpoint);
-      await redis.srem(firstTurnsPrefix + subscription, watch.tokenHash);
+      await redis.srem(firstTurnsPrefix + watch.holder, watch.tokenHash);
     },
     /** Whether a watch with this token hash was there to end. */
     async remove(hash: string): Promise<boolean> {
@@ -183,19 +227,22 @@ export function sharedWatchStore(shared: SharedRedis, caps: WatchCaps) {
     claimPush(hash: string, turn: number, state: ParcelState): Promise<boolean> {
       return update(hash, turn, true, { pushing: stateText(state) });
     },
-    recordState(hash: string, turn: number, state: ParcelState): Promise<boolean> {
+    /** Ends a turn that saw `state`, the next due at `dueAt` (which a renewal keeps). */
+    recordState(hash: string, turn: number, state: ParcelState, dueAt: number): Promise<boolean> {
       return update(hash, turn, false, {
         lastState: stateText(state),
         pushing: '',
         failures: '0',
         turn: String(turn + 1),
+        dueAt: String(dueAt),
       });
     },
-    recordFailure(watch: SharedWatch, turn: number): Promise<boolean> {
+    recordFailure(watch: SharedWatch, turn: number, dueAt: number): Promise<boolean> {
       return update(watch.tokenHash, turn, false, {
         pushing: '',
         failures: String(watch.failures + 1),
         turn: String(turn + 1),
+        dueAt: String(dueAt),
       });
     },
     count(): Promise<number> {

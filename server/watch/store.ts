@@ -2,11 +2,9 @@
 // needs and nothing more: the parcel to ask about, where to push, and what was last seen. The
 // token is kept only as its hash, so the file alone cannot stop anyone's watch.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, type Stats, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
-import { sqlite } from '../sqlite.js';
-import { dataDirError, makeDataDir, unusable } from './dataDir.js';
+import { isSameFile, makeDataDir, openDatabase } from './dataDir.js';
 import type { ParcelState } from './parcelState.js';
 
 export interface PushSubscription {
@@ -19,6 +17,8 @@ export interface NewWatch {
   carrierCode: string;
   parcelId: string;
   subscription: PushSubscription;
+  /** Whom the watch is counted against, for the caps and the place of its first turn. */
+  holder: string;
 }
 
 export interface Watch extends NewWatch {
@@ -65,6 +65,12 @@ const schemaSteps = [
   // (1 for the first one waiting), so that first turns are taken one subscription after another.
   `ALTER TABLE watch ADD COLUMN first_place INTEGER;
   CREATE INDEX watch_first_due ON watch (first_place, due_at) WHERE first_place IS NOT NULL;`,
+  // Watches are counted against their holder rather than the endpoint's exact text. Those kept
+  // before have no known client address: each endpoint stays a holder of its own.
+  `ALTER TABLE watch ADD COLUMN holder TEXT NOT NULL DEFAULT '';
+  UPDATE watch SET holder = endpoint;
+  CREATE INDEX watch_holder ON watch (holder);
+  CREATE INDEX watch_later_due ON watch (due_at) WHERE first_place IS NULL;`,
 ];
 
 interface WatchRow {
@@ -77,10 +83,21 @@ interface WatchRow {
   auth: string;
   last_state: string | null;
   failures: number;
+  holder: string;
 }
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The holder of a watch asked for from `address` (as the rate limit sees it) for `endpoint`: the
+ * address costs the client something, the endpoint's query and fragment nothing. Kept as a hash,
+ * so that the file holds no client address as such.
+ */
+export function watchHolder(address: string, endpoint: string): string {
+  const { origin, pathname } = new URL(endpoint);
+  return createHash('sha256').update(`${address}\n${origin}${pathname}`).digest('base64url');
 }
 
 function watchOf(row: WatchRow): Watch {
@@ -92,44 +109,8 @@ function watchOf(row: WatchRow): Watch {
     subscription: { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
     lastState: row.last_state === null ? null : (JSON.parse(row.last_state) as ParcelState),
     failures: row.failures,
+    holder: row.holder,
   };
-}
-
-function upgrade(db: Database.Database, path: string): void {
-  // Immediate: two servers starting on one folder take turns rather than both creating tables.
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > schemaSteps.length) {
-      throw unusable(path, `it is of a newer version (${version}) than this server knows`);
-    }
-    for (const step of schemaSteps.slice(version)) db.exec(step);
-    db.pragma(`user_version = ${schemaSteps.length}`);
-  }).immediate();
-}
-
-/** The file at `path` is the one opened (`opened`), not gone, moved away or replaced. */
-function isSameFile(path: string, opened: Stats): boolean {
-  try {
-    const now = statSync(path, { throwIfNoEntry: false });
-    return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
-  } catch {
-    // A folder on the way that became a file, or one this user may no longer enter.
-    return false;
-  }
-}
-
-function openDatabase(path: string): Database.Database {
-  try {
-    // SQLite gives its journal files the database file's mode.
-    closeSync(openSync(path, 'a', 0o600));
-    const db = new (sqlite())(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    upgrade(db, path);
-    return db;
-  } catch (error) {
-    throw dataDirError(path, error);
-  }
 }
 
 /**
@@ -139,34 +120,38 @@ function openDatabase(path: string): Database.Database {
 export function openWatchStore(dataDir: string, caps: WatchCaps = uncapped) {
   makeDataDir(dataDir);
   const path = join(dataDir, watchFile);
-  const db = openDatabase(path);
+  const db = openDatabase(path, schemaSteps);
   const opened = statSync(path);
 
+  // A renewal keeps the watch's turns as they were (its next turn, its place among first turns or
+  // none once the first is taken, what it last saw): renewing again and again is no way to the
+  // front. What it last saw is dropped only when the renewal names another parcel.
   const insert = db.prepare(`INSERT INTO watch
       (token_hash, tracking_number, carrier_code, parcel_id, endpoint, p256dh, auth, due_at,
-        first_place)
+        first_place, holder)
       VALUES (@tokenHash, @trackingNumber, @carrierCode, @parcelId, @endpoint, @p256dh, @auth,
-        @dueAt, @firstPlace)
+        @dueAt, @firstPlace, @holder)
     ON CONFLICT (endpoint, parcel_id) DO UPDATE SET
       token_hash = excluded.token_hash, tracking_number = excluded.tracking_number,
       carrier_code = excluded.carrier_code, p256dh = excluded.p256dh, auth = excluded.auth,
-      last_state = NULL, failures = 0, due_at = excluded.due_at,
-      first_place = excluded.first_place`);
+      holder = excluded.holder,
+      last_state = CASE WHEN tracking_number = excluded.tracking_number
+        AND carrier_code = excluded.carrier_code THEN last_state END`);
   const remove = db.prepare('DELETE FROM watch WHERE token_hash = ?');
   const slotTaken = db.prepare<[string, string], { found: 1 }>(
     'SELECT 1 AS found FROM watch WHERE endpoint = ? AND parcel_id = ?',
   );
-  const ofSubscription = db.prepare<[string], { watches: number; waiting: number }>(
-    `SELECT count(*) AS watches, count(first_place) AS waiting FROM watch WHERE endpoint = ?`,
+  const ofHolder = db.prepare<[string], { watches: number; waiting: number }>(
+    `SELECT count(*) AS watches, count(first_place) AS waiting FROM watch WHERE holder = ?`,
   );
-  // First turns come before later ones, and a subscription's second first turn waits until every
-  // other subscription's first has been taken: many watches made at once hold up nobody else's.
+  // A holder's second first turn waits until every other holder's first has been taken: many
+  // watches made at once hold up nobody else's.
   const firstDue = db.prepare<[number, number], WatchRow>(
     `SELECT * FROM watch WHERE first_place IS NOT NULL AND due_at <= ?
       ORDER BY first_place, due_at LIMIT ?`,
   );
-  const due = db.prepare<[number, number], WatchRow>(
-    'SELECT * FROM watch WHERE due_at <= ? ORDER BY due_at LIMIT ?',
+  const laterDue = db.prepare<[number, number], WatchRow>(
+    'SELECT * FROM watch WHERE first_place IS NULL AND due_at <= ? ORDER BY due_at LIMIT ?',
   );
   const setDue = db.prepare('UPDATE watch SET due_at = ?, first_place = NULL WHERE token_hash = ?');
   const setState = db.prepare('UPDATE watch SET last_state = ?, failures = 0 WHERE token_hash = ?');
@@ -178,7 +163,7 @@ export function openWatchStore(dataDir: string, caps: WatchCaps = uncapped) {
   // Immediate: the counts and the insert are one step even with a second process on the file.
   const add = db.transaction((watch: NewWatch, token: string, dueAt: number): void => {
     const { endpoint, keys } = watch.subscription;
-    const { watches, waiting } = ofSubscription.get(endpoint)!;
+    const { watches, waiting } = ofHolder.get(watch.holder)!;
     if (slotTaken.get(endpoint, watch.parcelId) === undefined) {
       if (watches >= caps.maxPerSubscription) throw new WatchCapReached('subscription');
       if (count.get()!.count >= caps.maxTotal) throw new WatchCapReached('total');
@@ -186,6 +171,20 @@ export function openWatchStore(dataDir: string, caps: WatchCaps = uncapped) {
     const firstPlace = waiting + 1;
     insert.run({ ...watch, tokenHash: tokenHash(token), endpoint, ...keys, dueAt, firstPlace });
   });
+
+  // Due first turns and due later turns share each claim half and half, the odd place going to
+  // each in turn, and what one leaves unused to the other: a first turn comes soon whatever else
+  // is due, and no flood of first turns starves the later ones.
+  let oddToFirst = true;
+  function firstsToTake(limit: number, firsts: number, laters: number): number {
+    if (firsts === 0 || laters === 0) return firsts;
+    let share = Math.floor(limit / 2);
+    if (limit % 2 === 1) {
+      if (oddToFirst) share += 1;
+      oddToFirst = !oddToFirst;
+    }
+    return Math.min(firsts, Math.max(share, limit - laters));
+  }
 
   return {
     /**
@@ -200,18 +199,16 @@ export function openWatchStore(dataDir: string, caps: WatchCaps = uncapped) {
       return remove.run(hash).changes > 0;
     },
     /**
-     * Takes up to `limit` watches that are due at `now`, first turns first, and moves each one's
-     * next turn to `nextDue()`, so that no other caller takes it while its turn is under way.
+     * Takes up to `limit` watches that are due at `now`, first turns and later ones in fair shares,
+     * and moves each one's next turn to `nextDue()`, so that no other caller takes it while its
+     * turn is under way.
      */
     claimDue: db.transaction((now: number, limit: number, nextDue: () => number): Watch[] => {
-      const rows = firstDue.all(now, limit);
-      // Claimed first turns are due later now, so the second query cannot take them again.
+      const firsts = firstDue.all(now, limit);
+      const laters = laterDue.all(now, limit);
+      const taken = firstsToTake(limit, firsts.length, laters.length);
+      const rows = [...firsts.slice(0, taken), ...laters.slice(0, limit - taken)];
       for (const row of rows) setDue.run(nextDue(), row.token_hash);
-      if (rows.length < limit) {
-        const later = due.all(now, limit - rows.length);
-        for (const row of later) setDue.run(nextDue(), row.token_hash);
-        rows.push(...later);
-      }
       return rows.map(watchOf);
     }),
     recordState(hash: string, state: ParcelState): void {

@@ -22,6 +22,7 @@ import { buildServer } from '../../server/app';
 import { readSettings } from '../../server/settings';
 import { subscriber } from '../support/pushService';
 import { lines, runServer } from '../support/serverProcess';
+import { deviceOf, randomSecret, seal, syncClient } from './syncClient';
 
 const freshFolder = () => mkdtempSync(join(tmpdir(), 'kestora-folder-'));
 
@@ -112,6 +113,84 @@ describe('a data folder taken away while the server runs', () => {
   });
 });
 
+describe('a sync file taken away while a relay without push keys runs', () => {
+  const relayWithoutKeys = {
+    KESTORA_TRACKING_URL: 'http://127.0.0.1:9',
+    KESTORA_TRACKING_KEY: 'key',
+  };
+  const apps: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.close()));
+  });
+
+  async function start(dataDir: string) {
+    const written: string[] = [];
+    const app = await buildServer(
+      readSettings({ ...relayWithoutKeys, KESTORA_DATA_DIR: dataDir }, '/'),
+      {
+        logTo: { write: (line) => written.push(line) },
+      },
+    );
+    apps.push(app);
+    const ready = async () => {
+      const answer = await app.inject({ method: 'GET', url: '/readyz' });
+      return [answer.statusCode, answer.json().status] as const;
+    };
+    const logged = (message: string) => written.filter((line) => line.includes(message)).length;
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    return { ready, logged, url };
+  }
+
+  it('is not ready, refuses sync writes with 503 and logs it once; reads go on', async () => {
+    const folder = freshFolder();
+    const server = await start(folder);
+    const secret = randomSecret();
+    const device = await deviceOf(secret);
+    const client = syncClient(server.url, device);
+    const kept = await client.write([await seal(device, { n: 1 }), await seal(device, { n: 2 })]);
+    expect([kept.status, await server.ready()]).toEqual([200, [200, 'ready']]);
+
+    rmSync(folder, { recursive: true });
+    expect(await server.ready()).toEqual([503, 'sync.db is gone']);
+    for (const n of [3, 4]) {
+      const refused = await client.write([await seal(device, { n })]);
+      expect([refused.status, refused.body]).toEqual([
+        503,
+        { error: 'Sync cannot keep changes: the server has lost its sync file' },
+      ]);
+    }
+    expect((await client.read()).body.records).toHaveLength(2);
+    expect(server.logged('sync file gone')).toBe(1);
+
+    // Started again without it, the group is made anew with lower cursors: a device still
+    // holding the old cursor reads it from the start.
+    const again = await start(folder);
+    const written = await syncClient(again.url, device).write([await seal(device, { n: 5 })]);
+    const reading = await syncClient(again.url, await deviceOf(secret)).read(kept.body.cursor);
+    expect(reading.body.records.map(({ cursor }) => cursor)).toEqual([written.body.cursor]);
+  });
+
+  it('that cannot be made at the first sync request: answers 503 and logs why once', async () => {
+    const file = join(freshFolder(), 'file');
+    writeFileSync(file, '');
+    const dataDir = join(file, 'data');
+    const server = await start(dataDir);
+    const device = await deviceOf(randomSecret());
+    for (const n of [1, 2]) {
+      const refused = await syncClient(server.url, device).write([await seal(device, { n })]);
+      expect([refused.status, refused.body]).toEqual([
+        503,
+        { error: 'Sync is unavailable: the server cannot use its data folder' },
+      ]);
+    }
+    expect(
+      server.logged(
+        `KESTORA_DATA_DIR cannot be used: ${dataDir}: a part of the path is a file, not a folder (ENOTDIR)`,
+      ),
+    ).toBe(1);
+  });
+});
+
 describe('a data folder that cannot be used at start', () => {
   const asRoot = process.getuid?.() === 0;
   const keys = generateVAPIDKeys();
@@ -170,6 +249,22 @@ describe('a data folder that cannot be used at start', () => {
       }),
       cause: (dir) =>
         `${join(dir, 'watches.db')}: it is of a newer version (99) than this server knows`,
+    },
+    {
+      name: 'sync.db that is a folder, in a relay without push keys',
+      make: folderWith('sync.db', (path) => mkdirSync(path)),
+      cause: (dir) => `${join(dir, 'sync.db')}: it is a folder, not a file (EISDIR)`,
+      env: { KESTORA_TRACKING_URL: relay.KESTORA_TRACKING_URL, KESTORA_TRACKING_KEY: 'key' },
+    },
+    {
+      name: 'sync.db of a newer version',
+      make: folderWith('sync.db', (path) => {
+        const newer = new Database(path);
+        newer.pragma('user_version = 99');
+        newer.close();
+      }),
+      cause: (dir) =>
+        `${join(dir, 'sync.db')}: it is of a newer version (99) than this server knows`,
     },
     {
       name: 'vapid.json that is a folder',

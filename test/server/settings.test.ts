@@ -117,6 +117,26 @@ describe('settings that would fail every request later', () => {
   });
 });
 
+describe('sync settings', () => {
+  it('default to 500 records a request, 8 MiB a group, 120 requests a minute, 10,000 long polls', () => {
+    expect(readSettings({}, '/dist')).toMatchObject({
+      syncMaxRecordsPerRequest: 500,
+      syncMaxGroupBytes: 8 * 1024 * 1024,
+      syncRatePerMinute: 120,
+      syncMaxWaitingPolls: 10_000,
+    });
+  });
+
+  it.each([
+    ['KESTORA_SYNC_MAX_GROUP_BYTES', '8MiB'],
+    ['KESTORA_SYNC_MAX_WAITING_POLLS', '0'],
+  ])('stop at start with one clear line for %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value }, '/dist')).toThrow(
+      new RegExp(`^${name} must be a whole number above 0, not "${value}"$`),
+    );
+  });
+});
+
 describe('watch settings', () => {
   const pair = generateVAPIDKeys();
   const other = generateVAPIDKeys();

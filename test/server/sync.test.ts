@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRedis, type SharedRedis } from '../../server/redis';
 import type { SyncConfig } from '../../server/sync';
+import { smallestRecordBytes } from '../../server/sync/request';
 import { type RedisServer, startRedis } from '../support/redisServer';
 import {
   type Device,
@@ -84,8 +85,8 @@ const keptInRedis: Kept = {
             ? await shared.client.hgetall(key)
             : type === 'stream'
               ? await shared.client.xrange(key, '-', '+')
-              : type === 'set'
-                ? await shared.client.smembers(key)
+              : type === 'zset'
+                ? await shared.client.zrange(key, 0, -1)
                 : await shared.client.get(key);
         return `${key} ${JSON.stringify(value)}`;
       }),
@@ -94,9 +95,18 @@ const keptInRedis: Kept = {
   },
 };
 
+// `beyond`: a cursor after `cursor` that the store has not handed out.
 const stores = [
-  { store: 'the SQLite file', start: (config: SyncConfig) => startSyncServer(config) },
-  { store: 'Redis', start: (config: SyncConfig) => startSyncServer(config, shared) },
+  {
+    store: 'the SQLite file',
+    start: (config: SyncConfig) => startSyncServer(config),
+    beyond: (cursor: string) => String(Number(cursor) + 1000),
+  },
+  {
+    store: 'Redis',
+    start: (config: SyncConfig) => startSyncServer(config, shared),
+    beyond: (cursor: string) => `${Number(cursor.split('-')[0]) + 1000}-0`,
+  },
 ];
 
 async function newDevice(url: string) {
@@ -104,14 +114,15 @@ async function newDevice(url: string) {
   return { device, client: syncClient(url, device) };
 }
 
-describe.each(stores)('sync on $store', ({ store, start }) => {
+describe.each(stores)('sync on $store', ({ store, start, beyond }) => {
   let app: FastifyInstance;
   let url: string;
   let kept: Kept;
   let config: SyncConfig;
 
   beforeAll(async () => {
-    config = syncConfig({ maxGroupBytes: 128 * 1024 });
+    // Room for the paging test's 1,001 short records, each counted as the least a record counts.
+    config = syncConfig({ maxGroupBytes: 1001 * smallestRecordBytes });
     ({ app, url } = await start(config));
     kept = store === 'Redis' ? keptInRedis : keptInFile(config);
   });
@@ -276,6 +287,32 @@ describe.each(stores)('sync on $store', ({ store, start }) => {
     );
   });
 
+  it('holds no more records than its bound allows, however short they are', async () => {
+    const { device, client } = await newDevice(url);
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const records = await Promise.all(Array.from({ length: 500 }, () => seal(device, {})));
+      answers.push((await client.write(records)).status);
+    }
+    answers.push((await client.write([await seal(device, {})])).status);
+    expect(answers).toEqual([200, 200, 413, 200]);
+    const full = await kept.count(device);
+    expect(full).toEqual({ records: 1001, bytes: 1001 * smallestRecordBytes });
+    expect(full.bytes).toBe(config.maxGroupBytes);
+    expect((await client.write([await seal(device, {})])).status).toBe(413);
+  });
+
+  it('reads from the start for a cursor beyond the group, as a group lost and made again gives', async () => {
+    const { device, client } = await newDevice(url);
+    const records = [await seal(device, { n: 1 }), await seal(device, { n: 2 })];
+    const { body } = await client.write(records);
+    for (const wait of [0, 5]) {
+      const answer = await client.read(beyond(body.cursor), wait);
+      expect(answer.body.records.map(({ id }) => id)).toEqual(records.map(({ id }) => id));
+      expect(answer.body.cursor).toBe(body.cursor);
+    }
+  });
+
   it('answers a waiting read within a second of a write, and an idle one after its wait', async () => {
     const secret = randomSecret();
     const writer = syncClient(url, await deviceOf(secret));
@@ -300,7 +337,6 @@ describe.each(stores)('sync on $store', ({ store, start }) => {
   it('pages a long log, a thousand records at a time', async () => {
     const { device, client } = await newDevice(url);
     const records = await Promise.all(Array.from({ length: 1001 }, (_, n) => seal(device, { n })));
-    // Small enough to fit the group of this server: 1,001 short records.
     await client.write(records.slice(0, 500));
     await client.write(records.slice(500, 1000));
     await client.write(records.slice(1000));
@@ -363,6 +399,111 @@ describe.each(stores)('sync on $store', ({ store, start }) => {
     const answer = await fetch(`${group}/records`);
     expect(answer.headers.get('www-authenticate')).toBe('Bearer');
     expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('sync on Redis, beside everything else it serves', () => {
+  let apps: { app: FastifyInstance; url: string }[];
+
+  beforeAll(async () => {
+    apps = await Promise.all([1, 2].map(() => startSyncServer(syncConfig(), shared)));
+  });
+  afterAll(() => Promise.all(apps.map(({ app }) => app.close())));
+
+  async function commandCalls(): Promise<Record<string, number>> {
+    const stats = await shared.client.info('commandstats');
+    return Object.fromEntries(
+      [...stats.matchAll(/^cmdstat_(\w+):calls=(\d+)/gm)].map(([, name, calls]) => [
+        name,
+        Number(calls),
+      ]),
+    );
+  }
+
+  it('compacts a group by trimming its log and its ids, not record by record', async () => {
+    const { device, client } = await newDevice(apps[0]!.url);
+    const records = await Promise.all(Array.from({ length: 500 }, (_, n) => seal(device, { n })));
+    await client.write(records.slice(0, 499));
+    const last = await client.write(records.slice(499));
+    const { body } = await client.read();
+    const upTo = body.records.at(-2)!.cursor;
+
+    const before = await commandCalls();
+    const snapshot = await seal(device, { parcels: 499 });
+    expect((await client.compact(upTo, snapshot)).status).toBe(200);
+    const after = await commandCalls();
+    const calls = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+    expect([calls('xtrim'), calls('zremrangebyscore'), calls('xdel'), calls('zrem')]).toEqual([
+      1, 1, 0, 0,
+    ]);
+
+    const ids = await shared.client.zrange(`kestora:sync:ids:${device.groupId}`, 0, -1);
+    expect(ids.sort()).toEqual([records[499]!.id, snapshot.id].sort());
+    expect(await shared.client.xlen(`kestora:sync:log:${device.groupId}`)).toBe(1);
+    const joining = await client.read();
+    expect(joining.body.snapshot?.id).toBe(snapshot.id);
+    expect(joining.body.records.map(({ cursor }) => cursor)).toEqual([last.body.cursor]);
+    // What was compacted away may be sent again; what is still in the log may not.
+    expect((await client.write([records[0]!])).status).toBe(200);
+    expect((await client.write([records[499]!])).status).toBe(409);
+    expect((await client.write([snapshot])).status).toBe(409);
+  });
+
+  it('wakes a waiting read for a write announced while its subscriber was reconnecting', async () => {
+    const secret = randomSecret();
+    const reader = syncClient(apps[0]!.url, await deviceOf(secret));
+    const writer = syncClient(apps[1]!.url, await deviceOf(secret));
+    const { body } = await writer.write([await seal(await deviceOf(secret), { n: 0 })]);
+    const waiting = reader.read(body.cursor, 30);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await shared.client.client('KILL', 'TYPE', 'pubsub');
+    const record = await seal(await deviceOf(secret), { n: 1 });
+    const written = await writer.write([record]);
+    expect((await waiting).body.records).toEqual([{ ...record, cursor: written.body.cursor }]);
+  });
+
+  it('names its rate-limit keys for sync and the client', async () => {
+    const { client } = await newDevice(apps[0]!.url);
+    await client.read();
+    const limits = await shared.client.keys('kestora:limit:*');
+    expect(limits).not.toHaveLength(0);
+    expect(limits.filter((key) => !/^kestora:limit:sync-[\d.:a-f]+$/.test(key))).toEqual([]);
+  });
+});
+
+describe('sync long polls', () => {
+  let app: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    ({ app, url } = await startSyncServer(syncConfig({ maxWaitingPolls: 2 })));
+  });
+  afterAll(() => app.close());
+
+  it('wait no more of them at once than allowed: the rest are answered at once', async () => {
+    const secret = randomSecret();
+    const device = await deviceOf(secret);
+    const writer = syncClient(url, device);
+    const reader = syncClient(url, await deviceOf(secret));
+    const { body } = await writer.write([await seal(device, { n: 0 })]);
+    const waiting = [reader.read(body.cursor, 30), reader.read(body.cursor, 30)];
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const turnedAway = await fetch(
+      `${url}/sync/v1/groups/${device.groupId}/records?after=${body.cursor}&wait=30`,
+      { headers: { authorization: `Bearer ${device.accessKey}` } },
+    );
+    expect([turnedAway.status, (await turnedAway.json()).records]).toEqual([200, []]);
+    expect(turnedAway.headers.get('retry-after')).toBe('10');
+
+    const first = await writer.write([await seal(device, { n: 1 })]);
+    for (const answer of await Promise.all(waiting)) {
+      expect(answer.body.cursor).toBe(first.body.cursor);
+    }
+    // Answered, they make room again.
+    const again = reader.read(first.body.cursor, 30);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = await writer.write([await seal(device, { n: 2 })]);
+    expect((await again).body.cursor).toBe(second.body.cursor);
   });
 });
 

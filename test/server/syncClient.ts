@@ -135,6 +135,7 @@ export function syncConfig(overrides: Partial<SyncConfig> = {}): SyncConfig {
     maxRecordsPerRequest: 500,
     maxGroupBytes: 8 * 1024 * 1024,
     ratePerMinute: 100_000,
+    maxWaitingPolls: 1000,
     ...overrides,
   };
 }

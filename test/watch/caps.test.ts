@@ -60,11 +60,12 @@ describe.each(stores)('the caps on watches kept in %s', (_where, start) => {
   let app: FastifyInstance;
   afterEach(() => app.close());
 
-  async function watch(device: string, parcel: number) {
+  async function watch(device: string, parcel: number, remoteAddress = '127.0.0.1') {
     const answer = await app.inject({
       method: 'POST',
       url: '/v1/watch',
       payload: bodyFor(device, parcel),
+      remoteAddress,
     });
     return { status: answer.statusCode, body: answer.json() as { token?: string } };
   }
@@ -91,6 +92,21 @@ describe.each(stores)('the caps on watches kept in %s', (_where, start) => {
     expect(await end(tokens[0])).toBe(204);
     expect((await watch('c', 1)).status).toBe(201);
     expect((await watch('c', 2)).status).toBe(503);
+  });
+
+  it("count a client's endpoints that differ only in their query or fragment as one device", async () => {
+    ({ app } = await start({ maxTotal: 100, maxPerSubscription: 3 }));
+    for (const [device, parcel] of [
+      ['a?n=1', 1],
+      ['a?n=2', 2],
+      ['a#3', 3],
+    ] as const) {
+      expect((await watch(device, parcel)).status).toBe(201);
+    }
+    expect((await watch('a?n=4', 4)).status).toBe(429);
+    // Another client at the same push endpoint, and another endpoint of the first client.
+    expect((await watch('a?n=4', 4, '192.0.2.8')).status).toBe(201);
+    expect((await watch('b?n=4', 4)).status).toBe(201);
   });
 
   it('go no further when many requests come at once', async () => {
@@ -134,6 +150,63 @@ describe('first turns on a shared Redis', () => {
       await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
       // The busy device's first watch was waiting first, with the same place: then the newcomer.
       expect(asked.slice(0, 2).map((a) => a.trackingNumber)).toContain('NEWCOMER1');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('later turns on a shared Redis', () => {
+  async function post(app: FastifyInstance, payload: object) {
+    const made = await app.inject({ method: 'POST', url: '/v1/watch', payload });
+    expect(made.statusCode).toBe(201);
+    return (made.json() as { token: string }).token;
+  }
+  const turnsOf = (asked: Asked[], number: string) =>
+    asked.filter((a) => a.trackingNumber === number).length;
+
+  it('are not made first turns again by renewing the watch', { timeout: 20_000 }, async () => {
+    const { app, queue, asked } = await startSharedWatchServer(watchConfig({ maxPerMinute: 600 }));
+    try {
+      const body = { ...bodyFor('renewer', 1), trackingNumber: 'RENEWED' };
+      const first = await post(app, body);
+      queue.start();
+      await expect.poll(() => turnsOf(asked, 'RENEWED'), { timeout: 5000 }).toBe(1);
+      const renewed = await post(app, body);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // Its next turn stays an interval after the first.
+      expect(turnsOf(asked, 'RENEWED')).toBe(1);
+      const end = (token: string) =>
+        app.inject({ method: 'DELETE', url: `/v1/watch/${token}` }).then((a) => a.statusCode);
+      expect([await end(first), await end(renewed)]).toEqual([404, 204]);
+      expect(await queue.count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keep a share of the pace while new devices wait for first turns', {
+    timeout: 30_000,
+  }, async () => {
+    // A turn every 100 ms; the watch's next turn comes a second after its first.
+    const config = watchConfig({ maxPerMinute: 600, intervalMs: 1000 });
+    const { app, queue, asked } = await startSharedWatchServer(config);
+    try {
+      await post(app, { ...bodyFor('old', 1), trackingNumber: 'LATER' });
+      queue.start();
+      await expect.poll(() => turnsOf(asked, 'LATER'), { timeout: 5000 }).toBe(1);
+      // Ten seconds of first turns, one of each of 100 new devices.
+      for (let device = 0; device < 100; device++) {
+        await post(app, { ...bodyFor(`new${device}`, device), trackingNumber: `FIRST${device}` });
+      }
+      await expect.poll(() => turnsOf(asked, 'LATER'), { timeout: 8000 }).toBe(2);
+      const firstsBefore = asked
+        .slice(
+          0,
+          asked.findLastIndex((a) => a.trackingNumber === 'LATER'),
+        )
+        .filter((a) => a.trackingNumber.startsWith('FIRST'));
+      expect(firstsBefore.length).toBeLessThan(50);
     } finally {
       await app.close();
     }
