@@ -244,10 +244,11 @@ export class DeviceSync {
     if (this.#awake() && this.#pulling !== this.#generation) void this.#pull(this.#generation);
   }
 
-  async #backOff(): Promise<void> {
+  /** Waits longer after each failure in a row, and at least as long as the server asked. */
+  async #backOff(retryAfter?: number): Promise<void> {
     this.#failures++;
     const ms = Math.min(maxBackoffMs, 1000 * 2 ** (this.#failures - 1));
-    await pause(ms * (0.75 + Math.random() / 2));
+    await pause(Math.max(ms * (0.75 + Math.random() / 2), (retryAfter ?? 0) * 1000));
   }
 
   /** The group was ended by another device: this one leaves it too. */
@@ -274,7 +275,7 @@ export class DeviceSync {
             break;
           }
           console.warn('The other devices could not be read:', error);
-          await this.#backOff();
+          await this.#backOff(error instanceof SyncRefused ? error.retryAfter : undefined);
         }
       }
     } finally {
@@ -289,8 +290,15 @@ export class DeviceSync {
     const controller = new AbortController();
     this.#poll = controller;
     const wait = state.seeded ? (this.#options.waitSeconds ?? 25) : 0;
+    const asked = Date.now();
     const answer = await transport.read(state.cursor, wait, controller.signal);
     if (generation !== this.#generation) return;
+    if (wait > 0 && answer.records.length === 0 && answer.snapshot === undefined) {
+      // Answered at once with nothing: the server had no room to wait, or holds no reads. The next
+      // read waits as asked, and at least a second, rather than ask again and again.
+      const early = Math.max(answer.retryAfter ?? 0, Date.now() - asked < 1000 ? 1 : 0);
+      if (early > 0) await pause(early * 1000);
+    }
     if (answer.cursor === '' && state.cursor !== '' && answer.records.length === 0) {
       // Only an ended group forgets a log that was read.
       await this.#groupEnded();
@@ -373,7 +381,7 @@ export class DeviceSync {
           continue;
         }
         console.warn('The changes wait to be sent:', error);
-        await this.#backOff();
+        await this.#backOff(error instanceof SyncRefused ? error.retryAfter : undefined);
       }
     }
   }

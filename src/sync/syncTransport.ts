@@ -10,6 +10,8 @@ export interface ReadAnswer {
   cursor: string;
   snapshot?: ReadRecord;
   more?: boolean;
+  /** How long the server asks the device to wait before it reads again, in seconds. */
+  retryAfter?: number;
 }
 
 /** The server's refusal, by its status and error text ("group full", "forbidden", …). */
@@ -17,6 +19,8 @@ export class SyncRefused extends Error {
   constructor(
     readonly status: number,
     readonly reason: string,
+    /** How long the server asks the device to wait before it asks again, in seconds. */
+    readonly retryAfter?: number,
   ) {
     super(`The sync server answered ${status}${reason ? ` (${reason})` : ''}`);
     this.name = 'SyncRefused';
@@ -35,6 +39,12 @@ export interface SyncTransport {
 
 type Fetch = typeof fetch;
 
+/** The seconds of a Retry-After header; none when it has none or gives a date. */
+function retryAfterOf(response: Response): number | undefined {
+  const seconds = Number(response.headers.get('retry-after') ?? Number.NaN);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
 export function syncTransport(
   baseUrl: string,
   keys: Pick<GroupKeys, 'groupId' | 'accessKey'>,
@@ -47,7 +57,8 @@ export function syncTransport(
   async function answer<T>(response: Response): Promise<T> {
     if (response.ok) return (response.status === 204 ? undefined : await response.json()) as T;
     const body = (await response.json().catch(() => ({}))) as { error?: unknown };
-    throw new SyncRefused(response.status, typeof body.error === 'string' ? body.error : '');
+    const reason = typeof body.error === 'string' ? body.error : '';
+    throw new SyncRefused(response.status, reason, retryAfterOf(response));
   }
 
   return {
@@ -62,7 +73,9 @@ export function syncTransport(
     async read(after, waitSeconds, signal) {
       const query = new URLSearchParams({ after, wait: String(waitSeconds) });
       const response = await send(`${group}/records?${query}`, { headers, signal });
-      return answer<ReadAnswer>(response);
+      const read = await answer<ReadAnswer>(response);
+      const retryAfter = retryAfterOf(response);
+      return retryAfter === undefined ? read : { ...read, retryAfter };
     },
     async compact(upTo, snapshot) {
       const response = await send(`${group}/snapshot`, {

@@ -25,12 +25,14 @@ export interface FakeSyncServer {
   maxGroupBytes: number;
   /** Every request, as "METHOD path". */
   requests: string[];
+  /** Set, a read finds no room to wait: it is answered at once, asked to come back after this. */
+  busyRetryAfter?: number;
 }
 
-const reply = (status: number, body?: unknown) =>
+const reply = (status: number, body?: unknown, headers: Record<string, string> = {}) =>
   new Response(body === undefined ? null : JSON.stringify(body), {
     status,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
   });
 
 export function fakeSyncServer(): FakeSyncServer {
@@ -89,6 +91,9 @@ export function fakeSyncServer(): FakeSyncServer {
         return stale ? { records, cursor, snapshot: now.snapshot } : { records, cursor };
       };
       let found = answer();
+      if (server.busyRetryAfter !== undefined && wait > 0) {
+        return reply(200, found, { 'retry-after': String(server.busyRetryAfter) });
+      }
       if (found.records.length === 0 && !('snapshot' in found) && wait > 0) {
         await new Promise<void>((resolve) => {
           const wake = () => {

@@ -103,6 +103,18 @@ describe('a device kept in step through the server', () => {
     expect(await ids(b)).toEqual([]);
   });
 
+  test('a server with no room to wait is asked again only after the time it gives', async () => {
+    const server = fakeSyncServer();
+    const a = await device(server);
+    await a.sync.pair();
+    await vi.waitFor(async () => expect((await a.store.syncState())!.seeded).toBe(true));
+    server.busyRetryAfter = 1;
+    const reads = () => server.requests.filter((request) => request.startsWith('GET')).length;
+    const before = reads();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(reads() - before).toBeLessThanOrEqual(3);
+  });
+
   test('a record moved to another id does not open', async () => {
     const keys = await deriveGroupKeys(makeSecret());
     const record = await sealRecord(keys, { kind: 'left', device: 'd', clock: '1' });
