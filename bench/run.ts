@@ -12,6 +12,7 @@ import { screensBench } from './screens.js';
 import { serverLoadBench } from './serverLoad.js';
 import { serverStartBench } from './serverStart.js';
 import { storeSuite } from './store.js';
+import { syncClientBench } from './sync-client.js';
 import { syncServerBench } from './sync-server.js';
 import { trackingSuite } from './tracking.js';
 import { watchBench } from './watch.js';
@@ -31,6 +32,7 @@ const suites: Suite[] = [
   serverStartBench,
   watchBench,
   syncServerBench,
+  syncClientBench,
   lighthouseBench,
 ];
 

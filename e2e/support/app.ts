@@ -871,6 +871,68 @@ export async function openSettings(page: Page, name = 'Settings'): Promise<void>
   await settingsScreen(page).locator('.settings-row').first().waitFor();
 }
 
+export const syncScreen = (page: Page) => page.locator('.sync-page');
+
+/**
+ * Opens "Use on another device" from the list, through the settings (by the control named
+ * `settingsName`); gives the link it shows.
+ */
+export async function openSyncScreen(page: Page, settingsName?: string): Promise<string> {
+  await openSettings(page, settingsName);
+  await settingsScreen(page).locator('.settings-sync').click();
+  // Its heading takes the focus once its page transition is over; Escape leaves it from then.
+  await syncScreen(page).locator('h1:focus').waitFor();
+  return shownJoinLink(page);
+}
+
+/** The join link the sync screen shows, once it shows one. */
+export async function shownJoinLink(page: Page): Promise<string> {
+  const link = syncScreen(page).locator('.sync-link');
+  await link.waitFor();
+  return (await link.textContent()) ?? '';
+}
+
+/** Leaves the sync screen and the settings by Escape, back to the list. */
+export async function leaveSyncScreen(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await syncScreen(page).waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await settingsScreen(page).waitFor({ state: 'detached' });
+}
+
+/** The names of the devices the sync screen lists, newest first. */
+export const syncDeviceNames = (page: Page) =>
+  syncScreen(page).locator('.sync-device-name').allTextContents();
+
+export const joinDialog = (page: Page) => page.locator('ion-alert.sync-join-dialog');
+
+/** Opens the app by a join link, as a person on another device does, and says yes to joining. */
+export async function joinByLink(page: Page, link: string): Promise<void> {
+  await skipSplash(page);
+  await page.goto(`/${new URL(link).hash}`);
+  await joinDialog(page).locator('.sync-join-dialog-confirm').click();
+  await joinDialog(page).waitFor({ state: 'detached' });
+}
+
+/** On the sync screen: has this device leave its group, confirmed; the screen closes. */
+export async function leaveSyncGroup(page: Page): Promise<void> {
+  await syncScreen(page).locator('.sync-leave').click();
+  const dialog = page.locator('ion-alert.sync-leave-dialog');
+  await dialog.locator('.sync-leave-dialog-confirm').click();
+  await syncScreen(page).waitFor({ state: 'detached' });
+}
+
+/** On the sync screen: starts over with a new secret, confirmed; gives the new link. */
+export async function startSyncOver(page: Page): Promise<string> {
+  const before = await shownJoinLink(page);
+  await syncScreen(page).locator('.sync-start-over').click();
+  const dialog = page.locator('ion-alert.sync-start-over-dialog');
+  await dialog.locator('.sync-start-over-dialog-confirm').click();
+  await dialog.waitFor({ state: 'detached' });
+  await syncScreen(page).locator('.sync-link', { hasNotText: before }).waitFor();
+  return shownJoinLink(page);
+}
+
 /** A language by its code, or the device's. */
 export type LanguageSetting = 'device' | 'en' | 'nl' | 'nb' | 'pt' | 'sv' | 'th';
 
@@ -942,6 +1004,11 @@ export async function nameParcel(page: Page, name: string): Promise<void> {
   await dialog.locator('input').fill(name);
   await dialog.locator('button', { hasText: 'Save' }).click();
   await dialog.waitFor({ state: 'hidden' });
+}
+
+/** On the map screen: archives the parcel, or takes it out of the archive. */
+export async function toggleArchive(page: Page): Promise<void> {
+  await page.locator('.map-archive').click();
 }
 
 export interface StoredExtras {

@@ -25,6 +25,7 @@ import {
   openNamingDialog,
   openScanScreen,
   openSettings,
+  openSyncScreen,
   openTour,
   pressPaste,
   progressDialog,
@@ -41,6 +42,7 @@ import {
   setSheetSize,
   settingsScreen,
   splash,
+  syncScreen,
   tourButton,
   tourPage,
   tourSampleButton,
@@ -310,6 +312,33 @@ const steps: Record<string, SceneSteps> = {
       .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
     await settle();
     await shot('settings-about');
+  },
+
+  async sync({ page, shot, settle }) {
+    await openListWith(page, twelve.slice(0, 3));
+    const name = await page.locator('.tracking-settings').getAttribute('aria-label');
+    await openSyncScreen(page, name ?? undefined);
+    await settle();
+    await shot('sync');
+    await syncScreen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+    await settle();
+    await shot('sync-devices');
+    await syncScreen(page).locator('.sync-start-over').click();
+    const startOver = page.locator('ion-alert.sync-start-over-dialog');
+    await startOver.locator('.alert-message').waitFor();
+    await settle();
+    await shot('sync-start-over-dialog');
+    await page.keyboard.press('Escape');
+    await startOver.waitFor({ state: 'detached' });
+    // A link of another group, opened while the app runs.
+    await page.evaluate(() => {
+      location.hash = `#join=${'B'.repeat(43)}`;
+    });
+    await page.locator('ion-alert.sync-join-dialog .alert-message').waitFor();
+    await settle();
+    await shot('sync-join-dialog');
   },
 
   async restore({ page, shot, settle }) {

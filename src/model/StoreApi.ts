@@ -1,8 +1,9 @@
 // The parcel store's operations, with plain data in and out, so that each runs the same next to
 // SQLite (the store worker, Node) and from a page that sends it to the worker.
 import type { SqlRow } from '../platform/sqlite/index.js';
+import type { SyncOperations } from '../sync/SyncOperations.js';
 import type { BackupOperations } from './backupStore.js';
-import type { ExtrasOperations } from './extrasStore.js';
+import type { ExtrasChanges, ExtrasOperations } from './extrasStore.js';
 import type { RowMap } from './recordMaps.js';
 import type { StoreResultData } from './StoreResult.js';
 import type { Condition } from './whereClause.js';
@@ -58,7 +59,17 @@ export interface TakeOutReply {
   taken?: TakenOutParcel;
 }
 
-export interface StoreApi extends ExtrasOperations, BackupOperations {
+/** A parcel as it stands on another device, put in place of what is stored of it. */
+export interface PutParcel {
+  /** Its row, id included. */
+  row: SqlRow;
+  /** In place of its live checkpoints; none keeps them. */
+  checkpoints?: RowMap[];
+  extras?: ExtrasChanges;
+}
+
+/** The operations on the parcels themselves, next to SQLite. */
+export interface ParcelOperations extends ExtrasOperations, BackupOperations {
   saveCategory(category: CategoryData): Promise<SaveReply>;
   /** The parcel with `products` as its checkpoints, in one transaction. */
   saveCategoryWithProducts(category: CategoryData, products: ProductData[]): Promise<WriteReply>;
@@ -81,7 +92,15 @@ export interface StoreApi extends ExtrasOperations, BackupOperations {
   deleteProducts(conditions: Condition[]): Promise<StoreResultData>;
   listProducts(conditions: Condition[], preload: boolean): Promise<ProductRow[]>;
   productRows(conditions: Condition[]): Promise<SqlRow[]>;
+  /**
+   * Writes each parcel as it stands elsewhere, a stored one in its place in the list, and removes
+   * the `removed` ones as a delete does but keeping their extras (their watches end here after);
+   * in one transaction over both files. Gives the ids of the removed ones that were stored.
+   */
+  putParcels(put: PutParcel[], removed: string[]): Promise<string[]>;
 }
+
+export interface StoreApi extends ParcelOperations, SyncOperations {}
 
 export type StoreOperation = keyof StoreApi;
 export type OperationArgs = { [K in StoreOperation]: Parameters<StoreApi[K]> };
@@ -98,6 +117,7 @@ const answersOfNoStore: { readonly [K in StoreOperation]?: OperationReplies[K] }
   listProducts: [],
   productRows: [],
   listExtras: [],
+  syncState: undefined,
 };
 
 export function hasAnswerOfNoStore(operation: StoreOperation): boolean {

@@ -67,7 +67,7 @@ function countByNumber(parcels: readonly Category[]): Map<string, number> {
  * and one in the backup: the service can answer one number with several parcels, each with an id
  * of its own, and then the number cannot tell which is which.
  */
-function notStoredYet(stored: readonly Category[], backup: readonly Category[]): Category[] {
+export function notStoredYet(stored: readonly Category[], backup: readonly Category[]): Category[] {
   const storedIds = new Set(stored.map((parcel) => parcel.id));
   const backupIds = new Set(backup.map((parcel) => parcel.id));
   const storedNumbers = countByNumber(stored);

@@ -10,9 +10,10 @@ import type {
   SqlStatement,
 } from '../platform/sqlite/index.js';
 import { backupOperations } from './backupStore.js';
-import { deleteExtrasRow, extrasOperations } from './extrasStore.js';
+import { deleteExtrasRow, extrasOperations, insertExtras } from './extrasStore.js';
 import {
   byKey,
+  categoryPut,
   categorySave,
   insertAll,
   productInsert,
@@ -27,9 +28,10 @@ import { Category, Product, takeIds } from './records.js';
 import type {
   CategoryData,
   CategoryRow,
+  ParcelOperations,
   ProductData,
   ProductRow,
-  StoreApi,
+  PutParcel,
   TakenOutParcel,
   WriteReply,
 } from './StoreApi.js';
@@ -105,11 +107,27 @@ function bringBack(writer: SqliteWriter, { row, rowid, checkpointIds }: TakenOut
 
 const ofCategory = (id: string): Condition[] => [{ column: 'categoryId', value: id, join: '' }];
 
+/** Writes the parcel's row in its place, or as a new one, then its checkpoints and its extras. */
+function put(writer: SqliteWriter, extrasWriter: SqliteWriter, parcel: PutParcel): void {
+  const record = Category.fromMap(parcel.row);
+  const id = record.id;
+  if (id === undefined) throw new Error('A parcel without an id cannot be put');
+  run(writer, categoryPut(record));
+  if (parcel.checkpoints !== undefined) {
+    run(writer, productsMarking(ofCategory(id)));
+    insertAll(
+      writer,
+      parcel.checkpoints.map((checkpoint) => Product.fromMap({ ...checkpoint, categoryId: id })),
+    );
+  }
+  if (parcel.extras !== undefined) insertExtras(extrasWriter, { ...parcel.extras, parcelId: id });
+}
+
 /** The store over the parcel database's connection and the extras' one. */
 export function connectionStore(
   connect: () => Promise<SqliteConnection>,
   connectExtras: () => Promise<SqliteConnection>,
-): StoreApi {
+): ParcelOperations {
   /**
    * A parcel gone from kestora.db takes its extras along; should that write fail, the row is only
    * left over, and cleared when a parcel of that id is added again.
@@ -318,5 +336,12 @@ export function connectionStore(
     deleteProducts: (conditions) => change(productsMarking(conditions), 'updated'),
     listProducts: products,
     productRows: (conditions) => rows(TableProduct.getInstance(), conditions),
+    async putParcels(parcels, removed) {
+      const [connection, extras] = await Promise.all([connect(), connectExtras()]);
+      return connection.writeTransactionWith(extras, (writer, extrasWriter) => {
+        for (const parcel of parcels) put(writer, extrasWriter, parcel);
+        return removed.filter((id) => remove(writer, id) > 0);
+      });
+    },
   };
 }

@@ -75,8 +75,11 @@ const selectOne = `SELECT * FROM ${extrasTable} WHERE parcel_id=?`;
 export const selectAllExtras = `SELECT * FROM ${extrasTable}`;
 export const deleteExtrasRow = `DELETE FROM ${extrasTable} WHERE parcel_id=?`;
 
-/** Writes whole rows, as a backup holds them. */
-export function insertExtras(writer: SqliteWriter, extras: ParcelExtras): void {
+/** Writes whole rows, as a backup holds them, or the given extras of a row, keeping the others. */
+export function insertExtras(
+  writer: SqliteWriter,
+  extras: Pick<ParcelExtras, 'parcelId'> & ExtrasChanges,
+): void {
   const { parcelId, ...values } = extras;
   const { sql, args } = upsertStatement(parcelId, values);
   writer.execute(sql, args);

@@ -1,6 +1,11 @@
 // Where the records send their operations: the store next to SQLite in this thread, or the client
 // of the store worker on a browser's page.
-import { type StoreApi, type StoreCall, withStoreOperations } from './StoreApi.js';
+import {
+  type StoreApi,
+  type StoreCall,
+  type StoreOperation,
+  withStoreOperations,
+} from './StoreApi.js';
 
 const noStore: StoreCall = () =>
   Promise.reject(
@@ -13,7 +18,19 @@ export function installStoreCall(call: StoreCall): void {
   installed = call;
 }
 
-export const callStore: StoreCall = (operation, ...args) => installed(operation, ...args);
+const followers = new Set<(operation: StoreOperation) => void>();
+
+/** Tells `follower` the name of each operation that has ended well; gives the unfollow. */
+export function followStoreCalls(follower: (operation: StoreOperation) => void): () => void {
+  followers.add(follower);
+  return () => followers.delete(follower);
+}
+
+export const callStore: StoreCall = async (operation, ...args) => {
+  const reply = await installed(operation, ...args);
+  for (const follower of followers) follower(operation);
+  return reply;
+};
 
 /** Every operation of the installed store by its name, as methods. */
 export const storeOperations: StoreApi = withStoreOperations({}, callStore);

@@ -18,6 +18,16 @@ export function categorySave(record: Category): SqlStatement {
   };
 }
 
+/** Writes the parcel's row; a stored one is updated where it is, keeping its place in the list. */
+export function categoryPut(record: Category): SqlStatement {
+  const names = TableCategory.getInstance().fields.map(({ name }) => name);
+  const updates = names.filter((name) => name !== 'id').map((name) => `${name} = excluded.${name}`);
+  return {
+    sql: `INSERT INTO category (${names.join(', ')}) VALUES (${names.map(() => '?').join(',')}) ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}`,
+    args: record.toArgsWithIds(),
+  };
+}
+
 /** Bound arguments and their places: a none value is written into the statement as NULL. */
 function placeholders(map: Record<string, unknown>) {
   const entries = Object.entries(map);

@@ -16,6 +16,8 @@ export interface ParcelQueries {
   listedParcels(): Promise<ListedParcels>;
   /** The parcel stored under `id`, if any. */
   parcelById(id: string): Promise<Category | undefined>;
+  /** The parcels of `ids` that are stored, with their checkpoints preloaded, in list order. */
+  listedParcelsOf(ids: readonly string[]): Promise<Category[]>;
   /**
    * Deletes the parcel, its checkpoints with it, in one transaction, keeping what brings it back;
    * none when it was not stored. Its extras stay until `forgetTakenOut`.
@@ -47,6 +49,16 @@ const queries: ParcelQueries & ThisType<ParcelStore> = {
   async parcelById(id) {
     const { Category } = await loadModel();
     return new Category().getById(id);
+  },
+  async listedParcelsOf(ids) {
+    const { Category } = await loadModel();
+    const found = await Promise.all(
+      ids.map((id) => this.listCategories([{ column: 'id', value: id, join: '' }], true)),
+    );
+    return found
+      .flat()
+      .map(Category.fromStoredRow)
+      .sort((a, b) => ids.indexOf(a.id!) - ids.indexOf(b.id!));
   },
   async takeOutParcel(id) {
     const { result, taken } = await this.takeOutCategory(id);

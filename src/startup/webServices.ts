@@ -2,6 +2,7 @@
 import { config } from '../config';
 import type { Lookup } from '../i18n/lookup';
 import { keptCarrierNames } from '../parcel/carrierNames';
+import { endDeletedParcel } from '../parcel/deletedParcels';
 import { parcelStore } from '../parcel/parcelStore';
 import { amplitudeInstance } from '../platform/amplitude';
 import { createAnalytics } from '../platform/analytics';
@@ -15,6 +16,13 @@ import type { Navigation } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import type { AppServices, TrackingClient } from '../screens/shared/AppServices';
+import {
+  type DeviceSyncEvent,
+  type DeviceSyncService,
+  defaultDeviceName,
+  takeLinkOfPage,
+} from '../sync';
+import { keptUntilRejected } from '../tools/keptUntilRejected';
 import { afterFirstScreen } from '../tools/startupMarks';
 import type { ParcelWatch } from '../watch';
 import { type ConsentedServices, consentedServices } from './privacy';
@@ -126,6 +134,78 @@ const createProgressDialog = ((message: string): ProgressDialog => {
 const showAlert = (async (options, until) =>
   (await loadScreenServices()).showAlert(options, until)) satisfies ShowAlert;
 
+/** Calls `wake` when the app comes into view or goes out of it, and when the network comes or goes. */
+function followWaking(wake: () => void): () => void {
+  window.addEventListener('online', wake);
+  window.addEventListener('offline', wake);
+  document.addEventListener('visibilitychange', wake);
+  return () => {
+    window.removeEventListener('online', wake);
+    window.removeEventListener('offline', wake);
+    document.removeEventListener('visibilitychange', wake);
+  };
+}
+
+/** The sync with the user's other devices; its code comes with the first call, after the list. */
+function deviceSync(): DeviceSyncService {
+  // Taken before anything else touches the address, so the secret is in it for no longer than this.
+  let startSecret = takeLinkOfPage();
+  const listeners = new Set<(event: DeviceSyncEvent, parcels?: readonly string[]) => void>();
+  // A join link opened while the app runs changes only the fragment of its address.
+  window.addEventListener('hashchange', () => {
+    const secret = takeLinkOfPage();
+    if (secret === undefined) return;
+    startSecret = secret;
+    for (const listener of listeners) listener('link');
+  });
+  const sync = keptUntilRejected(async () => {
+    const [{ DeviceSync }, { followStoreCalls }, { isRecordedWrite }] = await Promise.all([
+      import('../sync/deviceSync'),
+      import('../model/installedStore'),
+      import('../sync/recordedWrites'),
+    ]);
+    const made = new DeviceSync({
+      store: parcelStore,
+      baseUrl: '',
+      defaultName: () => defaultDeviceName(navigator.userAgent),
+      followWrites: (changed) =>
+        followStoreCalls((operation) => {
+          if (isRecordedWrite(operation)) changed();
+        }),
+      endRemoved: (extras) =>
+        endDeletedParcel(extras.parcelId, extras, { store: parcelStore, watch }),
+      online: () => navigator.onLine,
+      visible: () => document.visibilityState === 'visible',
+      followWaking,
+    });
+    made.follow((event, parcels) => {
+      for (const listener of listeners) listener(event, parcels);
+    });
+    return made;
+  });
+  return {
+    start: () =>
+      void sync().then(
+        (made) => made.start(),
+        (error: unknown) => console.warn('The sync with other devices did not start:', error),
+      ),
+    follow(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    state: async () => (await sync()).state(),
+    pair: async (secret) => (await sync()).pair(secret),
+    rename: async (name) => (await sync()).rename(name),
+    leave: async () => (await sync()).leave(),
+    startOver: async () => (await sync()).startOver(),
+    takeStartSecret() {
+      const secret = startSecret;
+      startSecret = undefined;
+      return secret;
+    },
+  };
+}
+
 /** The screens' services in the browser, on `navigation`, with texts from `lookUp`. */
 export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServices {
   // Read while the splash shows, so that the list names its carriers from its first frame.
@@ -146,6 +226,7 @@ export function webAppServices(navigation: Navigation, lookUp: Lookup): AppServi
     messageBar,
     watch,
     share: shareSheet,
+    sync: deviceSync(),
     lookUp,
     preload: async () => {
       await loadScreenServices();

@@ -8,6 +8,8 @@ import { createWebSqliteService } from '../platform/sqlite/web.js';
 
 export { localStore };
 
+const minimumCapacity = 10;
+
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefined> {
@@ -19,7 +21,11 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefi
   };
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      // Three files (the parcels, their extras, the sync's own) each with its write-ahead log fill
+      // the pool's first six places: more are kept for SQLite's passing files.
+      await pool.reserveMinimumCapacity(minimumCapacity);
+      return pool;
     } catch (error) {
       // The previous page's worker may still hold the file handles for a moment.
       if (attempt === 5) {

@@ -77,6 +77,9 @@ const light = {
   /** The banner about the parcels' storage. */
   bannerBackground: '#FFF4CE',
   bannerText: '#4A3B00',
+  /** A QR code's modules and its ground: dark on light in either scheme, as scanners read them. */
+  qrDark: '#000000',
+  qrLight: '#FFFFFF',
   /**
    * The tour's pictures of a parcel's label and a shop's message: the paper and its rim, its text
    * drawn as lines, its print, and the number's highlight.

@@ -6,6 +6,7 @@ import { config } from '../../config';
 import { useLanguageChoice } from '../../i18n/languageChoice';
 import { languageNames, type SupportedLanguage, supportedLanguages } from '../../i18n/locales';
 import type { PrivacyConsent } from '../../tools/PrivacyChoice';
+import { loadSyncPage } from '../SyncPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { TitleBar } from '../shared/TitleBar';
 import { loadTourPage } from '../TourPage';
@@ -65,6 +66,11 @@ export class SettingsPage extends Component<object, SettingsPageState> {
     const { navigation } = this.#services;
     const { TourPage } = await loadTourPage();
     await navigation.push(<TourPage onDone={() => navigation.pop()} />);
+  }
+
+  async #openSync(): Promise<void> {
+    const SyncPage = await loadSyncPage();
+    await this.#services.navigation.push(<SyncPage />);
   }
 
   #privacy(t: TFunction) {
@@ -133,6 +139,15 @@ export class SettingsPage extends Component<object, SettingsPageState> {
               <IonContent>
                 {this.#privacy(t)}
                 <LanguageSection t={t} />
+                <section className="settings-section">
+                  <button
+                    type="button"
+                    className="settings-row settings-sync"
+                    onClick={() => void this.#openSync()}
+                  >
+                    {t('settings_sync')}
+                  </button>
+                </section>
                 <section className="settings-section">
                   <button
                     type="button"

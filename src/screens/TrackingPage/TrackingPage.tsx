@@ -11,6 +11,7 @@ import type { ReceivedText } from '../../platform/navigation';
 import { firstRowsMark, listShownMark } from '../../tools/startupMarks';
 import { loadMapPage } from '../MapPage';
 import { loadSettingsPage } from '../SettingsPage';
+import { joinFromStartLink } from '../SyncPage';
 import { type AppServices, AppServicesContext, servicesOf } from '../shared/AppServices';
 import { noteExtras } from '../shared/noteExtras';
 import { WindowedRows } from '../shared/WindowedRows';
@@ -62,6 +63,7 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
   // React's strict mode mounts a screen twice; the screen is still created once.
   #created = false;
   #stopFollowingTaps: (() => void) | undefined;
+  #stopFollowingSync: (() => void) | undefined;
 
   readonly #refreshes = new ListRefreshes({
     services: () => this.#services,
@@ -98,6 +100,14 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
 
   override componentDidMount(): void {
     this.#stopFollowingTaps = this.#services.watch.followTaps((id) => this.#openTapped(id));
+    // Parcels changed on another device show as they arrive.
+    this.#stopFollowingSync = this.#services.sync.follow((event, parcels) => {
+      if (event === 'parcels' && parcels !== undefined)
+        this.#showArrived(parcels).catch((error: unknown) =>
+          console.error('The parcels from the other devices were not shown:', error),
+        );
+      if (event === 'link') this.#askToJoin();
+    });
     if (this.#created) return;
     this.#created = true;
     this.#services.analytics.sendAmplitude('tracks_list', {});
@@ -113,10 +123,41 @@ export class TrackingPage extends Component<TrackingPageProps, TrackingPageState
         console.error('The add screen could not be opened:', error),
       );
     }
+    this.#services.sync.start();
+    this.#askToJoin();
+  }
+
+  /**
+   * Shows the parcels another device changed as they are stored now, each in its place, a new one
+   * at the end as the store lists it, a removed one gone; the others are not read again.
+   */
+  async #showArrived(ids: readonly string[]): Promise<void> {
+    const { store } = this.#services;
+    const [arrived, extras] = await Promise.all([store.listedParcelsOf(ids), store.allExtras()]);
+    const changed = new Set(ids);
+    const byId = new Map(arrived.map((parcel) => [parcelKey(parcel), parcel]));
+    this.setState(({ list }) => {
+      const kept = list.flatMap((parcel) => {
+        const id = parcelKey(parcel);
+        if (!changed.has(id)) return [parcel];
+        const now = byId.get(id);
+        byId.delete(id);
+        return now === undefined ? [] : [now];
+      });
+      return { list: [...kept, ...byId.values()], extras };
+    });
+  }
+
+  /** A join link the app was opened with, or opened in since, is asked about once the list shows. */
+  #askToJoin(): void {
+    joinFromStartLink(this.#services).catch((error: unknown) =>
+      console.error('The join link could not be followed:', error),
+    );
   }
 
   override componentWillUnmount(): void {
     this.#stopFollowingTaps?.();
+    this.#stopFollowingSync?.();
     this.#backup.close();
     this.#deletes.finish();
   }

@@ -12,6 +12,7 @@ import type { MessageBar } from '../../platform/messageBar';
 import type { Navigation } from '../../platform/navigation';
 import type { Preferences } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share';
+import type { DeviceSyncService } from '../../sync';
 import type { AmplitudePreference } from '../../tools/AmplitudePreference';
 import type { PrivacyChoice } from '../../tools/PrivacyChoice';
 import type { ParcelWatch } from '../../watch';
@@ -46,6 +47,8 @@ export interface AppServices {
   watch: ParcelWatch;
   /** The clipboard, the share sheet and downloads. */
   share: ShareSheet;
+  /** This device kept in step with the user's other devices. */
+  sync: DeviceSyncService;
   /** The screens' texts in the current language, for texts made outside rendering. */
   lookUp: Lookup;
   /**
