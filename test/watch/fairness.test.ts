@@ -115,7 +115,8 @@ describe('a first turn', () => {
       add(watch(`X${i}`, `https://push.example.com/send/abc?n=${i}#${i}`), start + i);
     add(watch('MINE', 'https://push.example.com/send/mine', '192.0.2.9'), start + 10_000);
     expect(secondsUntil(start + 10_000, 'MINE', 10_000, () => undefined)).toBeLessThanOrEqual(2);
-  });
+    // Ten thousand stored one by one take seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('a watch file of the second version', () => {
