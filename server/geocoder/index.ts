@@ -3,6 +3,7 @@ import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
 import type { ServerSettings } from '../settings.js';
+import { failureLog } from '../upstream.js';
 import { type GeoPoint, sharedGazetteer } from './gazetteer.js';
 import { nominatimGeocoder, UpstreamError, type UpstreamFailure } from './nominatim.js';
 
@@ -47,6 +48,7 @@ export async function registerGeocoder(
   shared?: SharedRedis,
 ) {
   const { lookup, perClientLimit } = chooseGeocoder(settings, shared);
+  const logFailure = failureLog(app.log, 'geocoding failed');
   await app.register(async (scope) => {
     await registerRateLimit(scope, shared);
     scope.get<{ Querystring: { q?: string | string[] } }>(
@@ -73,7 +75,7 @@ export async function registerGeocoder(
           return await lookup(text);
         } catch (error) {
           if (!(error instanceof UpstreamError)) throw error;
-          request.log.warn({ reason: error.message, cause: error.reason }, 'geocoding failed');
+          logFailure(error.reason ?? error.failure, { reason: error.message });
           return reply.code(failureStatus[error.failure]).send({ error: error.message });
         }
       },
