@@ -4,7 +4,7 @@ import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
 import type { ServerSettings } from '../settings.js';
 import { failureLog } from '../upstream.js';
-import { type GeoPoint, sharedGazetteer } from './gazetteer.js';
+import { type GeoPoint, holdSharedGazetteer, sharedGazetteer } from './gazetteer.js';
 import { nominatimGeocoder, UpstreamError, type UpstreamFailure } from './nominatim.js';
 
 const longestQuery = 300;
@@ -23,7 +23,8 @@ interface Geocoder {
 
 function chooseGeocoder(settings: ServerSettings, shared: SharedRedis | undefined): Geocoder {
   if (settings.geocoderUrl === undefined) {
-    // Opened at the first lookup: a server that is never asked holds none of it.
+    // Its file held from start, opened at the first lookup: a server never asked holds none of it.
+    holdSharedGazetteer();
     return { lookup: async (text) => sharedGazetteer().lookup(text), perClientLimit: undefined };
   }
   const remote = nominatimGeocoder(
