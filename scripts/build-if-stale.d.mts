@@ -18,3 +18,11 @@ export function buildServer(): Promise<void>;
 export function buildServerIfStale(): Promise<boolean>;
 /** The built server's entry, which `node` runs. */
 export const builtServer: string;
+
+/** The server build's sources as it left them: their sizes and times, and when it began. */
+export interface SourceRecord {
+  startedAt: number;
+  stats: Record<string, [size: number, mtimeMs: number] | null>;
+}
+export function sourceRecord(inputs: string[], startedAt: number, base?: string): SourceRecord;
+export function sourcesUnchanged(record: unknown, base?: string): boolean;

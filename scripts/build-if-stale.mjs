@@ -83,6 +83,7 @@ export async function buildServer() {
   // `npm run server`) runs the old build or the new one, never half of one.
   const building = `${serverDir}.${process.pid}.building`;
   rmSync(building, { recursive: true, force: true });
+  const startedAt = Date.now();
   const { metafile } = await esbuild.build({
     absWorkingDir: root,
     entryPoints: ['server/main.ts', 'server/geocoder/writeGazetteer.ts'],
@@ -98,7 +99,10 @@ export async function buildServer() {
     metafile: true,
     logLevel: 'warning',
   });
-  writeFileSync(join(building, 'inputs.json'), JSON.stringify(Object.keys(metafile.inputs)));
+  writeFileSync(
+    join(building, 'inputs.json'),
+    JSON.stringify(sourceRecord(Object.keys(metafile.inputs), startedAt)),
+  );
   execFileSync(
     process.execPath,
     [join(building, 'writeGazetteer.js'), join(building, 'gazetteer.db')],
@@ -120,18 +124,48 @@ export async function buildServer() {
   rmSync(old, { recursive: true, force: true });
 }
 
-/** Whether the server's build holds every source it was made from, as they stand now. */
-function serverIsFresh() {
-  if (!existsSync(serverEntry) || !existsSync(serverInputs)) return false;
-  const builtAt = statSync(serverEntry).mtimeMs;
-  const inputs = JSON.parse(readFileSync(serverInputs, 'utf8'));
+function fingerprint(path) {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  return stat === undefined ? null : [stat.size, stat.mtimeMs];
+}
+
+/**
+ * What the server's build was made from: each source's size and time as the build left them, and
+ * when it began reading them. `base` is the tree the paths are in.
+ */
+export function sourceRecord(inputs, startedAt, base = root) {
   const sources = [...inputs, 'package-lock.json', 'scripts/build-if-stale.mjs'];
   // A new module beside the old ones is not in the list yet, but its folder's time has moved.
   const folders = new Set(inputs.map((input) => dirname(input)));
-  return [...sources, ...folders].every((source) => {
-    const stat = statSync(join(root, source), { throwIfNoEntry: false });
-    return stat !== undefined && stat.mtimeMs < builtAt;
+  const stats = Object.fromEntries(
+    [...sources, ...folders].map((source) => [source, fingerprint(join(base, source))]),
+  );
+  return { startedAt, stats };
+}
+
+/**
+ * Whether the sources stand as the build read them. A time alone would miss a file saved while the
+ * build ran and one put back with an older time (cp -p, tar): either changes its size or time
+ * since the record, or bears a time after the build began.
+ */
+export function sourcesUnchanged(record, base = root) {
+  if (typeof record?.startedAt !== 'number' || typeof record.stats !== 'object') return false;
+  return Object.entries(record.stats).every(([source, known]) => {
+    const now = fingerprint(join(base, source));
+    return (
+      now !== null &&
+      known !== null &&
+      now[0] === known[0] &&
+      now[1] === known[1] &&
+      now[1] < record.startedAt
+    );
   });
+}
+
+/** Whether the server's build holds every source it was made from, as they stand now. */
+function serverIsFresh() {
+  if (!existsSync(serverEntry) || !existsSync(serverInputs)) return false;
+  return sourcesUnchanged(JSON.parse(readFileSync(serverInputs, 'utf8')));
 }
 
 export async function buildServerIfStale() {

@@ -115,6 +115,10 @@ function readUpstream(env: Env, name: string): Upstream {
     const shown = text.includes('@') ? '' : `, not "${text}"`;
     throw new SettingError(`${name} must be an http or https address${shown}`);
   }
+  // Almost surely a doubled slash; "//name" reads as a host in most clients' eyes.
+  if (url.pathname.startsWith('//')) {
+    throw new SettingError(`${name} may not have a path starting with //`);
+  }
   try {
     return splitCredentials(url);
   } catch (error) {

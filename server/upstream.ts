@@ -93,6 +93,16 @@ export function failureCause(error: unknown): string {
   return code;
 }
 
+/**
+ * A service's address with `path` under its base address's path. Set as a path, not parsed as a
+ * reference: a base path starting with // cannot make its first segment the host.
+ */
+export function serviceAddress(base: URL, path: string): URL {
+  const url = new URL(base.origin);
+  url.pathname = `${base.pathname.replace(/\/+$/, '')}${path}`;
+  return url;
+}
+
 export interface UpstreamRequest {
   method: 'GET' | 'POST';
   headers: OutgoingHttpHeaders;
@@ -100,6 +110,8 @@ export interface UpstreamRequest {
   auth?: BasicAuth | undefined;
   /** The time limit over the whole exchange, the answer's body included. */
   timeoutMs: number;
+  /** Ends the exchange early, when whoever wanted the answer is gone. */
+  signal?: AbortSignal | undefined;
 }
 
 function send(
@@ -116,6 +128,7 @@ function send(
     const outgoing = (target.protocol === 'https:' ? httpsRequest : httpRequest)(target, {
       method: request.method,
       headers,
+      ...(request.signal === undefined ? {} : { signal: request.signal }),
     });
     const timer = setTimeout(() => {
       const timeout = new UpstreamFailedError('timed out', true);
@@ -131,9 +144,15 @@ function send(
     outgoing.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
       if (answer !== undefined) return;
-      // A kept-alive connection the service closed as this request went out: the request never
-      // reached it, so it goes once more on a fresh connection.
-      if (outgoing.reusedSocket && error.code === 'ECONNRESET' && !retried) {
+      // A kept-alive connection the service closed as this request went out goes once more on a
+      // fresh one, but only a GET: a reset does not show that the service never read the request,
+      // and a POST done twice is an order given twice.
+      if (
+        outgoing.reusedSocket &&
+        error.code === 'ECONNRESET' &&
+        !retried &&
+        request.method === 'GET'
+      ) {
         send(target, request, deadline, true).then(resolve, reject);
         return;
       }

@@ -1,6 +1,18 @@
 // An offline gazetteer over the city data, indexed by folded name, that reads place texts the way
 // carriers write them: "Leipzig Hub, DE", "Los Angeles, CA, US", "75001 PARIS", "MÜNCHEN".
-import { existsSync, mkdirSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { serverBuildDir } from '../projectRoot.js';
@@ -84,8 +96,11 @@ export class Gazetteer {
   /** ISO code to the city that stands for the whole country: its capital, else its biggest. */
   private readonly countrySeats: Map<string, number>;
 
+  private readonly db: Database.Database;
+
   constructor(path: string) {
     const db = new (sqlite())(path, { readonly: true, fileMustExist: true });
+    this.db = db;
     this.citiesNamed = db.prepare(
       `SELECT n.key, c.* FROM json_each(?) AS k
          JOIN names AS n ON n.key = k.value
@@ -96,6 +111,10 @@ export class Gazetteer {
     const pairs = (sql: string) => db.prepare(sql).raw().all() as [string, never][];
     this.countries = new Map(pairs('SELECT name, code FROM countries'));
     this.countrySeats = new Map(pairs('SELECT country, city FROM seats'));
+  }
+
+  close(): void {
+    this.db.close();
   }
 
   /** Locations for a place text, best first; empty when nothing is known by that name. */
@@ -197,22 +216,78 @@ function point({ latitude, longitude }: City): GeoPoint {
   return { latitude, longitude };
 }
 
-let shared: Gazetteer | undefined;
-
 /** Where the server's build keeps the gazetteer's file. */
 export const builtGazetteerPath = join(serverBuildDir, 'gazetteer.db');
 
-/**
- * The gazetteer of the whole city data, opened once per process. The server's build makes its
- * file; a server run from the sources without one (in development) makes it on first use.
- */
-export function sharedGazetteer(): Gazetteer {
-  if (shared === undefined) {
-    if (!existsSync(builtGazetteerPath)) {
-      mkdirSync(dirname(builtGazetteerPath), { recursive: true });
-      writeGazetteerFile(builtGazetteerPath);
+function isFileHeld(held: number, path: string): boolean {
+  const now = statSync(path, { throwIfNoEntry: false });
+  const then = fstatSync(held);
+  return now !== undefined && now.dev === then.dev && now.ino === then.ino;
+}
+
+/** A gazetteer over a private copy of the held file, which no longer has a name. */
+function fromCopy(held: number): Gazetteer {
+  const folder = mkdtempSync(join(tmpdir(), 'kestora-gazetteer-'));
+  try {
+    const copy = join(folder, 'gazetteer.db');
+    const out = openSync(copy, 'w');
+    try {
+      const chunk = Buffer.alloc(1 << 20);
+      for (let at = 0, read = 1; read > 0; at += read) {
+        read = readSync(held, chunk, 0, chunk.length, at);
+        writeSync(out, chunk, 0, read);
+      }
+    } finally {
+      closeSync(out);
     }
-    shared = new Gazetteer(builtGazetteerPath);
+    // Open, the copy needs no name.
+    return new Gazetteer(copy);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
-  return shared;
+}
+
+/**
+ * The gazetteer in the file at `path` as it is now, opened at the first lookup. The file is held
+ * from now (a descriptor: no heap, and no SQLite until then), so that one a rebuild swaps in
+ * meanwhile is not the one read. Without a file (a server run from the sources, in development)
+ * it is made at the first lookup.
+ */
+export function gazetteerAt(path: string): () => Gazetteer {
+  const held = existsSync(path) ? openSync(path, 'r') : undefined;
+  let opened: Gazetteer | undefined;
+  return () => {
+    if (opened !== undefined) return opened;
+    if (held === undefined) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeGazetteerFile(path);
+      opened = new Gazetteer(path);
+      return opened;
+    }
+    try {
+      // By name while the name is the held file's; checked after, so that it was the one opened.
+      const byName = isFileHeld(held, path) ? new Gazetteer(path) : undefined;
+      if (byName !== undefined && isFileHeld(held, path)) opened = byName;
+      else {
+        byName?.close();
+        opened = fromCopy(held);
+      }
+    } finally {
+      closeSync(held);
+    }
+    return opened;
+  };
+}
+
+let shared: (() => Gazetteer) | undefined;
+
+/** Holds the build's gazetteer file from now, for sharedGazetteer. */
+export function holdSharedGazetteer(): void {
+  shared ??= gazetteerAt(builtGazetteerPath);
+}
+
+/** The gazetteer of the whole city data, opened once per process. */
+export function sharedGazetteer(): Gazetteer {
+  holdSharedGazetteer();
+  return shared!();
 }

@@ -3,7 +3,8 @@ import { refuseOtherMethods } from '../methods.js';
 import { registerRateLimit } from '../rateLimit.js';
 import type { SharedRedis } from '../redis.js';
 import type { ServerSettings } from '../settings.js';
-import { type GeoPoint, sharedGazetteer } from './gazetteer.js';
+import { failureLog } from '../upstream.js';
+import { type GeoPoint, holdSharedGazetteer, sharedGazetteer } from './gazetteer.js';
 import { nominatimGeocoder, UpstreamError, type UpstreamFailure } from './nominatim.js';
 
 const longestQuery = 300;
@@ -22,7 +23,8 @@ interface Geocoder {
 
 function chooseGeocoder(settings: ServerSettings, shared: SharedRedis | undefined): Geocoder {
   if (settings.geocoderUrl === undefined) {
-    // Opened at the first lookup: a server that is never asked holds none of it.
+    // Its file held from start, opened at the first lookup: a server never asked holds none of it.
+    holdSharedGazetteer();
     return { lookup: async (text) => sharedGazetteer().lookup(text), perClientLimit: undefined };
   }
   const remote = nominatimGeocoder(
@@ -47,6 +49,7 @@ export async function registerGeocoder(
   shared?: SharedRedis,
 ) {
   const { lookup, perClientLimit } = chooseGeocoder(settings, shared);
+  const logFailure = failureLog(app.log, 'geocoding failed');
   await app.register(async (scope) => {
     await registerRateLimit(scope, shared);
     scope.get<{ Querystring: { q?: string | string[] } }>(
@@ -73,7 +76,7 @@ export async function registerGeocoder(
           return await lookup(text);
         } catch (error) {
           if (!(error instanceof UpstreamError)) throw error;
-          request.log.warn({ reason: error.message, cause: error.reason }, 'geocoding failed');
+          logFailure(error.reason ?? error.failure, { reason: error.message });
           return reply.code(failureStatus[error.failure]).send({ error: error.message });
         }
       },

@@ -11,6 +11,7 @@ import {
   type BasicAuth,
   failureCause,
   readBounded,
+  serviceAddress,
   UpstreamFailedError,
 } from '../upstream.js';
 import { byteBoundedCache } from './cache.js';
@@ -23,7 +24,7 @@ export class UpstreamError extends Error {
   constructor(
     message: string,
     readonly failure: UpstreamFailure = 'unreachable',
-    /** Why, for the log: the connection refused, a name DNS does not know… */
+    /** Why, for the log, in words of a fixed few: the connection refused, a name DNS does not know… */
     readonly reason?: string,
   ) {
     super(message);
@@ -81,7 +82,8 @@ function answerCache(shared: SharedRedis | undefined) {
 }
 
 function readPoints(json: unknown): GeoPoint[] {
-  if (!Array.isArray(json)) throw new UpstreamError('The geocoding service gave no list');
+  if (!Array.isArray(json))
+    throw new UpstreamError('The geocoding service gave no list', 'unreachable', 'not a list');
   return json.flatMap((entry: { lat?: unknown; lon?: unknown }) => {
     const latitude = Number(entry?.lat);
     const longitude = Number(entry?.lon);
@@ -108,14 +110,18 @@ export function nominatimGeocoder(base: URL, options: NominatimOptions, shared?:
       ? pacer(options.maxPerSecond, options.maxWaitMs)
       : sharedPacer(shared, paceKey, options.maxPerSecond, options.maxWaitMs);
   const searchAddress = (text: string) => {
-    const url = new URL(`${base.pathname.replace(/\/+$/, '')}/search`, base);
+    const url = serviceAddress(base, '/search');
     url.search = new URLSearchParams({ format: 'jsonv2', limit: '5', q: text }).toString();
     return url;
   };
 
   async function ask(text: string): Promise<GeoPoint[]> {
     if (!(await waitForTurn())) {
-      throw new UpstreamError('The geocoding service is busy: try again shortly', 'busy');
+      throw new UpstreamError(
+        'The geocoding service is busy: try again shortly',
+        'busy',
+        'no turn in time',
+      );
     }
     let status: number;
     let bytes: Buffer;
@@ -130,7 +136,11 @@ export function nominatimGeocoder(base: URL, options: NominatimOptions, shared?:
       bytes = await readBounded(answer, options.maxAnswerBytes);
     } catch (error) {
       if (error instanceof AnswerTooLargeError) {
-        throw new UpstreamError('The geocoding service gave an oversized answer');
+        throw new UpstreamError(
+          'The geocoding service gave an oversized answer',
+          'unreachable',
+          'answer too large',
+        );
       }
       const timedOut = error instanceof UpstreamFailedError && error.timedOut;
       throw new UpstreamError(
@@ -140,7 +150,11 @@ export function nominatimGeocoder(base: URL, options: NominatimOptions, shared?:
       );
     }
     if (status < 200 || status > 299) {
-      throw new UpstreamError(`The geocoding service answered ${status}`);
+      throw new UpstreamError(
+        `The geocoding service answered ${status}`,
+        'unreachable',
+        'error status',
+      );
     }
     return readPoints(parseJson(bytes));
   }

@@ -20,6 +20,7 @@ import {
   failureLog,
   inFlightBound,
   readBounded,
+  serviceAddress,
   UpstreamFailedError,
 } from '../upstream.js';
 import { type AskRealtime, realtimeRequestBody, type ServiceAnswer } from './answer.js';
@@ -53,10 +54,6 @@ const largestRequestBody = 4 * 1024;
 // The most of an answer held at once for one request; a larger or unsized one streams through.
 const wholeAnswerBytes = 64 * 1024;
 
-function upstreamAddress(upstream: URL, path: string): URL {
-  return new URL(`${upstream.pathname.replace(/\/+$/, '')}${path}`, upstream.origin);
-}
-
 function forwardedHeaders(contentType: string | undefined, key: string): Record<string, string> {
   return {
     ...(contentType === undefined ? {} : { 'content-type': contentType }),
@@ -73,7 +70,15 @@ function isJsonContentType(contentType: string | null): boolean {
   return mediaType === 'application/json' || /^application\/[\w.-]+\+json$/.test(mediaType);
 }
 
-class RefusedAnswer extends Error {}
+/** An answer that cannot be passed on; what it was goes to the log's fields, not its cause. */
+class RefusedAnswer extends Error {
+  constructor(
+    reason: string,
+    readonly details: Record<string, unknown>,
+  ) {
+    super(reason);
+  }
+}
 
 class BusyError extends Error {
   constructor() {
@@ -89,6 +94,7 @@ interface ServiceRequest {
   method: 'GET' | 'POST';
   contentType: string | undefined;
   body: Buffer | undefined;
+  signal?: AbortSignal | undefined;
 }
 
 type Turns = ReturnType<typeof inFlightBound>;
@@ -96,7 +102,7 @@ type Turns = ReturnType<typeof inFlightBound>;
 /** One request to the service with the server's key; throws when its answer cannot be passed on. */
 async function askService(
   target: URL,
-  { method, contentType, body }: ServiceRequest,
+  { method, contentType, body, signal }: ServiceRequest,
   options: RelayOptions,
 ): Promise<IncomingMessage> {
   const answer = await askUpstream(target, {
@@ -105,11 +111,19 @@ async function askService(
     body,
     auth: options.auth,
     timeoutMs: options.timeoutMs,
+    signal,
   });
   const type = answer.headers['content-type'] ?? null;
+  const status = answer.statusCode;
   if (!isJsonContentType(type)) {
     discard(answer);
-    throw new RefusedAnswer(`the service answered ${answer.statusCode} as ${type}`);
+    throw new RefusedAnswer('the answer is not JSON', { status, contentType: type });
+  }
+  // Packed bytes passed on without their encoding could not be read; the request asked for none.
+  const encoding = answer.headers['content-encoding'];
+  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+    discard(answer);
+    throw new RefusedAnswer('the answer is packed', { status, contentEncoding: encoding });
   }
   return answer;
 }
@@ -123,8 +137,12 @@ function busy(reply: FastifyReply, options: RelayOptions) {
 
 type LogFailure = ReturnType<typeof failureLog>;
 
-function failed(request: FastifyRequest, reply: FastifyReply, error: unknown, log: LogFailure) {
-  log(failureCause(error), { route: request.url });
+function logged(request: FastifyRequest, error: unknown, log: LogFailure) {
+  const details = error instanceof RefusedAnswer ? error.details : {};
+  log(failureCause(error), { ...details, route: request.url });
+}
+
+function answerFailure(reply: FastifyReply, error: unknown) {
   if (error instanceof UpstreamFailedError && error.timedOut) {
     return reply.code(504).send({ error: 'The tracking service did not answer in time' });
   }
@@ -132,6 +150,11 @@ function failed(request: FastifyRequest, reply: FastifyReply, error: unknown, lo
     return reply.code(502).send({ error: 'The tracking service gave an answer it cannot relay' });
   }
   return reply.code(502).send({ error: 'The tracking service could not be reached' });
+}
+
+function failed(request: FastifyRequest, reply: FastifyReply, error: unknown, log: LogFailure) {
+  logged(request, error, log);
+  return answerFailure(reply, error);
 }
 
 /** The answer's status and type (an untyped one stays untyped), then its body. */
@@ -160,6 +183,11 @@ async function relay(
     release();
     return reply;
   }
+  // One that leaves while the service is asked ends that request: its turn goes to the next.
+  const clientGone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) clientGone.abort();
+  });
   let answer: IncomingMessage;
   try {
     answer = await askService(
@@ -168,11 +196,13 @@ async function relay(
         method: request.method === 'GET' ? 'GET' : 'POST',
         contentType: request.headers['content-type'],
         body: request.body instanceof Buffer ? request.body : undefined,
+        signal: clientGone.signal,
       },
       options,
     );
   } catch (error) {
     release();
+    if (clientGone.signal.aborted) return reply;
     return failed(request, reply, error, log);
   }
   answer.once('close', release);
@@ -184,9 +214,10 @@ async function relay(
     const body = boundedStream(answer, options.maxAnswerBytes);
     // A body that fails once it has begun (too large, cut off, too slow) can only be cut off in
     // turn: the app then sees a failed request, never a part of an answer taken for the whole.
-    body.once('error', (error) => log(failureCause(error), { route: request.url }));
+    body.once('error', (error) => logged(request, error, log));
     return passOn(reply, answer, body);
   } catch (error) {
+    if (clientGone.signal.aborted) return reply;
     return failed(request, reply, error, log);
   }
 }
@@ -209,8 +240,17 @@ export async function registerRelay(
       if (untypedReplies.has(reply)) reply.removeHeader('content-type');
       return payload;
     });
+    // A streamed answer that fails before its first byte (the service stalls, or it is too large
+    // at once) comes here with nothing sent yet: answered as any failure, its line already logged.
+    scope.setErrorHandler((error, _request, reply) => {
+      if (!(error instanceof UpstreamFailedError || error instanceof AnswerTooLargeError)) {
+        throw error;
+      }
+      untypedReplies.delete(reply);
+      return answerFailure(reply, error);
+    });
     for (const { method, path } of relayedRoutes) {
-      const target = upstreamAddress(options.upstream, path);
+      const target = serviceAddress(options.upstream, path);
       scope.route({
         method,
         url: path,
@@ -223,7 +263,7 @@ export async function registerRelay(
       refuseOtherMethods(scope, path, [method]);
     }
   });
-  const realtime = upstreamAddress(options.upstream, '/v1/trackings/realtime');
+  const realtime = serviceAddress(options.upstream, '/v1/trackings/realtime');
   return async (trackingNumber, carrierCode): Promise<ServiceAnswer> => {
     const release = await turns.take();
     if (release === undefined) throw new BusyError();

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../server/settings';
@@ -288,6 +289,64 @@ describe('the tracking relay', () => {
     expect(statuses).toEqual([503, 503, 200, 200]);
     expect(mostAtOnce).toBe(2);
   });
+
+  it('gives the turn of a client that left while the service was asked to the next', async () => {
+    const bounded = await startRelay({
+      KESTORA_TRACKING_URL: upstream.baseUrl,
+      KESTORA_TRACKING_MAX_IN_FLIGHT: '1',
+    });
+    let abandoned = false;
+    upstream.answer = (_request, response) => {
+      response.once('close', () => {
+        abandoned = true;
+      });
+    };
+    const before = upstream.received.length;
+    const leaving = new AbortController();
+    const left = fetch(`${bounded}/v1/carriers`, { signal: leaving.signal }).catch(() => 'left');
+    await vi.waitFor(() => expect(upstream.received.length).toBe(before + 1));
+    leaving.abort();
+    expect(await left).toBe('left');
+    await vi.waitFor(() => expect(abandoned).toBe(true));
+    upstream.answer = bytes(200, { 'content-type': 'application/json' }, '{"data":[]}');
+    expect((await fetch(`${bounded}/v1/carriers`)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'stalls after its headers',
+      ((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.flushHeaders();
+      }) as Answer,
+      504,
+    ],
+    [
+      'is packed though none was asked for',
+      bytes(
+        200,
+        { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        gzipSync('{"data":[]}'),
+      ),
+      502,
+    ],
+  ])(
+    'answers a service that %s with a failure of its own and one line in the log',
+    async (_case, answer, status) => {
+      upstream.answer = answer;
+      const before = logLines.length;
+      const reply = await fetch(`${relay}/v1/carriers`);
+      expect(reply.status).toBe(status);
+      expect(Object.keys(await reply.json())).toEqual(['error']);
+      const warnings = logLines
+        .slice(before)
+        .map((line) => JSON.parse(line))
+        .filter((line) => line.level >= 40);
+      expect(warnings).toEqual([
+        expect.objectContaining({ level: 40, msg: 'tracking service request failed' }),
+      ]);
+    },
+  );
 
   it('answers 504 when the service takes longer than the time limit', async () => {
     upstream.answer = () => undefined;

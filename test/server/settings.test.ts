@@ -65,6 +65,10 @@ describe('upstream addresses with a user name and password', () => {
       /^KESTORA_GEOCODER_URL must be an http or https address$/,
     ],
     ['user:s3cret@service.example', /^KESTORA_GEOCODER_URL must be an http or https address$/],
+    [
+      'https://user:s3cret@service.example//v2/',
+      /^KESTORA_GEOCODER_URL may not have a path starting with \/\/$/,
+    ],
   ])('refuse %s at start with one line that does not repeat the password', (value, message) => {
     const read = () => readSettings({ KESTORA_GEOCODER_URL: value }, '/');
     expect(read).toThrow(SettingError);

@@ -1,12 +1,20 @@
 // Asking outside services: basic authentication from their addresses, the causes of failures in
 // the log, and the bound on the requests in flight.
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerGeocoder } from '../../server/geocoder';
 import { readSettings } from '../../server/settings';
 import { registerTracking } from '../../server/tracking';
-import { failureLog, inFlightBound } from '../../server/upstream';
+import {
+  askUpstream,
+  failureCause,
+  failureLog,
+  inFlightBound,
+  readBounded,
+  serviceAddress,
+} from '../../server/upstream';
 import { bytes, type ExactServer, startExactServer } from '../tracking/exactServer';
 
 const password = 'p:ss@wörd/1';
@@ -92,6 +100,60 @@ describe('an upstream address with a user name and password', () => {
   });
 });
 
+describe("a service's address with a path", () => {
+  it.each([
+    ['https://api.example.com//v2/', '/v1/carriers', 'https://api.example.com//v2/v1/carriers'],
+    ['https://api.example.com/api/?x=1#y', '/search', 'https://api.example.com/api/search'],
+    ['http://127.0.0.1:9', '/v1/carriers', 'http://127.0.0.1:9/v1/carriers'],
+  ])('keeps the host of %s under %s', (base, path, expected) => {
+    expect(serviceAddress(new URL(base), path).href).toBe(expected);
+  });
+});
+
+describe('a kept-alive connection reset after the service read the request', () => {
+  it.each([
+    ['POST', 'fails rather than give the order twice', 'connection reset', 2],
+    ['GET', 'is asked again on a fresh connection', 200, 3],
+  ] as const)('%s %s', async (method, _what, outcome, handled) => {
+    let seen = 0;
+    const service = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        seen += 1;
+        // The second request, on the first one's connection: read, then the connection reset.
+        if (seen === 2) request.socket.resetAndDestroy();
+        else {
+          response.writeHead(200, { 'content-type': 'application/json', 'content-length': '2' });
+          response.end('{}');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const target = new URL(`http://127.0.0.1:${(service.address() as AddressInfo).port}/v1/x`);
+    const ask = () =>
+      askUpstream(target, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? Buffer.from('{}') : undefined,
+        timeoutMs: 2000,
+      }).then(
+        async (answer) => {
+          await readBounded(answer, 100);
+          return answer.statusCode;
+        },
+        (error: unknown) => failureCause(error),
+      );
+    try {
+      expect(await ask()).toBe(200);
+      expect(await ask()).toBe(outcome);
+      expect(seen).toBe(handled);
+    } finally {
+      service.closeAllConnections();
+      service.close();
+    }
+  });
+});
+
 describe('an unreachable upstream', () => {
   it.each([
     ['refused', async () => closedAddress(), 'connection refused'],
@@ -119,6 +181,39 @@ describe('an unreachable upstream', () => {
     expect(failures).toEqual([
       expect.objectContaining({ cause: 'connection refused', msg: 'geocoding failed' }),
     ]);
+  });
+
+  it('is logged a few times a window however its answers vary, by the relay and the geocoder', async () => {
+    const lines: string[] = [];
+    const server = await startServer(
+      {
+        KESTORA_TRACKING_URL: upstream.baseUrl,
+        KESTORA_GEOCODER_URL: upstream.baseUrl,
+        KESTORA_GEOCODER_MAX_PER_SECOND: '1000',
+      },
+      lines,
+    );
+    let n = 0;
+    upstream.answer = (request, response) => {
+      n += 1;
+      bytes(500 + n, { 'content-type': `text/html; v=${n}` }, '<p>')(request, response);
+    };
+    for (let i = 0; i < 8; i++) {
+      await fetch(`${server}/v1/carriers`);
+      await fetch(`${server}/geocode?q=place${i}`);
+    }
+    const failures = lines.map((line) => JSON.parse(line)).filter((line) => line.cause);
+    const said = (msg: string) => failures.filter((line) => line.msg === msg);
+    expect(said('tracking service request failed')).toHaveLength(5);
+    expect(said('geocoding failed')).toHaveLength(5);
+    // What varied is in the fields.
+    expect(said('tracking service request failed')[0]).toMatchObject({
+      status: 501,
+      contentType: 'text/html; v=1',
+    });
+    expect(said('geocoding failed')[0]).toMatchObject({
+      reason: 'The geocoding service answered 502',
+    });
   });
 
   it('is logged a few times a window, then counted, so a flood cannot fill the log', () => {
