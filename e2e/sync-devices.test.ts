@@ -1,4 +1,7 @@
 // Two phones (two browser profiles) and a third, kept in step through the one test server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { parcelId } from '../server/tracking/demo/parcels.js';
@@ -9,6 +12,7 @@ import {
   chooseFilter,
   goBack,
   joinByLink,
+  joinByScanning,
   leaveSyncGroup,
   leaveSyncScreen,
   nameParcel,
@@ -25,8 +29,14 @@ import {
   syncDeviceNames,
   toggleArchive,
 } from './support/app.js';
-import { excuseConsoleErrors, excuseServerGone } from './support/browser.js';
+import {
+  excuseConsoleErrors,
+  excuseServerGone,
+  launchChromiumWithCamera,
+  newPhonePage,
+} from './support/browser.js';
 import { chromiumForFile, serverForFile } from './support/fixture.js';
+import { writeLabelVideo } from './support/labelVideo.js';
 
 const browser = chromiumForFile();
 // The phones share one address here, and change their parcels faster than people do: a server of
@@ -68,6 +78,29 @@ async function addOn(page: Page, number: string): Promise<string> {
 const shownIds = async (page: Page) => (await shownParcelIds(page)).sort();
 
 describe('phones kept in step', () => {
+  test('paired by scanning the first phone’s code with the second’s camera', async () => {
+    const first = await phoneWith([seeded('s1')]);
+    const link = await openSyncScreen(first);
+    await leaveSyncScreen(first);
+    const videos = mkdtempSync(join(tmpdir(), 'kestora-join-'));
+    const video = join(videos, 'code.y4m');
+    await writeLabelVideo(video, [{ bcid: 'qrcode', text: link }]);
+    const camera = await launchChromiumWithCamera(video, 'granted');
+    try {
+      const second = await newPhonePage(camera, { baseURL: server.url });
+      await openListWith(second, [seeded('s22')]);
+      // Its own code shown first, as a person opening the screen sees it, then the other's scanned.
+      await openSyncScreen(second);
+      await joinByScanning(second);
+      await leaveSyncScreen(second);
+      await expect.poll(() => shownIds(second)).toEqual(['s1', 's22']);
+      await expect.poll(() => shownIds(first)).toEqual(['s1', 's22']);
+    } finally {
+      await camera.close();
+      rmSync(videos, { recursive: true, force: true });
+    }
+  });
+
   test('paired by the link, a parcel added on one shows on the other within 5 s; a third device joining later gets everything', async () => {
     const first = await phoneWith([seeded('s1')]);
     const second = await phoneWith([seeded('s22')]);

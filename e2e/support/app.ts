@@ -914,6 +914,13 @@ export async function joinByLink(page: Page, link: string): Promise<void> {
   await joinDialog(page).waitFor({ state: 'detached' });
 }
 
+/** On the sync screen: scans the other device's code with the camera and joins, confirmed. */
+export async function joinByScanning(page: Page): Promise<void> {
+  await syncScreen(page).locator('.sync-scan').click();
+  await joinDialog(page).locator('.sync-join-dialog-confirm').click();
+  await joinDialog(page).waitFor({ state: 'detached' });
+}
+
 /** On the sync screen: has this device leave its group, confirmed; the screen closes. */
 export async function leaveSyncGroup(page: Page): Promise<void> {
   await syncScreen(page).locator('.sync-leave').click();

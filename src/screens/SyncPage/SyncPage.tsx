@@ -2,10 +2,18 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { timeAgo } from '../../i18n/timeAgo';
-import { clockTime, type DeviceSyncService, joinLinkOf, type SyncState } from '../../sync';
+import {
+  clockTime,
+  type DeviceSyncService,
+  joinLinkOf,
+  type SyncState,
+  secretOfLink,
+} from '../../sync';
+import { ScanPage } from '../ScanPage';
 import { useAppServices } from '../shared/AppServices';
 import { TitleBar } from '../shared/TitleBar';
 import { askTo } from './askTo';
+import { joinFromLink } from './joinFromLink';
 import { QrCode } from './QrCode';
 import './SyncPage.css';
 
@@ -64,6 +72,21 @@ export function SyncPage() {
     } catch (error) {
       console.error('The link was not copied:', error);
       void services.messageBar.show(t('sync_link_not_copied'));
+    }
+  };
+
+  // The other device's code, read by the label scanner; a code that is no join link opens nothing.
+  const scanCode = async () => {
+    const rawValues = await services.navigation.push<string[]>(<ScanPage />);
+    if (rawValues === undefined) return;
+    const joinLink = rawValues.find((value) => secretOfLink(value) !== undefined);
+    if (joinLink === undefined) {
+      void services.messageBar.show(t('sync_join_bad_link'));
+      return;
+    }
+    if (await joinFromLink(joinLink, services)) {
+      const joined = await services.sync.state();
+      if (joined !== undefined) setState(joined);
     }
   };
 
@@ -140,6 +163,17 @@ export function SyncPage() {
             </>
           )}
           <p className="sync-note">{t('sync_secret_note')}</p>
+          <button
+            type="button"
+            className="sync-button sync-scan"
+            onClick={() =>
+              void scanCode().catch((error: unknown) =>
+                console.error('The other device could not be joined:', error),
+              )
+            }
+          >
+            {t('sync_scan_code')}
+          </button>
         </section>
         <section className="sync-section">
           <label className="sync-name">

@@ -32,7 +32,9 @@ async function joinWith(secret: string, services: JoinServices): Promise<boolean
     void messageBar.show(t('sync_join_already'));
     return false;
   }
-  const inOther = state?.secret != null;
+  // A group of this device alone, made when it showed its own code, is no group to leave.
+  const inOther =
+    state?.secret != null && state.devices.some((device) => device.device !== state.deviceId);
   const asked = await askTo(services, {
     className: 'sync-join-dialog',
     header: t('sync_join_header'),
