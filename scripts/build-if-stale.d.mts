@@ -18,3 +18,5 @@ export function buildServer(): Promise<void>;
 export function buildServerIfStale(): Promise<boolean>;
 /** The built server's entry, which `node` runs. */
 export const builtServer: string;
+/** The options of `node` before the server's entry, wherever it is run. */
+export const serverNodeFlags: string[];
