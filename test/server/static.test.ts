@@ -59,7 +59,11 @@ describe('a file of the app', () => {
   it('is answered 304 while the client holds this very copy, and sent again once it changed', async () => {
     const first = await get('/assets/app-1a2b.js');
     const { etag, 'last-modified': lastModified } = first.headers as Record<string, string>;
-    for (const asked of [{ 'if-none-match': etag! }, { 'if-modified-since': lastModified! }]) {
+    const askings: Record<string, string>[] = [
+      { 'if-none-match': etag! },
+      { 'if-modified-since': lastModified! },
+    ];
+    for (const asked of askings) {
       const again = await get('/assets/app-1a2b.js', asked);
       expect([again.statusCode, again.body]).toEqual([304, '']);
     }
