@@ -82,7 +82,7 @@ describe('a scanned label fills in its number, and the carrier follows', () => {
     [
       'a GS1-128 SSCC of DHL Paket',
       { bcid: 'gs1-128', text: '(00)340434000000000017' },
-      /^(00)?340434000000000017$/,
+      '340434000000000017',
       'DHL-PAKET',
     ],
     [
@@ -94,9 +94,7 @@ describe('a scanned label fills in its number, and the carrier follows', () => {
   ] as const)('%s', async (_, code, number, carrier) => {
     const page = await addScreenFilming([code]);
     await pressScan(addScreen(page));
-    await expect
-      .poll(() => numberField(page).inputValue(), read)
-      .toMatch(typeof number === 'string' ? new RegExp(`^${number}$`) : number);
+    await expect.poll(() => numberField(page).inputValue(), read).toBe(number);
     await scanScreen(page).waitFor({ state: 'detached' });
     await expect.poll(() => chosenCarrier(page)).toBe(carrier);
     // Read, the scan let the camera go at once.

@@ -47,6 +47,48 @@ Ship to: 350 Fifth Avenue, New York, NY 10118-0110.`,
       'Account 1020 3040 5067, ref 10203 0405067, 102030405067.',
       ['102030405067'],
     ],
+    [
+      'an English order e-mail with labelled numbers, a card and links',
+      `Your order number is 102030405067. Ref. 5551234566, SKU 102030405067; paid by card 4984 6109 9279 0816.
+Track: https://www.ups.com/track?tracknum=1Z999AA10123456784%2C1Z879E930346834440
+(https://click.example.com/c?u=abc&t=1757019843&id=102030405067) or https://www.fedex.com/fedextrack/?trknbr=986578788855`,
+      ['1Z999AA10123456784', '1Z879E930346834440', '986578788855'],
+    ],
+    [
+      'a number broken across a line, after an order number in groups',
+      'Order 1234 3453 3910 4428. Your tracking number is 1Z999AA1\n0123456784. Thanks',
+      ['1Z999AA10123456784'],
+    ],
+    [
+      'a Dutch message with an order number and an IBAN',
+      'Uw bestelnummer is 102030405067. Betaal naar IBAN NL91 ABNA 0417 1643 00 t.n.v. Winkel BV. Uw pakket: 3SABCD1234567.',
+      ['3SABCD1234567'],
+    ],
+    [
+      'a Norwegian message with an order number, a KID and an IBAN',
+      'Bestillingsnummer: 102030405067. Betal med KID: 5551234566 til IBAN NO93 8601 1117 947. Pakken LA 123 456 785 NO er sendt.',
+      ['LA123456785NO'],
+    ],
+    [
+      'a Portuguese message with an order number and an IBAN',
+      'A sua encomenda n.º 102030405067 foi enviada: RR123456785PT. IBAN: PT50 1900 6289 7349 3345 3707 9.',
+      ['RR123456785PT'],
+    ],
+    [
+      'a Swedish message with a customer number, an OCR number and an IBAN',
+      'Ditt kundnummer är 5551234566, OCR-nummer: 102030405067. IBAN SE45 5000 0000 0583 9825 7466. Paketet UA123456785SE kan hämtas.',
+      ['UA123456785SE'],
+    ],
+    [
+      'a Thai message with the driver’s mobile number',
+      'ติดต่อคนขับ 0883366444 หรือเบอร์ 0883366444 พัสดุ EB123456785TH',
+      ['EB123456785TH'],
+    ],
+    [
+      'a number as long as a format allows',
+      'DHL eCommerce: GM295117404000000000000000000000000000012.',
+      ['GM295117404000000000000000000000000000012'],
+    ],
     ['nothing at all', '', []],
   ])('%s', (_, text, numbers) => {
     expect(findTrackingNumbers(text)).toEqual(numbers);
@@ -78,7 +120,18 @@ describe('tracking numbers in a barcode’s contents', () => {
       '4202215312349400111201080805483016',
       ['9400111201080805483016'],
     ],
+    [
+      'a USPS IMpb, ZIP code, no FNC1, whose ZIP+4 would leave a number too',
+      '420221539405803699300124287899',
+      ['9405803699300124287899'],
+    ],
+    [
+      'a FedEx Ground 96 behind a ZIP code, no FNC1',
+      '420221539611020987654312345672',
+      ['9611020987654312345672'],
+    ],
     ['a GS1-128 SSCC', ']C100340434161094042557', ['340434161094042557']],
+    ['an SSCC no carrier’s format reads, which is no USPS number', ']C100350123450000000016', []],
     ['an SSCC with its identifier, unmarked', '00340434161094042557', ['340434161094042557']],
     [
       'a GS1 DataMatrix with an SSCC and a consignment number',

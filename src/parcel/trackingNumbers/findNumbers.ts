@@ -1,18 +1,29 @@
 // Finding tracking numbers in what people are given: a shipping message, an order page, the
 // contents of a label's barcode. Only what the formats surely read, or read by a distinct shape, counts.
+import { numberFormats } from './numberFormats';
 import { compactNumber, formatsOf } from './readTrackingNumber';
 
-// Runs of letters and digits that may be split by single spaces or dashes, as numbers are printed.
-const printedRun = /[A-Z0-9]+(?:[ \u00a0\u202f\-\u2010-\u2015][A-Z0-9]+)*/gi;
-const separator = /[ \u00a0\u202f\-\u2010-\u2015]/;
-const longestNumber = 40;
+// Runs of letters and digits that may be split by single spaces or dashes, as numbers are printed,
+// or by one line break, where a narrow column or a message wraps a long number.
+const printedRun = /[A-Z0-9]+(?:(?:[ \u00a0\u202f\-\u2010-\u2015]|\r?\n)[A-Z0-9]+)*/gi;
+const separator = /([ \u00a0\u202f\-\u2010-\u2015]|\r?\n)/;
+const shortestNumber = Math.min(...numberFormats.map(({ lengths }) => lengths[0]));
+const longestNumber = Math.max(...numberFormats.map(({ lengths }) => lengths[1]));
+// How far back a label, a phone's "+" or a link's parameter is looked for.
+const contextLength = 40;
 
 // What a number of common shape (all digits, up to 20) is when a text names it so: an order, an
-// invoice, a customer, a phone. A tracking number is taken only when no such word stands before it.
+// invoice, a customer, a phone, a payment. A tracking number is taken only when no such word, with
+// at most two short words after it ("Your order number is"), stands before it on its line.
 const otherNumberLabel =
-  /(?<![A-Z])(?:order|ordre|bestelling|pedido|encomenda|beställning|invoice|faktura|factuur|fatura|customer|kunde|klant|cliente|kund|account|konto|phone|tel|telefon|telefoon|telefone|mobil|mobile|fax|คำสั่งซื้อ|โทร)[A-Z]*[^\n\dA-Z]{0,6}(?:(?:no|nr|number|nummer|numero|número|id|n[º°o])\.?[^\n\dA-Z]{0,6})?$/i;
-// A phone number starts with its country's "+".
+  /(?<![A-Z])(?:order|ordre|bestel|bestilling|pedido|encomenda|beställning|invoice|faktura|factuur|fatura|customer|kunde|klant|cliente|kund|account|konto|ref|referen[cs]e|referanse|referência|sku|ean|ocr|kid|iban|card|kort|kaart|cartão|cartao|phone|tel|telefon|telefoon|telefone|mobil|mobile|fax|คำสั่งซื้อ|โทร|เบอร์|บัตร)[A-Z]*[^\n\dA-Z]{0,6}(?:(?:no|nr|number|nummer|numero|número|id|n\.?[º°o])\.?[^\n\dA-Z]{0,6})?(?:\p{L}{1,3}[^\n\d\p{L}]{1,6}){0,2}$/iu;
+// A phone number starts with its country's "+", or is written with the trunk "0" and nine digits.
 const phonePrefix = /\+[\d \u00a0()-]*$/;
+const nationalPhone = /^0\d{9}$/;
+// A link's parameter or path that names a tracking number, up to the number (or a list of them).
+const trackingParameter = /(?:track|trk|awb|label|shipment|consignment)[^\s?&=/]*[=/][^\s?&=/]*$/i;
+// An IBAN as printed: its country and check digits, then groups of four and a shorter last one.
+const ibanStart = /^[A-Z]{2}\d{2}$/;
 
 /** A number of common shape printed as tracking numbers are: whole, or in groups of four. */
 function printedAsANumber(parts: readonly string[]): boolean {
@@ -27,40 +38,92 @@ function printedAsANumber(parts: readonly string[]): boolean {
   );
 }
 
-/** Whether `number`, printed as `parts` after `before`, is a tracking number. */
-function isTrackingNumber(number: string, parts: readonly string[], before: string): boolean {
+/**
+ * What the formats make of a compact number: one of a shape hardly anything else has, one of a
+ * common shape (all digits, up to 20) with a right check digit, or none.
+ */
+function shapeOf(number: string): 'distinct' | 'common' | undefined {
   let common = false;
   for (const { format, verdict } of formatsOf(number)) {
-    const distinct = format.distinctShape(number);
-    if (verdict === 'sure' && distinct) return true;
-    if (verdict === 'likely' && distinct) return true;
+    if (verdict === 'none' || verdict === 'wrong check digit') continue;
+    if (format.distinctShape(number)) return 'distinct';
     common ||= verdict === 'sure';
   }
-  return (
-    common && printedAsANumber(parts) && !phonePrefix.test(before) && !otherNumberLabel.test(before)
-  );
+  return common ? 'common' : undefined;
+}
+
+/** Whether the text before a number, on its line, names it as something else or puts it in a link. */
+function namedOtherwise(before: string): boolean {
+  if (phonePrefix.test(before) || otherNumberLabel.test(before)) return true;
+  // Inside a link a common number counts only as the value of a parameter that names it.
+  const word = /\S*$/.exec(before)![0];
+  return /\/\/|[?&=]/.test(word) && !trackingParameter.test(word);
+}
+
+/** The parts of a run that make an IBAN, which holds no tracking number. */
+function ibanParts(parts: readonly string[], glued: readonly boolean[]): boolean[] {
+  const inIban = parts.map(() => false);
+  for (let start = 0; start < parts.length; start += 1) {
+    if (!ibanStart.test(parts[start]!)) continue;
+    let end = start;
+    let length = parts[start]!.length;
+    while (end + 1 < parts.length && glued[end + 1] && /^[A-Z0-9]{1,4}$/.test(parts[end + 1]!)) {
+      end += 1;
+      length += parts[end]!.length;
+      if (parts[end]!.length < 4) break;
+    }
+    if (length >= 15 && length <= 34) inIban.fill(true, start, end + 1);
+  }
+  return inIban;
 }
 
 /** The tracking numbers a text holds, in the order they appear, each once. */
 export function findTrackingNumbers(text: string): string[] {
   const found: string[] = [];
-  for (const run of text.matchAll(printedRun)) {
-    const parts = run[0].toUpperCase().split(separator);
-    const before = text.slice(Math.max(0, run.index - 40), run.index);
-    const partStarts = parts.map((_, index) =>
-      parts.slice(0, index).reduce((length, part) => length + part.length + 1, 0),
-    );
+  // A percent-escape in a link (a list's "%2C") parts numbers as the character it stands for does.
+  const plain = text.replace(/%[0-9A-F]{2}/gi, ',');
+  for (const run of plain.matchAll(printedRun)) {
+    const pieces = run[0].toUpperCase().split(separator);
+    const parts = pieces.filter((_, index) => index % 2 === 0);
+    // Whether each part follows the one before it on the same line.
+    const glued = parts.map((_, index) => index > 0 && !pieces[index * 2 - 1]!.endsWith('\n'));
+    const partStarts: number[] = [];
+    let offset = run.index;
+    for (const [index, piece] of pieces.entries()) {
+      if (index % 2 === 0) partStarts.push(offset);
+      offset += piece.length;
+    }
+    const inIban = ibanParts(parts, glued);
     // The longest number that starts at each part, then on past it.
     for (let start = 0; start < parts.length; start += 1) {
-      const preceding = before + run[0].slice(0, partStarts[start]);
+      if (inIban[start]) continue;
+      // Digits glued before it make a number of common shape part of some other number.
+      const digitsBefore = glued[start]! && /\d/.test(parts[start - 1]!);
+      let commonAllowed: boolean | undefined;
       let joined = '';
+      let oneLine = true;
       let longest: { number: string; end: number } | undefined;
-      for (let end = start; end < parts.length; end += 1) {
+      for (let end = start; end < parts.length && !inIban[end]; end += 1) {
+        if (end > start && !glued[end]) {
+          // A number goes on past a line break only where the line's end is none by itself.
+          if (longest !== undefined) break;
+          oneLine = false;
+        }
         joined += parts[end];
         if (joined.length > longestNumber) break;
-        if (isTrackingNumber(joined, parts.slice(start, end + 1), preceding)) {
-          longest = { number: joined, end };
-        }
+        if (joined.length < shortestNumber) continue;
+        const shape = shapeOf(joined);
+        if (shape === 'distinct') longest = { number: joined, end };
+        // A number of common shape is printed whole on one line, apart from other digits.
+        if (shape !== 'common' || digitsBefore || !oneLine) continue;
+        // A grouped number ends where its groups do.
+        const groups = parts.slice(start, end + 1);
+        if (groups.length > 1 && glued[end + 1] && /^\d+$/.test(parts[end + 1]!)) continue;
+        if (nationalPhone.test(joined) || !printedAsANumber(groups)) continue;
+        commonAllowed ??= !namedOtherwise(
+          plain.slice(Math.max(0, partStarts[start]! - contextLength), partStarts[start]),
+        );
+        if (commonAllowed) longest = { number: joined, end };
       }
       if (longest !== undefined) {
         if (!found.includes(longest.number)) found.push(longest.number);
@@ -128,8 +191,9 @@ function gs1Candidates(data: string): string[] | undefined {
       if (separatorAt !== -1) {
         if (following !== '') candidates.push(following);
       } else if (ai === '420') {
-        // Without a GS after it the ZIP code is 5 digits or 9 (ZIP+4).
-        for (const zip of [5, 9]) candidates.push(postcode.slice(zip));
+        // Without a GS after it the ZIP code is 5 digits, or 9 (ZIP+4) where 5 leave no number.
+        const afterZip5 = postcode.slice(5);
+        candidates.push(findTrackingNumbers(afterZip5).length > 0 ? afterZip5 : postcode.slice(9));
       }
       return candidates;
     }
@@ -149,6 +213,10 @@ export function numbersOnLabel(rawValue: string): string[] {
   const elementString = marked || /^(?:00\d{18}|42[01]\d{8,})$/.test(compactNumber(data));
   const candidates = elementString ? gs1Candidates(data) : undefined;
   const found = [...new Set((candidates ?? []).flatMap(findTrackingNumbers))];
-  if (found.length > 0) return found;
+  // An element string read to its end holds only what its fields give: its digits taken whole
+  // would read an SSCC behind its "00" as some other number.
+  if (found.length > 0 || (candidates !== undefined && (marked || data.startsWith('00')))) {
+    return found;
+  }
   return findTrackingNumbers(data.replaceAll(groupSeparator, ' '));
 }
