@@ -1,5 +1,5 @@
-// The baseline of the server start benchmark: Fastify alone, started as the built server is (node
-// on a JavaScript file), answering one route.
+// The baseline of the server start benchmark: Fastify alone, started as the built server is (node,
+// with its options, on a JavaScript file), answering one route.
 import Fastify from 'fastify';
 
 const app = Fastify();

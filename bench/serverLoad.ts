@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServerIfStale, builtServer } from '../scripts/build-if-stale.mjs';
+import { buildServerIfStale, builtServer, serverNodeFlags } from '../scripts/build-if-stale.mjs';
 import { startRedis } from '../test/support/redisServer.js';
 import type { Report } from './report.js';
 
@@ -96,7 +96,7 @@ function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 export async function startProcess(script: string, env: Record<string, string>) {
   const path = isAbsolute(script) ? script : join(root, script);
   // TypeScript through tsx; the built server as production runs it, by node alone.
-  const args = path.endsWith('.ts') ? ['--import', 'tsx', path] : [path];
+  const args = path.endsWith('.ts') ? ['--import', 'tsx', path] : [...serverNodeFlags, path];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { PATH: process.env.PATH, ...env },

@@ -1,12 +1,13 @@
 // How much a server at rest holds and how soon it answers once started: the built server in demo
-// and relay mode, each beside a bare Fastify started the same way (node on a JavaScript file).
+// and relay mode, each beside a bare Fastify started the same way (node, with the server's options,
+// on a JavaScript file).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServerIfStale, builtServer } from '../scripts/build-if-stale.mjs';
+import { buildServerIfStale, builtServer, serverNodeFlags } from '../scripts/build-if-stale.mjs';
 import { median, type Report } from './report.js';
 import { startProcess } from './serverLoad.js';
 
@@ -23,7 +24,7 @@ interface Started {
 
 async function start(script: string, env: Record<string, string>): Promise<Started> {
   const spawnedAt = performance.now();
-  const child = spawn(process.execPath, [script], {
+  const child = spawn(process.execPath, [...serverNodeFlags, script], {
     cwd: root,
     env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

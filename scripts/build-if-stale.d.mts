@@ -26,3 +26,5 @@ export interface SourceRecord {
 }
 export function sourceRecord(inputs: string[], startedAt: number, base?: string): SourceRecord;
 export function sourcesUnchanged(record: unknown, base?: string): boolean;
+/** The options of `node` before the server's entry, wherever it is run. */
+export const serverNodeFlags: string[];

@@ -177,6 +177,11 @@ export async function buildServerIfStale() {
 
 export const builtServer = serverEntry;
 
+// How node runs the server, in `npm start`, `npm run server` and production alike. One V8 helper
+// thread instead of four: each thread keeps its own malloc arena, several MB at rest between them,
+// while one thread measured as fast under the relay's load.
+export const serverNodeFlags = ['--v8-pool-size=1'];
+
 export function buildIfStale(build) {
   const built = join(builtDir(build), 'index.html');
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildIfStale } from '../../scripts/build-if-stale.mjs';
+import { buildIfStale, serverNodeFlags } from '../../scripts/build-if-stale.mjs';
 import { testDataDir } from '../support/dataDir';
 import { addressOf, type ServerRun } from '../support/serverProcess';
 
@@ -92,6 +92,11 @@ describe('a server started through npm', () => {
         expect(leipzig.latitude).toBeCloseTo(51.34, 1);
         tree = [npm.pid!, ...descendants(npm.pid!)];
         expect(tree.length).toBeGreaterThan(1);
+        // The server is run with the options node is given in production.
+        const server = tree
+          .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'))
+          .find((argv) => argv.some((arg) => arg.endsWith('scripts/start.mjs')));
+        expect(server).toEqual(expect.arrayContaining(serverNodeFlags));
 
         npm.kill('SIGTERM');
         const stoppedBy = Date.now() + 5000;
