@@ -184,7 +184,7 @@ export function excuseConsoleErrors(on: Page | BrowserContext, text: RegExp, rea
 // What a page prints while its server is stopped or its network is off: failed requests (a server
 // closing answers 503 meanwhile), the analytics SDK's failed sending and the app's own reports.
 const serverGoneErrors =
-  /^Failed to load resource: (?:net::ERR_(?:CONNECTION_REFUSED|INTERNET_DISCONNECTED)\b|the server responded with a status of 503)|could not be reached|answered 503|^Amplitude Logger \[Error\]: (?:Failed to fetch|Event rejected due to exceeded retry count)/;
+  /^Failed to load resource: (?:net::ERR_(?:CONNECTION_REFUSED|INTERNET_DISCONNECTED)\b|the server responded with a status of 503)|could not be reached|answered (?:with status )?503|^Amplitude Logger \[Error\]: (?:Failed to fetch|Event rejected due to exceeded retry count)/;
 
 /** Lets the pages of `on`'s profile report a server the test stops, or a network it turns off. */
 export function excuseServerGone(on: Page | BrowserContext): void {
