@@ -227,8 +227,11 @@ describe('a filled list', () => {
         .dispatchEvent('click');
     }
     await expect.poll(() => shownParcelIds(page)).toEqual(['kept']);
-    // The entry leaves the screen before the store has deleted it.
-    await expect.poll(() => storedIds(page)).toEqual(['kept']);
+    // The entry leaves the screen before the store has deleted it, and reading the store leaves
+    // the page: the read waits until the offer to undo has come and gone, the delete final.
+    await expect.poll(() => messages(page)).toEqual(['Parcel deleted']);
+    await expect.poll(() => messages(page), { timeout: 15_000 }).toEqual([]);
+    expect(await storedIds(page)).toEqual(['kept']);
     await page.context().close();
   });
 
