@@ -3,6 +3,18 @@
 // even when the two devices' wall clocks disagree. Stamps compare as text.
 
 const counterDigits = 6;
+const topCounter = 10 ** counterDigits - 1;
+
+/**
+ * How far ahead of this device's wall clock a received stamp may be. One past it (a device whose
+ * clock is wrong, or a hostile stamp) would otherwise carry every later stamp with it, so that no
+ * change made here could win again.
+ */
+export const maxClockDrift = 60 * 60 * 1000;
+
+/** Whether a stamp is further ahead of the wall clock than any device's clock should be. */
+export const isTooFarAhead = (stamp: string, wall: number = Date.now()): boolean =>
+  parseClock(stamp).ms > wall + maxClockDrift;
 
 export interface ClockReading {
   ms: number;
@@ -35,12 +47,16 @@ export class HybridClock {
   /** The stamp of a change made now. */
   tick(): string {
     const ms = Math.max(this.wall(), this.last.ms);
-    this.last = { ms, counter: ms === this.last.ms ? this.last.counter + 1 : 0 };
+    if (ms > this.last.ms) this.last = { ms, counter: 0 };
+    // A counter at its top moves on to the next millisecond, as the stamp's width allows no more.
+    else if (this.last.counter === topCounter) this.last = { ms: ms + 1, counter: 0 };
+    else this.last = { ms, counter: this.last.counter + 1 };
     return formatClock(this.last);
   }
 
-  /** Moves past a stamp received from another device. */
+  /** Moves past a stamp received from another device, unless it is too far ahead to trust. */
   receive(stamp: string): void {
+    if (isTooFarAhead(stamp, this.wall())) return;
     const seen = parseClock(stamp);
     if (seen.ms > this.last.ms || (seen.ms === this.last.ms && seen.counter > this.last.counter)) {
       this.last = seen;

@@ -129,5 +129,6 @@ export function clearGroup(writer: SqliteWriter): void {
   writer.execute('DELETE FROM sync_fields');
   writer.execute('DELETE FROM sync_outbox');
   writer.execute('DELETE FROM sync_devices');
-  forgetMeta(writer, ['secret', 'cursor', 'seeded']);
+  // The clock too: one carried too far ahead, before stamps were bounded, is left behind by rejoining.
+  forgetMeta(writer, ['secret', 'cursor', 'seeded', 'clock']);
 }

@@ -11,6 +11,7 @@ import { TableProduct } from '../model/TableProduct.js';
 import type { Condition } from '../model/whereClause.js';
 import type { SqliteConnection, SqliteWriter, SqlRow } from '../platform/sqlite/index.js';
 import { randomBase64url } from './base64url.js';
+import { isTooFarAhead } from './hybridClock.js';
 import {
   applyChange,
   isLater,
@@ -125,6 +126,38 @@ function putOf(id: string, { before, after, changed }: Merged): PutParcel | unde
   }
   if (Object.keys(extras).length > 0) put.extras = extras;
   return put;
+}
+
+/** A parcel's fields without those stamped too far ahead. */
+function stampedInTime(state: ParcelState, wall: number): ParcelState {
+  return Object.fromEntries(
+    Object.entries(state).filter(([, field]) => !isTooFarAhead(field.clock, wall)),
+  );
+}
+
+/**
+ * The messages without what is stamped too far ahead of the wall clock: such a change is left
+ * out, not held back, since kept it would outlast every later change of its fields.
+ */
+function trusted(messages: readonly SyncMessage[]): SyncMessage[] {
+  const wall = Date.now();
+  const inTime = (stamp: string) => !isTooFarAhead(stamp, wall);
+  const kept: SyncMessage[] = [];
+  for (const message of messages) {
+    if (message.kind === 'changes') {
+      const changes = message.changes.filter((change) => inTime(change.clock));
+      if (changes.length < message.changes.length)
+        console.warn('Changes stamped too far ahead were left out.');
+      kept.push({ ...message, changes });
+    } else if (message.kind === 'snapshot') {
+      kept.push({
+        ...message,
+        parcels: message.parcels.map(([id, state]) => [id, stampedInTime(state, wall)]),
+        devices: message.devices.filter((device) => inTime(device.clock)),
+      });
+    } else if (message.kind === 'left' || inTime(message.clock)) kept.push(message);
+  }
+  return kept;
 }
 
 export function syncedStore(
@@ -281,7 +314,8 @@ export function syncedStore(
       inSync((writer) => {
         writer.execute('DELETE FROM sync_outbox WHERE seq <= ?', [seq]);
       }),
-    async syncApply(messages, cursor) {
+    async syncApply(received, cursor) {
+      const messages = trusted(received);
       // Merged first, written to the parcels next, kept last: should the last fail, the same
       // records are read again and change nothing twice.
       const merged = await inSync((writer) => {

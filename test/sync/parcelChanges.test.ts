@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatClock, HybridClock } from '../../src/sync/hybridClock.js';
+import { formatClock, HybridClock, maxClockDrift } from '../../src/sync/hybridClock.js';
 import {
   applyChange,
   isLive,
@@ -177,5 +177,21 @@ describe('the hybrid clock', () => {
     clock.receive(formatClock({ ms: 5000, counter: 3 }));
     expect(clock.tick()).toBe(formatClock({ ms: 5000, counter: 4 }));
     expect(new HybridClock(clock.reading, () => 0).tick() > clock.reading).toBe(true);
+  });
+
+  test('a counter at its top moves to the next millisecond, and the stamp stays readable', () => {
+    const clock = new HybridClock(formatClock({ ms: 5000, counter: 999_999 }), () => 5000);
+    const next = clock.tick();
+    expect(next).toBe(formatClock({ ms: 5001, counter: 0 }));
+    expect(new HybridClock(next).tick() > next).toBe(true);
+  });
+
+  test('a stamp further ahead than the drift allowed is not followed', () => {
+    const wall = 1_000_000;
+    const clock = new HybridClock(undefined, () => wall);
+    clock.receive(formatClock({ ms: wall + maxClockDrift + 1, counter: 0 }));
+    expect(clock.tick()).toBe(formatClock({ ms: wall, counter: 0 }));
+    clock.receive(formatClock({ ms: wall + maxClockDrift, counter: 0 }));
+    expect(clock.tick()).toBe(formatClock({ ms: wall + maxClockDrift, counter: 1 }));
   });
 });

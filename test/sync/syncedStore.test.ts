@@ -3,6 +3,7 @@ import { Category } from '../../src/model/index.js';
 import { installSqliteService, localStore } from '../../src/model/localStore.js';
 import { createNodeSqliteService } from '../../src/platform/sqlite/node.js';
 import { makeSecret } from '../../src/sync/groupKeys.js';
+import { formatClock, maxClockDrift } from '../../src/sync/hybridClock.js';
 import type { SyncMessage } from '../../src/sync/syncMessages.js';
 import { freshStore, newDirectory } from '../model/store.js';
 import { checkpointRecord, parcelRecord } from '../support/builders.js';
@@ -189,6 +190,27 @@ describe('two devices of one group', () => {
     const a = device();
     await a.on(() => addParcel('p1'));
     expect(await sent(a)).toEqual([]);
+  });
+
+  test('a change stamped far ahead is left out, and local changes go on winning', async () => {
+    freshStore();
+    const b = device();
+    await b.on(() => addParcel('p1'));
+    await pairAlone(b, makeSecret());
+    await sent(b);
+    const far = formatClock({ ms: Date.now() + 2 * maxClockDrift, counter: 999_999 });
+    await receive(b, [
+      {
+        kind: 'changes',
+        changes: [{ parcel: 'p1', fields: { name: 'far' }, clock: far, device: 'x' }],
+      },
+    ]);
+    expect((await shown(b))[0]!.name).toBeNull();
+    await b.on(() => localStore('updateExtras', 'p1', { name: 'after' }));
+    const out = await sent(b);
+    expect(out).toHaveLength(1);
+    await receive(b, out);
+    expect((await shown(b))[0]!.name).toBe('after');
   });
 
   test('a snapshot brings a new device to the same parcels, leaving out deletes every device has passed', async () => {
