@@ -95,12 +95,18 @@ export function mergeStates(ours: ParcelState | undefined, theirs: ParcelState):
 }
 
 /**
- * Whether the parcel is a delete every device seen has moved past (each has written at a later
- * clock, after what it had not sent yet): no earlier change of it can come any more.
+ * A deleted parcel cut down to what keeps it deleted: the delete's stamp and the fields stamped
+ * later; none for a parcel that is there. Earlier fields can go, as no earlier change outlasts the
+ * delete and an addition brings every field anew.
  */
-export function isSpentTombstone(state: ParcelState, everyDeviceSince: string): boolean {
+export function tombstoneOf(state: ParcelState): ParcelState | undefined {
   const deleted = state.deleted;
-  return deleted?.value === true && deleted.clock < everyDeviceSince;
+  if (deleted?.value !== true) return undefined;
+  return Object.fromEntries(
+    Object.entries(state).filter(
+      ([field, stamp]) => field === 'deleted' || isLater(stamp, deleted),
+    ),
+  );
 }
 
 // Changes come from other devices: each is checked before it is kept, so a faulty one is left out

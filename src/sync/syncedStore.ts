@@ -16,7 +16,6 @@ import {
   applyChange,
   isLater,
   isLive,
-  isSpentTombstone,
   mergeStates,
   type ParcelChange,
   type ParcelFields,
@@ -26,6 +25,7 @@ import {
   type SyncField,
   syncedExtras,
   syncFields,
+  tombstoneOf,
 } from './parcelChanges.js';
 import type { SyncOperations, SyncState } from './SyncOperations.js';
 import type { SyncMessage } from './syncMessages.js';
@@ -413,15 +413,21 @@ export function syncedStore(
     },
     syncSnapshot: () =>
       inSync((writer): SyncMessage => {
-        const devices = readDevices(writer);
-        const own = withClock(writer, (clock) => clock.reading);
-        const everyDeviceSince = [own, ...devices.map((device) => device.clock)].sort()[0]!;
+        // Every tombstone stays, cut down: a device behind the delete when the records before the
+        // snapshot go learns of it only here.
         const parcels: [string, ParcelState][] = [];
         for (const [id, state] of readAllStates(writer)) {
-          if (isSpentTombstone(state, everyDeviceSince)) forgetParcel(writer, id);
-          else parcels.push([id, state]);
+          const tombstone = tombstoneOf(state);
+          if (
+            tombstone !== undefined &&
+            Object.keys(tombstone).length < Object.keys(state).length
+          ) {
+            forgetParcel(writer, id);
+            writeFields(writer, id, tombstone, Object.keys(tombstone) as SyncField[]);
+          }
+          parcels.push([id, tombstone ?? state]);
         }
-        return { kind: 'snapshot', parcels, devices };
+        return { kind: 'snapshot', parcels, devices: readDevices(writer) };
       }),
   };
 

@@ -4,10 +4,10 @@ import {
   applyChange,
   isLive,
   isParcelChange,
-  isSpentTombstone,
   mergeStates,
   type ParcelChange,
   type ParcelState,
+  tombstoneOf,
 } from '../../src/sync/parcelChanges.js';
 
 const at = (ms: number, device = 'a') => ({ clock: formatClock({ ms, counter: 0 }), device });
@@ -141,12 +141,19 @@ describe('a set of changes', () => {
 });
 
 describe('tombstones', () => {
-  test('a delete is spent only once every device seen has written after it', () => {
-    const [state] = applyAll([added(1), change(6, { deleted: true })]).values();
-    expect(isSpentTombstone(state!, at(5).clock)).toBe(false);
-    expect(isSpentTombstone(state!, at(7).clock)).toBe(true);
-    const [live] = applyAll([added(1)]).values();
-    expect(isSpentTombstone(live!, at(7).clock)).toBe(false);
+  test('a delete is cut down to its stamp and the fields changed after it', () => {
+    const [state] = applyAll([
+      added(1),
+      change(4, { archived: true }, 'b'),
+      change(6, { deleted: true }),
+      change(8, { name: 'Later' }, 'b'),
+    ]).values();
+    const tombstone = tombstoneOf(state!);
+    expect(Object.keys(tombstone!).sort()).toEqual(['deleted', 'name']);
+    expect(
+      shown(mergeStates(applyAll([added(1), change(5, { name: 'B' })]).get('p1'), tombstone!)),
+    ).toBeUndefined();
+    expect(tombstoneOf(applyAll([added(1)]).get('p1')!)).toBeUndefined();
   });
 });
 

@@ -213,26 +213,44 @@ describe('two devices of one group', () => {
     expect((await shown(b))[0]!.name).toBe('after');
   });
 
-  test('a snapshot brings a new device to the same parcels, leaving out deletes every device has passed', async () => {
+  test('a snapshot brings a new device, and one behind a delete, to the same parcels', async () => {
     freshStore();
-    const [a, b] = [device(), device()];
+    const [a, b, c] = [device(), device(), device()];
     const secret = makeSecret();
     await a.on(async () => {
       await addParcel('p1');
       await addParcel('p2');
     });
     await pairAlone(a, secret);
-    await a.on(async () => {
-      await localStore('deleteCategory', 'p2');
-      await localStore('updateExtras', 'p1', { name: 'Kept' });
-    });
-    // a reads its own records back, as from the group's log, so it has seen itself write.
+    const joined = await sent(a);
+    await receive(a, joined);
+    await b.on(() => localStore('syncPair', secret, 'B'));
+    await receive(b, joined);
+    await b.on(() => localStore('syncSeed'));
+    await receive(a, await sent(b));
+
+    await a.on(() => localStore('deleteCategory', 'p2'));
+    // b writes on without having read the delete, and a, reading it, has seen every device pass it.
+    const deleted = await sent(a);
+    await b.on(() => localStore('updateExtras', 'p1', { name: 'Kept' }));
+    await receive(a, [...deleted, ...(await sent(b))]);
+    await a.on(() => localStore('updateExtras', 'p1', { archived: true }));
     await receive(a, await sent(a));
     const snapshot = await a.on(() => localStore('syncSnapshot'));
-    expect(snapshot.kind === 'snapshot' && snapshot.parcels.map(([id]) => id)).toEqual(['p1']);
+    expect(snapshot.kind === 'snapshot' && snapshot.parcels.map(([id]) => id).sort()).toEqual([
+      'p1',
+      'p2',
+    ]);
+    const tombstone =
+      snapshot.kind === 'snapshot' ? snapshot.parcels.find(([id]) => id === 'p2') : undefined;
+    expect(Object.keys(tombstone![1])).toEqual(['deleted']);
 
-    await b.on(() => localStore('syncPair', secret, 'B'));
+    // The records before the snapshot go: b, behind the delete, reads only the snapshot.
     await receive(b, [snapshot]);
+    await c.on(() => localStore('syncPair', secret, 'C'));
+    await receive(c, [snapshot]);
+    expect((await shown(a)).map((parcel) => parcel.id)).toEqual(['p1']);
     expect(await shown(b)).toEqual(await shown(a));
+    expect(await shown(c)).toEqual(await shown(a));
   });
 });
