@@ -6,11 +6,17 @@ import type { ParcelExtras } from '../model/ParcelExtras.js';
 import type { StoreApi } from '../model/StoreApi.js';
 import { deriveGroupKeys, type GroupKeys, makeSecret } from './groupKeys.js';
 import type { OutboxEntry, SyncOperations, SyncState } from './SyncOperations.js';
-import { maxRecordData, openRecord, type SealedRecord, sealRecord } from './sealedRecords.js';
+import {
+  maxRecordData,
+  maxSnapshotOpened,
+  openRecord,
+  RecordTooBig,
+  type SealedRecord,
+  sealRecord,
+} from './sealedRecords.js';
 import { readMessage, type SyncMessage } from './syncMessages.js';
 import {
   maxRecordsPerAppend,
-  type ReadRecord,
   SyncRefused,
   type SyncTransport,
   syncTransport,
@@ -55,9 +61,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
 /** The message a record holds; none when it does not open (altered, moved, or not ours). */
-async function opened(keys: GroupKeys, record: SealedRecord): Promise<SyncMessage | undefined> {
+async function opened(
+  keys: GroupKeys,
+  record: SealedRecord,
+  maxOpened?: number,
+): Promise<SyncMessage | undefined> {
   try {
-    return readMessage(await openRecord(keys, record));
+    return readMessage(await openRecord(keys, record, maxOpened));
   } catch {
     console.warn(`Record ${record.id} of the group does not open: it is left out`);
     return undefined;
@@ -79,13 +89,16 @@ async function packed(keys: GroupKeys, entries: OutboxEntry[]) {
               entry.message.kind === 'changes' ? entry.message.changes : [],
             ),
           };
-    const record = await sealRecord(keys, message);
-    if (record.data.length <= maxRecordData) {
+    const record = await sealRecord(keys, message).catch((error: unknown) => {
+      if (error instanceof RecordTooBig) return undefined;
+      throw error;
+    });
+    if (record !== undefined && record.data.length <= maxRecordData) {
       records.push({ record, upTo: last.seq });
       return;
     }
     if (group.length === 1) {
-      console.error(`A change of ${record.data.length} bytes is too big to send and is dropped`);
+      console.error('A change too big to send is dropped');
       records.push({ upTo: last.seq });
       return;
     }
@@ -304,12 +317,12 @@ export class DeviceSync {
       await this.#groupEnded();
       return;
     }
-    const records: ReadRecord[] = answer.snapshot
-      ? [answer.snapshot, ...answer.records]
-      : answer.records;
-    const messages = (await Promise.all(records.map((record) => opened(keys, record)))).filter(
-      (message) => message !== undefined,
-    );
+    const messages = (
+      await Promise.all([
+        ...(answer.snapshot ? [opened(keys, answer.snapshot, maxSnapshotOpened)] : []),
+        ...answer.records.map((record) => opened(keys, record)),
+      ])
+    ).filter((message) => message !== undefined);
     if (answer.cursor !== state.cursor || messages.length > 0) {
       const applied = await this.#options.store.syncApply(messages, answer.cursor);
       state.cursor = answer.cursor;
@@ -389,6 +402,9 @@ export class DeviceSync {
   /** The group is full: a snapshot of everything stands in for the records read so far. */
   async #compact(transport: SyncTransport, keys: GroupKeys): Promise<void> {
     const snapshot = await this.#options.store.syncSnapshot();
-    await transport.compact(this.#state!.cursor, await sealRecord(keys, snapshot));
+    await transport.compact(
+      this.#state!.cursor,
+      await sealRecord(keys, snapshot, maxSnapshotOpened),
+    );
   }
 }

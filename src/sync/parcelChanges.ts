@@ -111,21 +111,30 @@ export function tombstoneOf(state: ParcelState): ParcelState | undefined {
 
 // Changes come from other devices: each is checked before it is kept, so a faulty one is left out
 // rather than stored.
+// Bounds far past any parcel's, so that a record made to fill a device's store is refused whole.
+const maxTextLength = 16 * 1024;
+const maxRowValues = 100;
+const maxCheckpoints = 5000;
+
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isShortText = (value: unknown): value is string =>
+  isText(value) && value.length <= maxTextLength;
 const isRowValue = (value: unknown): value is RowValue =>
-  value === null ||
-  typeof value === 'string' ||
-  (typeof value === 'number' && Number.isFinite(value));
-const isRow = (value: unknown): value is ParcelRowValues =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  Object.values(value).every(isRowValue);
+  value === null || isShortText(value) || (typeof value === 'number' && Number.isFinite(value));
+const isRow = (value: unknown): value is ParcelRowValues => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const entries = Object.entries(value);
+  return (
+    entries.length <= maxRowValues &&
+    entries.every(([name, one]) => name.length <= maxTextLength && isRowValue(one))
+  );
+};
 
 const fieldChecks: { [F in SyncField]: (value: unknown) => boolean } = {
   row: isRow,
-  checkpoints: (value) => Array.isArray(value) && value.every(isRow),
-  name: (value) => value === null || isText(value),
+  checkpoints: (value) =>
+    Array.isArray(value) && value.length <= maxCheckpoints && value.every(isRow),
+  name: (value) => value === null || isShortText(value),
   archived: (value) => typeof value === 'boolean',
   unseenNews: (value) => typeof value === 'boolean',
   refreshedAt: (value) => value === null || (typeof value === 'number' && Number.isFinite(value)),
@@ -145,14 +154,14 @@ export function isClock(value: unknown): value is string {
 export function isStamp(value: unknown): value is Stamp {
   const stamp = value as Partial<Stamp> | null;
   return (
-    typeof stamp === 'object' && stamp !== null && isClock(stamp.clock) && isText(stamp.device)
+    typeof stamp === 'object' && stamp !== null && isClock(stamp.clock) && isShortText(stamp.device)
   );
 }
 
 export function isParcelChange(value: unknown): value is ParcelChange {
   if (!isStamp(value)) return false;
   const { parcel, fields } = value as Partial<ParcelChange>;
-  if (!isText(parcel) || parcel === '' || typeof fields !== 'object' || fields === null)
+  if (!isShortText(parcel) || parcel === '' || typeof fields !== 'object' || fields === null)
     return false;
   return Object.entries(fields).every(
     ([field, fieldValue]) =>

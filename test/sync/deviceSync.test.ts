@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceSync } from '../../src/sync/deviceSync.js';
 import { deriveGroupKeys, makeSecret } from '../../src/sync/groupKeys.js';
-import { openRecord, sealRecord } from '../../src/sync/sealedRecords.js';
+import {
+  maxRecordData,
+  maxRecordOpened,
+  maxSnapshotOpened,
+  openRecord,
+  RecordTooBig,
+  sealRecord,
+} from '../../src/sync/sealedRecords.js';
 import { newDirectory } from '../model/store.js';
 import { checkpointRecord, parcelRecord } from '../support/builders.js';
 import { type FakeSyncServer, fakeSyncServer } from '../support/fakeSyncServer.js';
@@ -122,6 +129,17 @@ describe('a device kept in step through the server', () => {
     const otherGroup = await deriveGroupKeys(makeSecret());
     await expect(openRecord({ ...keys, groupId: otherGroup.groupId }, record)).rejects.toThrow();
     expect(await openRecord(keys, record)).toEqual({ kind: 'left', device: 'd', clock: '1' });
+  });
+
+  test('a record small when sealed but opening past its bound is refused', async () => {
+    const keys = await deriveGroupKeys(makeSecret());
+    const body = { kind: 'left', device: 'a'.repeat(2 * maxRecordOpened), clock: '1' };
+    await expect(sealRecord(keys, body)).rejects.toThrow(RecordTooBig);
+    const bomb = await sealRecord(keys, body, Number.POSITIVE_INFINITY);
+    expect(bomb.data.length).toBeLessThan(maxRecordData);
+    await expect(openRecord(keys, bomb)).rejects.toThrow(RecordTooBig);
+    // A snapshot may open to more.
+    expect(await openRecord(keys, bomb, maxSnapshotOpened)).toEqual(body);
   });
 
   test('a full group is compacted into a snapshot, which a device joining later reads', async () => {

@@ -164,6 +164,8 @@ describe('changes from other devices are checked', () => {
     ['a name that is not a text', change(1, { name: 5 } as never)],
     ['a row holding an object', change(1, { row: { status: { nested: true } } } as never)],
     ['no parcel', { ...added(1), parcel: '' }],
+    ['a name past the length of any text', change(1, { name: 'n'.repeat(20_000) })],
+    ['more checkpoints than any parcel has', change(1, { checkpoints: Array(6000).fill({}) })],
   ])('%s is refused', (_name, value) => {
     expect(isParcelChange(value)).toBe(false);
   });
