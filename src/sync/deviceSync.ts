@@ -144,7 +144,7 @@ export class DeviceSync {
   #started = false;
   /** The pairing whose reading loop runs, if any. */
   #pulling: number | undefined;
-  #pushing: Promise<void> | undefined;
+  #pushing: { generation: number; done: Promise<void> } | undefined;
   #pushAgain = false;
   #poll: AbortController | undefined;
   #failures = 0;
@@ -347,23 +347,29 @@ export class DeviceSync {
     }
   }
 
-  /** Sends the outbox; a call while sending sends again after. */
+  /**
+   * Sends the outbox; a call while sending sends again after. A loop of an earlier pairing may
+   * still be waiting out a back-off: the new pairing's loop does not wait for it.
+   */
   #push(): void {
     if (!this.#state?.secret) return;
-    if (this.#pushing) {
+    const generation = this.#generation;
+    if (this.#pushing?.generation === generation) {
       this.#pushAgain = true;
       return;
     }
-    const generation = this.#generation;
-    this.#pushing = this.#sendOutbox(generation)
+    this.#pushAgain = false;
+    const done = this.#sendOutbox(generation)
       .catch((error: unknown) => console.warn('The changes were not sent:', error))
       .finally(() => {
+        if (this.#pushing?.done !== done) return;
         this.#pushing = undefined;
         if (this.#pushAgain) {
           this.#pushAgain = false;
           this.#push();
         }
       });
+    this.#pushing = { generation, done };
   }
 
   async #sendOutbox(generation: number): Promise<void> {
@@ -379,6 +385,7 @@ export class DeviceSync {
         if (records.length > 0) await transport.append(records);
         await this.#options.store.syncSent(sealed.at(-1)!.upTo);
         this.#failures = 0;
+        compacted = false;
       } catch (error) {
         if (generation !== this.#generation) return;
         if (error instanceof SyncRefused && error.status === 410) {
@@ -395,6 +402,8 @@ export class DeviceSync {
         }
         console.warn('The changes wait to be sent:', error);
         await this.#backOff(error instanceof SyncRefused ? error.retryAfter : undefined);
+        // A compaction that failed is tried again once the group is still full after the wait.
+        compacted = false;
       }
     }
   }

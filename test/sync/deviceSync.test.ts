@@ -170,6 +170,32 @@ describe('a device kept in step through the server', () => {
     );
   });
 
+  test('a compaction that failed is tried again, and the changes after it go', async () => {
+    const server = fakeSyncServer();
+    let failCompactions = 1;
+    const send: typeof fetch = async (input, init) =>
+      init?.method === 'PUT' && failCompactions-- > 0
+        ? new Response('{}', { status: 503 })
+        : server.fetch(input, init);
+    const a = await syncDevice(newDirectory(), { send, online: () => true });
+    running.push(a.sync);
+    await a.sync.pair(makeSecret());
+    await add(a, 'p1');
+    for (let i = 0; i < 30; i++) await a.store.updateExtras('p1', { name: `Name ${i}` });
+    await vi.waitFor(async () => expect(await a.store.syncOutbox(10)).toEqual([]));
+    await vi.waitFor(async () => expect((await a.store.syncState())!.cursor).not.toBe(''));
+    const [group] = server.groups.values();
+    server.maxGroupBytes = group!.records.reduce((sum, record) => sum + record.data.length, 0) + 10;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await a.store.updateExtras('p1', { name: 'After the bound' });
+    await vi.waitFor(async () => expect(await a.store.syncOutbox(10)).toEqual([]), {
+      timeout: 5000,
+    });
+    expect(group!.snapshot).toBeDefined();
+    await a.store.updateExtras('p1', { archived: true });
+    await vi.waitFor(async () => expect(await a.store.syncOutbox(10)).toEqual([]));
+  }, 15_000);
+
   test('starting over ends the old group: the other device leaves it, the old secret opens nothing', async () => {
     const server = fakeSyncServer();
     const secret = makeSecret();
