@@ -50,6 +50,11 @@ export interface SyncOperations {
    * extras of the device's copies of the group's parcels, which it removed.
    */
   syncSeed(): Promise<ParcelExtras[]>;
-  /** The whole state as one message, spent deletes left out, for compacting the group's log. */
+  /**
+   * Records as changes what the stored parcels hold and the group's state here lacks: a write whose
+   * change was lost between the parcels' file and the sync's (the app closed between the two).
+   */
+  syncCatchUp(): Promise<void>;
+  /** The whole state as one message, each delete cut down, for compacting the group's log. */
   syncSnapshot(): Promise<SyncMessage>;
 }

@@ -162,10 +162,20 @@ export class DeviceSync {
     this.#options.followWrites(() => this.#push());
     // Hidden or offline, the long poll ends at once rather than hold a connection for nothing.
     this.#options.followWaking?.(() => (this.#awake() ? this.#run() : this.#poll?.abort()));
-    this.#readState().then(
-      () => this.#run(),
-      (error: unknown) => console.warn('The sync with other devices waits for the store:', error),
-    );
+    this.#readState()
+      .then(async (state) => {
+        // A write of the last session whose change did not reach the outbox goes now.
+        if (state?.secret && state.seeded)
+          await this.#options.store
+            .syncCatchUp()
+            .catch((error: unknown) =>
+              console.warn('Changes of an earlier session were not found:', error),
+            );
+        this.#run();
+      })
+      .catch((error: unknown) =>
+        console.warn('The sync with other devices waits for the store:', error),
+      );
   }
 
   follow(listener: SyncListener): () => void {

@@ -22,6 +22,7 @@ import {
   type ParcelRowValues,
   type ParcelState,
   type RowValue,
+  type SyncedExtra,
   type SyncField,
   syncedExtras,
   syncFields,
@@ -410,6 +411,46 @@ export function syncedStore(
         writeMeta(writer, 'seeded', '1');
       });
       return gone.map((id) => extras.get(id) ?? noExtras(id));
+    },
+    async syncCatchUp() {
+      const known = await inSync((writer) =>
+        readMeta(writer, 'seeded') === '1' ? readAllStates(writer) : undefined,
+      );
+      // Before seeding, the device's parcels go to the group whole.
+      if (known === undefined) return;
+      const rows = await parcels.categoryRows([]);
+      const checkpoints = new Map<string, ParcelRowValues[]>();
+      for (const row of await parcels.productRows([])) {
+        const id = String(row.categoryId);
+        checkpoints.set(id, [...(checkpoints.get(id) ?? []), valuesOf(row, checkpointNames())]);
+      }
+      const extras = new Map((await parcels.listExtras()).map((row) => [row.parcelId, row]));
+      const touched: { id: string; fields: Partial<ParcelFields> }[] = [];
+      for (const row of rows) {
+        const id = String(row.id);
+        const stored: ParcelFields = {
+          ...(extras.get(id) ?? noExtras(id)),
+          row: valuesOf(row, rowNames()),
+          checkpoints: checkpoints.get(id) ?? [],
+          deleted: false,
+        };
+        const state = known.get(id);
+        const none = noExtras(id);
+        const differs = (field: SyncField) => {
+          const kept =
+            state?.[field]?.value ?? (field in none ? none[field as SyncedExtra] : undefined);
+          return JSON.stringify(kept) !== JSON.stringify(stored[field]);
+        };
+        // A parcel here that the group's state has deleted or lacks was added back here: it goes
+        // whole, as an addition does. A parcel here and not in the stored parcels is left alone: a
+        // parcel the store refused to write would otherwise be deleted on every device.
+        const fields = isLive(state)
+          ? storedFields.filter(differs)
+          : [...storedFields, 'deleted' as const];
+        if (fields.length > 0)
+          touched.push({ id, fields: Object.fromEntries(fields.map((f) => [f, stored[f]])) });
+      }
+      if (touched.length > 0) await inSync((writer) => record(writer, touched));
     },
     syncSnapshot: () =>
       inSync((writer): SyncMessage => {

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { Category } from '../../src/model/index.js';
 import { installSqliteService, localStore } from '../../src/model/localStore.js';
@@ -10,8 +12,10 @@ import { checkpointRecord, parcelRecord } from '../support/builders.js';
 
 /** A device of its own store; `on` runs steps with its store installed, one device at a time. */
 function device() {
-  const service = createNodeSqliteService(newDirectory());
+  const directory = newDirectory();
+  const service = createNodeSqliteService(directory);
   return {
+    directory,
     async on<T>(steps: () => Promise<T>): Promise<T> {
       installSqliteService(service);
       return steps();
@@ -211,6 +215,43 @@ describe('two devices of one group', () => {
     expect(out).toHaveLength(1);
     await receive(b, out);
     expect((await shown(b))[0]!.name).toBe('after');
+  });
+
+  test('writes whose changes were lost between the two files are recorded at the next start', async () => {
+    freshStore();
+    const [a, b] = [device(), device()];
+    const secret = makeSecret();
+    await a.on(async () => {
+      await addParcel('p1');
+      await addParcel('p2');
+    });
+    await pairAlone(a, secret);
+    await b.on(() => localStore('syncPair', secret, 'B'));
+    await receive(b, await sent(a));
+    await a.on(async () => {
+      await localStore('updateExtras', 'p1', { name: 'Lost rename' });
+      await addParcel('p3');
+    });
+    // The parcels' file has the writes; the sync's file lost them, as when the app closes between.
+    const syncFile = new Database(join(a.directory, 'kestora-sync.db'));
+    syncFile.exec(
+      "DELETE FROM sync_outbox; DELETE FROM sync_fields WHERE parcel_id = 'p3' OR field = 'name'",
+    );
+    syncFile.close();
+    await a.on(() => localStore('syncCatchUp'));
+    const recorded = await sent(a);
+    expect(
+      recorded
+        .flatMap((m) => (m.kind === 'changes' ? m.changes : []))
+        .map((c) => [c.parcel, Object.keys(c.fields).sort()]),
+    ).toEqual([
+      ['p1', ['name']],
+      ['p3', ['archived', 'checkpoints', 'deleted', 'name', 'refreshedAt', 'row', 'unseenNews']],
+    ]);
+    await receive(b, recorded);
+    expect(await shown(b)).toEqual(await shown(a));
+    await a.on(() => localStore('syncCatchUp'));
+    expect(await sent(a)).toEqual([]);
   });
 
   test('a snapshot brings a new device, and one behind a delete, to the same parcels', async () => {
