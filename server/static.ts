@@ -10,7 +10,8 @@ import type { ServerSettings } from './settings.js';
 // its hash so that the probe leaves no refusal on the console.
 const ionicEventProbe = "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
 
-// Scripts come only from the app itself; 'wasm-unsafe-eval' lets SQLite compile its WASM module.
+// Scripts come only from the app itself; 'wasm-unsafe-eval' lets SQLite and the barcode reader compile
+// their WebAssembly modules.
 // Carrier logos and optional map tiles are the only outside images.
 export const contentSecurityPolicy = [
   "default-src 'self'",
