@@ -1,6 +1,6 @@
 // What a sync secret opens: the group's public id, the key the server checks and the key of the
 // records, each derived from the secret with HKDF, so the secret itself never leaves the device.
-import { fromBase64url, randomBase64url, toBase64url } from './base64url.js';
+import { fromBase64url, randomBase64url, toBase64url } from '../tools/base64url.js';
 
 const secretBytes = 32;
 const salt = new TextEncoder().encode('kestora-sync-v1');

@@ -2,7 +2,7 @@
 // under the group's record key. The group and the id are the sealed data's additional data, so a
 // record moved to another group or given another id does not open.
 import { deflateSync, Inflate } from 'fflate';
-import { fromBase64url, randomBase64url, toBase64url } from './base64url.js';
+import { fromBase64url, randomBase64url, toBase64url } from '../tools/base64url.js';
 import type { GroupKeys } from './groupKeys.js';
 
 export interface SealedRecord {

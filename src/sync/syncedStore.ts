@@ -10,7 +10,7 @@ import { TableCategory } from '../model/TableCategory.js';
 import { TableProduct } from '../model/TableProduct.js';
 import type { Condition } from '../model/whereClause.js';
 import type { SqliteConnection, SqliteWriter, SqlRow } from '../platform/sqlite/index.js';
-import { randomBase64url } from './base64url.js';
+import { randomBase64url } from '../tools/base64url.js';
 import { isTooFarAhead } from './hybridClock.js';
 import {
   applyChange,

@@ -7,26 +7,14 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { SharedRedis } from '../../server/redis';
 import { registerSync, type SyncConfig } from '../../server/sync';
+import type { ReadAnswer } from '../../server/sync/book';
+import type { LoggedRecord, SyncRecord } from '../../server/sync/request';
+
+// The wire's shapes are the server's own: the device reads and writes exactly those.
+export type { LoggedRecord, ReadAnswer, SyncRecord };
 
 const { subtle } = globalThis.crypto;
 const utf8 = new TextEncoder();
-
-export interface SyncRecord {
-  id: string;
-  iv: string;
-  data: string;
-}
-
-export interface LoggedRecord extends SyncRecord {
-  cursor: string;
-}
-
-export interface ReadAnswer {
-  records: LoggedRecord[];
-  cursor: string;
-  snapshot?: LoggedRecord;
-  more: boolean;
-}
 
 export interface Device {
   groupId: string;

@@ -1,3 +1,4 @@
+import { fromBase64url } from '../../tools/base64url';
 import type {
   NoticeBook,
   NoticeTexts,
@@ -5,12 +6,6 @@ import type {
   PushSubscriptionData,
   PushUnavailable,
 } from './PushNotifications';
-
-function bytesOfBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replaceAll('-', '+').replaceAll('_', '/');
-  const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-}
 
 // iPadOS names itself a Mac, but a Mac has no touch screen.
 const isAppleMobile = () =>
@@ -88,7 +83,7 @@ export const webPushNotifications = {
     try {
       const subscription = await boundedSubscription(registration, {
         userVisibleOnly: true,
-        applicationServerKey: bytesOfBase64Url(serverKey),
+        applicationServerKey: fromBase64url(serverKey),
       });
       return subscription === 'timed-out' ? subscription : subscriptionData(subscription);
     } catch (error) {

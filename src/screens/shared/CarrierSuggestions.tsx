@@ -3,6 +3,7 @@ import { countryName } from '../../i18n/countryName';
 import type { Carier } from '../../models/carier';
 import type { CarrierSuggestion } from '../../parcel/trackingNumbers/carrierSuggestions';
 import { CarierAvatar } from './CarierAvatar';
+import './ChoiceChips.css';
 import './CarrierSuggestions.css';
 
 interface CarrierSuggestionsProps {
@@ -41,12 +42,12 @@ export function CarrierSuggestions({
   return (
     <div className="carrier-suggestions">
       {suggestions.length > 0 && (
-        <fieldset aria-label={label} className="carrier-suggestion-list">
+        <fieldset aria-label={label} className="choice-chips carrier-suggestion-list">
           {suggestions.map(({ carier }) => (
             <button
               type="button"
               key={carier.code}
-              className="carrier-suggestion"
+              className="choice-chip carrier-suggestion"
               data-carier-code={carier.code}
               aria-pressed={chosenCode === undefined ? undefined : carier.code === chosenCode}
               onClick={() => onChoose(carier)}

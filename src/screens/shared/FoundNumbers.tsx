@@ -1,3 +1,4 @@
+import './ChoiceChips.css';
 import './FoundNumbers.css';
 
 interface FoundNumbersProps {
@@ -29,14 +30,14 @@ export function FoundNumbers({
         {said}
       </p>
       {numbers.length > 0 && (
-        <fieldset aria-label={label} className="found-numbers">
+        <fieldset aria-label={label} className="choice-chips found-numbers">
           {numbers.map((number) => {
             const carrier = carrierOf?.(number);
             return (
               <button
                 type="button"
                 key={number}
-                className="found-number"
+                className="choice-chip found-number"
                 data-number={number}
                 aria-pressed={chosen === undefined ? undefined : number === chosen}
                 onClick={() => onChoose(number)}

@@ -1,4 +1,4 @@
-// Bytes as the sync protocol writes them: base64url without padding.
+// Bytes as base64url without padding, as the sync protocol and Web Push write them.
 
 export function toBase64url(bytes: Uint8Array): string {
   let binary = '';
